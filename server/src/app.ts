@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import { openDatabase, type Database } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { seedIfEmpty } from './db/seed.js';
+import { allOperations } from './domains/index.js';
+import { installErrorHandling } from './http/errors.js';
+import { installHeaderChecks } from './http/headers.js';
+import { registerOperations, type OperationHandlers } from './http/operations.js';
+import { defaultIntegrations, type Integrations } from './integrations/index.js';
+import type { Services } from './services.js';
+
+export interface AppDeps {
+  /** An open database; when absent, one is opened from the settings (and closed with the app). */
+  database?: Database;
+  clock?: () => Date;
+  integrations?: Partial<Integrations>;
+  /** Replaces the operation handlers (tests of the registration itself). */
+  operations?: OperationHandlers;
+  logger?: boolean;
+}
+
+export interface App {
+  server: FastifyInstance;
+  services: Services;
+  database: Database;
+}
+
+/** The one composition root: settings and integrations in, a ready server out. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
+  const database =
+    deps.database ?? (await openDatabase({ url: config.databaseUrl, dataDir: pgliteDir(config) }));
+  await migrate(database.raw);
+  if (config.seed) await seedIfEmpty(database.db);
+
+  const services: Services = {
+    config,
+    db: database.db,
+    clock: deps.clock ?? (() => new Date()),
+    integrations: { ...defaultIntegrations(), ...deps.integrations },
+  };
+
+  const server = Fastify({
+    logger: deps.logger === false ? false : { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
+  });
+  installErrorHandling(server);
+  acceptEmptyJson(server);
+  await server.register(helmet, { contentSecurityPolicy: false });
+  await server.register(formbody, { bodyLimit: config.bodyLimit });
+  installHeaderChecks(server, config);
+
+  server.get('/health', async () => {
+    await database.raw.query('SELECT 1');
+    return { code: 0, msg: 'ok', data: { database: database.kind } };
+  });
+  registerOperations(server, deps.operations ?? allOperations, services);
+  await serveClient(server, config);
+
+  if (!deps.database) server.addHook('onClose', () => database.close());
+  return { server, services, database };
+}
+
+/**
+ * The app labels every call as JSON, also the DELETE and PUT calls that carry no body: an empty body
+ * means "no parameters", not a malformed request.
+ */
+function acceptEmptyJson(server: FastifyInstance): void {
+  const parseJson = server.getDefaultJsonParser('error', 'error');
+  server.removeContentTypeParser('application/json');
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+}
+
+function pgliteDir(config: Config): string {
+  return `${config.dataDir}/pglite`;
+}
+
+/** The built app at "/", with its entry page for any screen address. */
+async function serveClient(server: FastifyInstance, config: Config): Promise<void> {
+  const dir = config.clientDir;
+  if (!dir || !fs.existsSync(`${dir}/index.html`)) return;
+  await server.register(fastifyStatic, {
+    root: dir,
+    wildcard: false,
+    preCompressed: false,
+    setHeaders(reply, filePath) {
+      // Hashed bundles never change; the entry page must always be fetched anew.
+      reply.header('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  server.get('/', (_req, reply) => reply.sendFile('index.html'));
+}

@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+/** Settings of one server process, read from the environment with working defaults. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the embedded database and of uploaded files. */
+  dataDir: string;
+  /** When set, a PostgreSQL server is used instead of the embedded database. */
+  databaseUrl?: string;
+  tenantId: string;
+  appId: string;
+  tokenKey: string;
+  /** Fill an empty database with the demo shop at start. */
+  seed: boolean;
+  /** Folder of the built client served at "/"; absent in tests that do not need it. */
+  clientDir?: string;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Days a session token stays valid after its last use. */
+  sessionDays: number;
+  logLevel: string;
+}
+
+/** Development values: a deployment sets its own through the environment. */
+export const DEV_APP_ID = 'wxagrelle000000dev';
+export const DEV_TOKEN_KEY = '10001';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    tenantId: env.TENANT_ID || '1',
+    appId: env.APP_ID || DEV_APP_ID,
+    tokenKey: env.TOKEN_KEY || DEV_TOKEN_KEY,
+    seed: env.SEED !== 'false',
+    clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : path.join(root, 'dist/client'),
+    bodyLimit: intSetting(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
+    sessionDays: intSetting(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
+  return n;
+}

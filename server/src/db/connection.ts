@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import * as schema from './schema.js';
+
+export type Schema = typeof schema;
+export type Db = PgDatabase<PgQueryResultHKT, Schema>;
+/** A transaction handle: the same query API as `Db`. */
+export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+/** Plain SQL access below Drizzle, for migrations and the benchmark. */
+export interface RawSql {
+  exec(sql: string): Promise<void>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs `work` on one connection while holding a database-wide lock (several processes take turns). */
+  exclusive<T>(lockId: number, work: (raw: RawSql) => Promise<T>): Promise<T>;
+}
+
+export interface Database {
+  db: Db;
+  raw: RawSql;
+  kind: 'pglite' | 'postgres';
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** PostgreSQL connection string; absent: embedded database. */
+  url?: string;
+  /** Folder of the embedded database; absent: in memory. */
+  dataDir?: string;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  return options.url ? openPostgres(options.url) : openPglite(options.dataDir);
+}
+
+async function openPglite(dataDir?: string): Promise<Database> {
+  if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });
+  const client = new PGlite(dataDir);
+  await client.waitReady;
+  // One embedded database belongs to one process, so the lock is the process itself.
+  const raw: RawSql = {
+    exec: async (sql) => {
+      await client.exec(sql);
+    },
+    query: async <T>(sql: string, params?: unknown[]) => (await client.query<T>(sql, params)).rows,
+    exclusive: (_lockId, work) => work(raw),
+  };
+  return { db: drizzlePglite({ client, schema }) as unknown as Db, kind: 'pglite', raw, close: () => client.close() };
+}
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // A broken idle connection must not take the process down; the next query reconnects.
+  pool.on('error', () => {});
+  const over = (q: pg.Pool | pg.PoolClient): Omit<RawSql, 'exclusive'> => ({
+    exec: async (sql) => {
+      await q.query(sql);
+    },
+    query: async <T>(sql: string, params?: unknown[]) => (await q.query(sql, params as unknown[])).rows as T[],
+  });
+  const raw: RawSql = {
+    ...over(pool),
+    exclusive: async (lockId, work) => {
+      const conn = await pool.connect();
+      const locked: RawSql = { ...over(conn), exclusive: () => Promise.reject(new Error('already exclusive')) };
+      try {
+        await conn.query('SELECT pg_advisory_lock($1)', [lockId]);
+        return await work(locked);
+      } finally {
+        await conn.query('SELECT pg_advisory_unlock($1)', [lockId]).catch(() => {});
+        conn.release();
+      }
+    },
+  };
+  return { db: drizzlePg({ client: pool, schema }) as unknown as Db, kind: 'postgres', raw, close: () => pool.end() };
+}

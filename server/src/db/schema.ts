@@ -1,0 +1,3 @@
+// Every table of every domain, for Drizzle's typed queries.
+export * from '../domains/accounts/tables.js';
+export * from '../domains/cart/tables.js';

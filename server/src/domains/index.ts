@@ -1,0 +1,7 @@
+import type { OperationHandlers } from '../http/operations.js';
+import { cartOperations } from './cart/routes.js';
+
+/** The handlers of every built domain. */
+export const allOperations: OperationHandlers = {
+  ...cartOperations,
+};

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, newCartLine, newUser, signIn, type TestApp } from '../../test/support.js';
+import { operations } from '../../../contracts/operations.js';
+
+const COUNT = operations.shoppingCartCount.path;
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await createTestApp();
+});
+afterAll(() => app.close());
+
+describe('envelope and session', () => {
+  it('answers the signed-in user their own number of cart lines', async () => {
+    const [ann, bob] = [await newUser(app), await newUser(app)];
+    await newCartLine(app, ann);
+    await newCartLine(app, ann, { skuId: 2 });
+    await newCartLine(app, bob);
+    const res = await app.call({ method: 'GET', url: COUNT, token: await signIn(app, ann) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: 'success', data: 2 });
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-session-token'],
+    ['an oversized token', 'x'.repeat(5000)],
+  ])('answers 60001 for %s', async (_label, token) => {
+    const res = await app.call({ method: 'GET', url: COUNT, token });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 60001, msg: '请先登录', data: null });
+  });
+
+  it('answers 60001 once a session has expired, and renews a session that is used', async () => {
+    let now = new Date('2026-01-01T00:00:00Z');
+    const timed = await createTestApp({ deps: { clock: () => now } });
+    try {
+      const user = await newUser(timed);
+      const token = await signIn(timed, user);
+      const call = () => timed.call({ method: 'GET', url: COUNT, token }).then((r) => r.json().code);
+      now = new Date('2026-01-25T00:00:00Z'); // used on day 24: valid, and renewed for 30 days
+      expect(await call()).toBe(0);
+      now = new Date('2026-02-20T00:00:00Z'); // day 50, 26 days after the last use
+      expect(await call()).toBe(0);
+      now = new Date('2026-03-25T00:00:00Z'); // 33 days after the last use
+      expect(await call()).toBe(60001);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('header checks', () => {
+  it.each([
+    ['tenant-id', '2', '租户标识无效'],
+    ['app-id', 'wxsomeoneelse00000', '应用标识无效'],
+    ['token-key', '99999', '应用密钥无效'],
+    ['tenant-id', '', '租户标识无效'],
+  ])('refuses a wrong %s header (%s)', async (header, value, msg) => {
+    const res = await app.call({ method: 'GET', url: COUNT, headers: { [header]: value } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 401, msg, data: null });
+  });
+
+  it('does not ask the health check for app headers', async () => {
+    const res = await app.server.inject({ method: 'GET', url: '/health' });
+    expect(res.json()).toMatchObject({ code: 0, data: { database: expect.any(String) } });
+  });
+});
+
+describe('bad input', () => {
+  const login = operations.phoneLogin.path;
+  it.each([
+    ['malformed JSON', { method: 'POST', url: login, payload: '{"phone": ', ct: 'application/json' }, 400, 'JSON'],
+    ['an unknown content type', { method: 'POST', url: login, payload: '<x/>', ct: 'application/xml' }, 415, '内容类型'],
+    ['an oversized body', { method: 'POST', url: login, payload: JSON.stringify({ a: 'x'.repeat(2_000_000) }), ct: 'application/json' }, 413, '过大'],
+    ['an unknown path', { method: 'GET', url: '/mall/api/ma/nothing-here', ct: 'application/json' }, 404, '接口不存在'],
+    ['a known path with the wrong method', { method: 'DELETE', url: COUNT, ct: 'application/json' }, 404, '接口不存在'],
+  ] as const)('answers %s with an envelope', async (_label, req, status, words) => {
+    const res = await app.call({
+      method: req.method,
+      url: req.url,
+      payload: 'payload' in req ? req.payload : undefined,
+      headers: { 'content-type': req.ct },
+    });
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body).toMatchObject({ code: status, data: null });
+    expect(body.msg).toContain(words);
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+});
+
+describe('operations not built yet', () => {
+  it('answer a clear envelope, also for a bodiless JSON call', async () => {
+    const res = await app.call({
+      method: 'PUT',
+      url: `${operations.orderCancel.path}42`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1, msg: '该功能暂未开放', data: null });
+  });
+
+  it('refuses JSON that tries to set an object prototype', async () => {
+    const res = await app.call({
+      method: 'POST',
+      url: operations.phoneLogin.path,
+      payload: '{"__proto__": {"admin": true}}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
+  });
+});

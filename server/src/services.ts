@@ -1,0 +1,12 @@
+import type { Config } from './config.js';
+import type { Db } from './db/connection.js';
+import type { Integrations } from './integrations/index.js';
+
+/** What every handler may use: the settings, the database, the clock and the integrations. */
+export interface Services {
+  config: Config;
+  db: Db;
+  /** The current time; tests pass a fake clock. */
+  clock: () => Date;
+  integrations: Integrations;
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type App, type AppDeps } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Database } from '../src/db/connection.js';
+import { createSession } from '../src/http/auth.js';
+import { users, type User } from '../src/domains/accounts/tables.js';
+import { cartLines } from '../src/domains/cart/tables.js';
+
+/**
+ * A fresh, empty database for one test app: embedded in a temporary folder, or a new database on
+ * the PostgreSQL server of TEST_DATABASE_URL.
+ */
+export async function freshDatabase(): Promise<{ database: Database; dispose(): Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-test-'));
+    const database = await openDatabase({ dataDir: path.join(dir, 'pglite') });
+    return {
+      database,
+      dispose: async () => {
+        await database.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const name = `agrelle_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const database = await openDatabase({ url: url.toString() });
+  return {
+    database,
+    dispose: async () => {
+      await database.close();
+      await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+export const testConfig = (overrides: Partial<Config> = {}): Config => ({
+  ...loadConfig({}),
+  seed: false,
+  clientDir: undefined,
+  logLevel: 'silent',
+  ...overrides,
+});
+
+export interface TestApp extends App {
+  config: Config;
+  /** Calls the server with the app's headers; `token` signs the call in. */
+  call(options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function createTestApp(
+  options: { config?: Partial<Config>; deps?: Omit<AppDeps, 'database'> } = {},
+): Promise<TestApp> {
+  const { database, dispose } = await freshDatabase();
+  const config = testConfig(options.config);
+  const app = await buildApp(config, { logger: false, ...options.deps, database });
+  await app.server.ready();
+  return {
+    ...app,
+    config,
+    call: ({ token, headers, ...rest }) =>
+      app.server.inject({ ...rest, headers: { ...apiHeaders(config, token), ...headers } }),
+    close: async () => {
+      await app.server.close();
+      await dispose();
+    },
+  };
+}
+
+export function apiHeaders(config: Config, token?: string): Record<string, string> {
+  return {
+    accept: 'application/json',
+    'tenant-id': config.tenantId,
+    'app-id': config.appId,
+    'token-key': config.tokenKey,
+    thirdsession: token ?? '',
+  };
+}
+
+let phoneSeq = 0;
+/** A registered user with a unique mobile number. */
+export async function newUser(app: App, fields: Partial<typeof users.$inferInsert> = {}): Promise<User> {
+  phoneSeq += 1;
+  const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+  const [user] = await app.services.db.insert(users).values({ phone, ...fields }).returning();
+  return user!;
+}
+
+/** A session token for the user, as sign-in would hand out. */
+export function signIn(app: App, user: User): Promise<string> {
+  return createSession(app.services.db, user.id, app.services.clock(), app.services.config.sessionDays);
+}
+
+export async function newCartLine(app: App, user: User, fields: Partial<typeof cartLines.$inferInsert> = {}) {
+  const [line] = await app.services.db
+    .insert(cartLines)
+    .values({ userId: user.id, spuId: 1, skuId: 1, quantity: 1, ...fields })
+    .returning();
+  return line!;
+}
