@@ -35,7 +35,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const database =
     deps.database ?? (await openDatabase({ url: config.databaseUrl, dataDir: pgliteDir(config) }));
   await migrate(database.raw);
-  if (config.seed) await seedIfEmpty(database.db);
+  if (config.seed) await seedIfEmpty(database.db, filesDir(config));
 
   const services: Services = {
     config,
@@ -61,6 +61,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     return { code: 0, msg: 'ok', data: { database: database.kind } };
   });
   registerOperations(server, deps.operations ?? allOperations, services);
+  await serveFiles(server, config);
   await serveClient(server, config);
 
   if (!deps.database) server.addHook('onClose', () => database.close());
@@ -82,6 +83,28 @@ function acceptEmptyJson(server: FastifyInstance): void {
 
 function pgliteDir(config: Config): string {
   return `${config.dataDir}/pglite`;
+}
+
+/** Pictures of the demo shop and uploaded files live in the data folder. */
+export function filesDir(config: Config): string {
+  return `${config.dataDir}/files`;
+}
+
+async function serveFiles(server: FastifyInstance, config: Config): Promise<void> {
+  const root = filesDir(config);
+  fs.mkdirSync(root, { recursive: true });
+  await server.register(fastifyStatic, {
+    root,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'public, max-age=86400');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
 }
 
 /** The built app at "/", with its entry page for any screen address. */

@@ -12,21 +12,16 @@ import { users, type User } from '../src/domains/accounts/tables.js';
 import { cartLines } from '../src/domains/cart/tables.js';
 
 /**
- * A fresh, empty database for one test app: embedded in a temporary folder, or a new database on
- * the PostgreSQL server of TEST_DATABASE_URL.
+ * A fresh, empty database for one test app: embedded in the given folder, or a new database on the
+ * PostgreSQL server of TEST_DATABASE_URL.
  */
-export async function freshDatabase(): Promise<{ database: Database; dispose(): Promise<void> }> {
+export async function freshDatabase(
+  dir: string,
+): Promise<{ database: Database; dispose(): Promise<void> }> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-test-'));
     const database = await openDatabase({ dataDir: path.join(dir, 'pglite') });
-    return {
-      database,
-      dispose: async () => {
-        await database.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    return { database, dispose: () => database.close() };
   }
   const name = `agrelle_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
@@ -70,8 +65,9 @@ export interface TestApp extends App {
 export async function createTestApp(
   options: { config?: Partial<Config>; deps?: Omit<AppDeps, 'database'> } = {},
 ): Promise<TestApp> {
-  const { database, dispose } = await freshDatabase();
-  const config = testConfig(options.config);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-test-'));
+  const { database, dispose } = await freshDatabase(dataDir);
+  const config = testConfig({ dataDir, ...options.config });
   const app = await buildApp(config, { logger: false, ...options.deps, database });
   await app.server.ready();
   return {
@@ -82,6 +78,7 @@ export async function createTestApp(
     close: async () => {
       await app.server.close();
       await dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

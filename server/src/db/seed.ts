@@ -1,19 +1,25 @@
 import type { Db } from './connection.js';
 
+export interface SeedContext {
+  db: Db;
+  /** Folder served at "/files/": seeders write the demo shop's pictures here. */
+  filesDir: string;
+}
+
 /** One domain's part of the demo shop; seeds run in this order, in one transaction. */
-export type Seeder = (db: Db) => Promise<void>;
+export type Seeder = (ctx: SeedContext) => Promise<void>;
 
 const seeders: Seeder[] = [];
 
 /** Fills a new database with the demo shop; a marker row makes it run once, however often the server starts. */
-export async function seedIfEmpty(db: Db, run: Seeder[] = seeders): Promise<boolean> {
+export async function seedIfEmpty(db: Db, filesDir: string, run: Seeder[] = seeders): Promise<boolean> {
   return db.transaction(async (tx) => {
     await tx.execute('CREATE TABLE IF NOT EXISTS seed_state (id integer PRIMARY KEY, seeded_at timestamptz NOT NULL)');
     const inserted = await tx.execute(
       'INSERT INTO seed_state (id, seeded_at) VALUES (1, now()) ON CONFLICT (id) DO NOTHING RETURNING id',
     );
     if (rowCount(inserted) === 0) return false;
-    for (const seed of run) await seed(tx as unknown as Db);
+    for (const seed of run) await seed({ db: tx as unknown as Db, filesDir });
     return true;
   });
 }
