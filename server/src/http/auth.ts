@@ -30,14 +30,19 @@ export async function createSession(db: Db, userId: number, now: Date, days: num
 }
 
 /** The user whose valid session the token is, renewing the session on use; null for anything else. */
-export async function userOfToken(db: Db, token: string | undefined, now: Date, days: number): Promise<User | null> {
-  if (!token || token.length > 200) return null;
-  const [row] = await db
+/** The query behind `userOfToken`, also looped by the benchmark. */
+export function sessionQuery(db: Db, token: string, now: Date) {
+  return db
     .select({ user: users, sessionId: sessions.id, lastUsedAt: sessions.lastUsedAt })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
     .where(and(eq(sessions.tokenHash, hashToken(token)), gt(sessions.expiresAt, now)))
     .limit(1);
+}
+
+export async function userOfToken(db: Db, token: string | undefined, now: Date, days: number): Promise<User | null> {
+  if (!token || token.length > 200) return null;
+  const [row] = await sessionQuery(db, token, now);
   if (!row) return null;
   if (now.getTime() - row.lastUsedAt.getTime() >= RENEW_EVERY_MS) {
     await db

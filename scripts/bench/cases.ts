@@ -1,0 +1,53 @@
+import { apiHeaders } from '../../server/test/support.js';
+import { createSession, sessionQuery } from '../../server/src/http/auth.js';
+import { users } from '../../server/src/domains/accounts/tables.js';
+import { cartLines } from '../../server/src/domains/cart/tables.js';
+import { countLinesQuery } from '../../server/src/domains/cart/service.js';
+import { operations } from '../../contracts/operations.js';
+import type { Services } from '../../server/src/services.js';
+import type { Query } from './sql-loop.js';
+
+export interface RouteCase {
+  name: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+interface Prepared {
+  routes: RouteCase[];
+  /** The SQL each route runs, by case name, to loop directly on the database. */
+  sql: Record<string, Query[]>;
+}
+
+type CaseBuilder = (services: Services) => Promise<{ route: RouteCase; sql: Query[] }[]>;
+
+const toQuery = (q: { toSQL(): { sql: string; params: unknown[] } }): Query => q.toSQL();
+
+/** A signed-in user with three cart lines asks for the cart count. */
+const cartCount: CaseBuilder = async (services) => {
+  const { db, config } = services;
+  const [user] = await db.insert(users).values({ phone: '13800000001' }).returning();
+  await db.insert(cartLines).values([1, 2, 3].map((skuId) => ({ userId: user!.id, spuId: 1, skuId, quantity: 1 })));
+  const now = services.clock();
+  const token = await createSession(db, user!.id, now, config.sessionDays);
+  return [
+    {
+      route: { name: 'shoppingCartCount', path: operations.shoppingCartCount.path, headers: apiHeaders(config, token) },
+      sql: [toQuery(sessionQuery(db, token, now)), toQuery(countLinesQuery(db, user!.id))],
+    },
+  ];
+};
+
+/** Every measured route; later domains add theirs here. */
+export const benchCases: CaseBuilder[] = [cartCount];
+
+export async function prepareCases(services: Services): Promise<Prepared> {
+  const prepared: Prepared = { routes: [], sql: {} };
+  for (const build of benchCases) {
+    for (const { route, sql } of await build(services)) {
+      prepared.routes.push(route);
+      prepared.sql[route.name] = sql;
+    }
+  }
+  return prepared;
+}
