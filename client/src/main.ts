@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createPlatform } from '@/platform';
+import { startHistory } from '@/platform/history';
+import { trackRpx } from '@/platform/layout';
+import { APP_CONTEXT } from '@/platform/screen';
+import { createFacilities } from '@/app/facilities';
+import { launch } from '@/app/launch';
+import { RequestFailure } from '@/utils/https';
+
+// the request layer has already shown every failure it rejects with; a screen need not catch them
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof RequestFailure) event.preventDefault();
+});
+
+trackRpx();
+const platform = createPlatform();
+const facilities = createFacilities(platform);
+launch({ ...facilities, platform });
+startHistory(platform.nav);
+
+const app = createApp(App, { platform });
+app.provide(APP_CONTEXT, { platform, facilities });
+app.mount('#app');

@@ -1,0 +1,12 @@
+import type { ScreenControllerContext } from '@/platform/screen';
+
+/** Stand-in for the tab screen until it is built: keeps the store's tab index current. */
+export function createCart({ $store }: ScreenControllerContext) {
+  return {
+    state: {},
+    onShow() {
+      $store.changeTab(2);
+      $store.setCartCount();
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { ScreenControllerContext } from '@/platform/screen';
+
+/** Stand-in for the tab screen until it is built: keeps the store's tab index current. */
+export function createIndex({ $store }: ScreenControllerContext) {
+  return {
+    state: {},
+    onShow() {
+      $store.changeTab(0);
+    },
+  };
+}
