@@ -17,13 +17,15 @@ export interface OperationSpec {
   send: SendKind;
 }
 
-const op = (
+// Generic so that each row keeps its literal method and send kind, from which the client types
+// each catalogue function's arguments.
+const op = <M extends HttpMethod, S extends SendKind = 'params', C extends ContentKind = 'json'>(
   path: string,
-  method: HttpMethod,
+  method: M,
   loading: boolean,
-  send: SendKind = 'params',
-  content: ContentKind = 'json',
-): OperationSpec => ({ path, method, loading, content, send });
+  send: S = 'params' as S,
+  content: C = 'json' as C,
+): OperationSpec & { method: M; send: S; content: C } => ({ path, method, loading, content, send });
 
 const MALL = '/mall/api/ma';
 const WX = '/weixin/api/ma';
