@@ -1,0 +1,66 @@
+/**
+ * The catalogue of back-end operations: one function per row of the shared operation table, so
+ * screens call operations by name and never compose paths or headers themselves.
+ */
+import {
+  operations,
+  PARTNER_UPLOAD_DIR,
+  type OperationName,
+  type OperationSpec,
+} from '../../../contracts/operations';
+import type { Envelope, Https, RequestData, UploadFile } from '../utils/https';
+import { settings } from '../utils/settings';
+
+/** One entry of the configuration list, the bare reply of `getConfigInfo`. */
+export interface ConfigEntry {
+  key1: string;
+  value1: string;
+  [field: string]: unknown;
+}
+
+type Operations = typeof operations;
+
+type ApiFunction<S extends OperationSpec> = S['method'] extends 'upload'
+  ? <T = string>(file: UploadFile) => Promise<Envelope<T>>
+  : S['send'] extends 'id'
+    ? <T = unknown>(id: string | number) => Promise<Envelope<T>>
+    : S['send'] extends 'none'
+      ? <T = unknown>(ignored?: unknown) => Promise<Envelope<T>>
+      : <T = unknown>(data?: RequestData) => Promise<Envelope<T>>;
+
+export type Apis = Omit<{ [K in OperationName]: ApiFunction<Operations[K]> }, 'getBindBankCard' | 'getConfigInfo'> & {
+  /** The "my" screen loads the cards without the overlay. */
+  getBindBankCard<T = unknown>(data: RequestData, loading?: boolean): Promise<Envelope<T>>;
+  getConfigInfo(data?: RequestData): Promise<ConfigEntry[]>;
+};
+
+type AnyApi = (...args: unknown[]) => Promise<unknown>;
+
+const contentTypeOf = (spec: OperationSpec) => (spec.content === 'form' ? settings.contentTypeForm : undefined);
+
+function operationFunction(https: Https, spec: OperationSpec): AnyApi {
+  if (spec.method === 'upload') {
+    return (file) => https.upload(spec.path, PARTNER_UPLOAD_DIR, file as UploadFile, spec.loading);
+  }
+  const method = spec.method;
+  const contentType = contentTypeOf(spec);
+  switch (spec.send) {
+    case 'id':
+      return (id) => https.request(`${spec.path}${String(id)}`, method, undefined, spec.loading, contentType);
+    case 'none':
+      return () => https.request(spec.path, method, undefined, spec.loading, contentType);
+    case 'params':
+      return (data) => https.request(spec.path, method, data as RequestData | undefined, spec.loading, contentType);
+  }
+}
+
+export function createApis(https: Https): Apis {
+  const apis: Record<string, AnyApi> = {};
+  for (const name of Object.keys(operations) as OperationName[]) {
+    apis[name] = operationFunction(https, operations[name]);
+  }
+  const cards = operations.getBindBankCard;
+  apis.getBindBankCard = (data, loading = cards.loading) =>
+    https.request(cards.path, cards.method, data as RequestData, loading as boolean, contentTypeOf(cards));
+  return apis as unknown as Apis;
+}

@@ -1,0 +1,94 @@
+/**
+ * User messages and the debug log that every screen and the request layer use. Secrets never
+ * reach the log: session tokens, passwords and SMS codes are masked wherever they sit in a value.
+ */
+import type { ToastOptions, Ui } from '../platform/types';
+
+export interface Tips {
+  /** A toast; nothing is shown for an empty text. */
+  toast(text?: string, duration?: number, mask?: boolean, icon?: ToastOptions['icon']): void;
+  /** A confirm-only dialog; nothing is shown for an empty content. Resolves true once confirmed. */
+  modal(title?: string, content?: string): Promise<boolean>;
+  /** One line of the debug log: the label, then the value unless it is absent, empty, zero or false. */
+  log(label: string, value?: unknown): void;
+}
+
+export type LogSink = (line: string) => void;
+
+export const MASK = '******';
+
+const SESSION_KEYS = new Set(['thirdsession', 'thirdsessionkey', 'sessionkey', 'authorization', 'cookie', 'setcookie']);
+const SMS_CODE_KEYS = new Set(['smscode', 'authcode', 'verifycode', 'mobilecode', 'ecode']);
+
+function isSecretKey(key: string, extraKeys: ReadonlySet<string>): boolean {
+  const k = key.toLowerCase().replace(/[-_]/g, '');
+  return (
+    extraKeys.has(key) ||
+    SESSION_KEYS.has(k) ||
+    k.endsWith('token') ||
+    k.includes('password') ||
+    k.endsWith('pwd') ||
+    SMS_CODE_KEYS.has(k)
+  );
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A copy of `value` in which every secret field, at any depth, holds the mask instead of its value.
+ * `extraKeys` names further fields to mask (the request layer adds `code` for request parameters,
+ * where it is a one-time code rather than a reply status).
+ */
+export function maskSecrets(value: unknown, extraKeys: readonly string[] = []): unknown {
+  const extra = new Set(extraKeys);
+  const seen = new WeakSet<object>();
+  const walk = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    if (seen.has(v)) return '[循环引用]';
+    seen.add(v);
+    if (Array.isArray(v)) return v.map(walk);
+    if (v instanceof Error) return `${v.name}: ${v.message}`;
+    if (!isPlainRecord(v)) return v;
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(v)) {
+      const hidden = isSecretKey(key, extra) && field !== undefined && field !== null && field !== '';
+      out[key] = hidden ? MASK : walk(field);
+    }
+    return out;
+  };
+  return walk(value);
+}
+
+function render(value: unknown): string {
+  if (typeof value === 'string') return value;
+  const masked = maskSecrets(value);
+  if (typeof masked === 'string') return masked;
+  try {
+    return JSON.stringify(masked) ?? String(masked);
+  } catch {
+    return String(masked);
+  }
+}
+
+const consoleSink: LogSink = (line) => console.debug(line);
+
+export function createTips(ui: Ui, sink: LogSink = consoleSink): Tips {
+  return {
+    toast(text, duration = 2500, mask = false, icon = 'none') {
+      if (!text) return;
+      ui.showToast({ title: text, duration, mask, icon });
+    },
+    async modal(title = '提示', content = '系统错误') {
+      if (!content) return false;
+      const result = await ui.showModal({ title, content, showCancel: false });
+      return result.confirm;
+    },
+    log(label, value) {
+      sink(value ? `${label} ${render(value)}` : label);
+    },
+  };
+}
