@@ -1,12 +1,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createPlatform } from '@/platform';
-import { startHistory } from '@/platform/history';
-import { trackRpx } from '@/platform/layout';
-import { APP_CONTEXT } from '@/platform/screen';
-import { createFacilities } from '@/app/facilities';
-import { launch } from '@/app/launch';
-import { RequestFailure } from '@/utils/https';
+import { createPlatform } from './platform';
+import { startHistory } from './platform/history';
+import { trackRpx } from './platform/layout';
+import { APP_CONTEXT } from './platform/screen';
+import { createFacilities } from './app/facilities';
+import { launch } from './app/launch';
+import { RequestFailure } from './utils/https';
 
 // the request layer has already shown every failure it rejects with; a screen need not catch them
 window.addEventListener('unhandledrejection', (event) => {

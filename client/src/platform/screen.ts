@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Navigation, ScreenContext, ScreenHooks } from './types';
-import type { AppFacilities } from '@/app/facilities';
+import type { AppFacilities } from '../app/facilities';
 import type { PageControls, ScreenEntry } from './entry';
 
 /** Everything a screen controller receives: the platform, the app facilities and its own page. */

@@ -1,90 +1,91 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTransport } from './transport';
 
-/** A small real HTTP server: each path answers one way; requests are recorded. */
-let server: Server;
-let base = '';
-const seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-      if (req.url?.startsWith('/json')) {
-        res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify({ code: 0, msg: '', data: { echo: body } }));
-      } else if (req.url === '/text') res.end('not json {');
-      else if (req.url === '/empty') res.end();
-      else if (req.url === '/fault') {
-        res.statusCode = 502;
-        res.end('<html>bad gateway</html>');
-      } else if (req.url === '/slow') setTimeout(() => res.end('{}'), 2000);
-      else res.end(body);
-    });
+/** A fetch that records what it was given and answers with a canned Response. */
+function fakeFetch(answer: (init: RequestInit) => Response | Promise<Response>) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    calls.push({ url: String(url), init: init ?? {} });
+    return answer(init ?? {});
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
+}
+
+/** Never answers, but fails as a real fetch does when its signal aborts. */
+const hanging = (init: RequestInit) =>
+  new Promise<Response>((_, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('This operation was aborted', 'AbortError')));
+  });
+
+const request = (extra: Partial<Parameters<ReturnType<typeof createTransport>['request']>[0]> = {}) => ({
+  url: 'https://shop.example/mall/api/ma/goodsspu/page?current=1',
+  method: 'GET' as const,
+  headers: { 'tenant-id': '1' },
+  timeoutMs: 60000,
+  ...extra,
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
+afterEach(() => {
+  vi.useRealTimers();
 });
-
-const transport = createTransport();
-const call = (path: string, extra: { method?: 'GET' | 'POST'; body?: string; timeoutMs?: number } = {}) =>
-  transport.request({ url: base + path, method: extra.method ?? 'GET', headers: { 'tenant-id': '1' }, body: extra.body, timeoutMs: extra.timeoutMs ?? 60000 });
 
 describe('browser transport', () => {
-  it('sends the method, headers and body, and parses a JSON reply', async () => {
-    const reply = await call('/json?a=1', { method: 'POST', body: '{"x":1}' });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.data).toEqual({ code: 0, msg: '', data: { echo: '{"x":1}' } });
-    expect(reply.headers['content-type']).toBe('application/json');
-    expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/json?a=1', headers: { 'tenant-id': '1' } });
+  it('sends method, headers and body, and parses a JSON reply', async () => {
+    const { fetch, calls } = fakeFetch(() => Response.json({ code: 0, msg: '', data: [1] }, { headers: { 'x-a': 'b' } }));
+    const reply = await createTransport(fetch).request(request({ method: 'POST', body: '{"x":1}' }));
+    expect(reply).toMatchObject({ statusCode: 200, data: { code: 0, msg: '', data: [1] }, headers: { 'x-a': 'b' } });
+    expect(calls[0].init).toMatchObject({ method: 'POST', headers: { 'tenant-id': '1' }, body: '{"x":1}' });
   });
 
   it.each([
-    ['/text', 200, 'not json {'],
-    ['/empty', 200, ''],
-    ['/fault', 502, '<html>bad gateway</html>'],
-  ])('keeps a body that is not JSON as text (%s)', async (path, status, data) => {
-    expect(await call(path)).toMatchObject({ statusCode: status, data });
+    [200, 'not json {', 'not json {'],
+    [200, '', ''],
+    [502, '<html>bad gateway</html>', '<html>bad gateway</html>'],
+    [500, '{"code":1,"msg":"库存不足"}', { code: 1, msg: '库存不足' }],
+  ])('resolves any status with the body parsed when it is JSON (%i %j)', async (status, body, data) => {
+    const { fetch } = fakeFetch(() => new Response(body, { status }));
+    expect(await createTransport(fetch).request(request())).toMatchObject({ statusCode: status, data });
   });
 
   it('sends no body with GET', async () => {
-    await call('/json', { body: 'ignored' });
-    expect(seen.at(-1)?.body).toBe('');
+    const { fetch, calls } = fakeFetch(() => new Response('{}'));
+    await createTransport(fetch).request(request({ body: 'a=1' }));
+    expect(calls[0].init.body).toBeUndefined();
   });
 
-  it('fails with a record when the time-out passes or nobody answers', async () => {
-    await expect(call('/slow', { timeoutMs: 50 })).rejects.toEqual({ errMsg: 'request:fail timeout' });
-    const closed = createTransport();
-    const failure = await closed
-      .request({ url: 'http://127.0.0.1:1/none', method: 'GET', headers: {}, timeoutMs: 5000 })
-      .catch((e: unknown) => e);
-    expect(failure).toMatchObject({ errMsg: expect.stringMatching(/^request:fail /) });
+  it('gives up after the time-out with a failure record', async () => {
+    vi.useFakeTimers();
+    const { fetch } = fakeFetch(hanging);
+    const pending = createTransport(fetch).request(request());
+    const outcome = expect(pending).rejects.toEqual({ errMsg: 'request:fail timeout' });
+    await vi.advanceTimersByTimeAsync(59999);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
   });
 
-  it('uploads one file with its fields as multipart, leaving the boundary to the browser', async () => {
-    const reply = await transport.upload({
-      url: `${base}/upload`,
+  it('fails with a record when no reply comes', async () => {
+    const fetch = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(createTransport(fetch).request(request())).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' });
+  });
+
+  it('uploads the file and fields as a form, without its own multipart content type, and keeps the reply as text', async () => {
+    const { fetch, calls } = fakeFetch(() => new Response('{"code":0,"data":"/files/a.png"}'));
+    const file = new Blob(['PNGDATA'], { type: 'image/png' });
+    const reply = await createTransport(fetch).upload({
+      url: 'https://shop.example/mall/api/ma/file/upload',
       headers: { 'Content-Type': 'multipart/form-data', thirdSession: 'T' },
-      file: new Blob(['PNGDATA'], { type: 'image/png' }),
+      file,
       fileName: 'id_card_positive.png',
       fields: { dir: 'providers/wxapp/partners_form/', name: 'id_card_positive' },
       timeoutMs: 60000,
     });
-    const request = seen.at(-1)!;
-    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(request.headers.thirdsession).toBe('T');
-    expect(request.body).toContain('name="dir"\r\n\r\nproviders/wxapp/partners_form/');
-    expect(request.body).toContain('name="file"; filename="id_card_positive.png"');
-    expect(request.body).toContain('PNGDATA');
-    expect(typeof reply.data).toBe('string');
+    const { init } = calls[0];
+    const form = init.body as FormData;
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ thirdSession: 'T' });
+    expect(form.get('dir')).toBe('providers/wxapp/partners_form/');
+    expect(form.get('name')).toBe('id_card_positive');
+    expect((form.get('file') as File).name).toBe('id_card_positive.png');
+    expect(reply.data).toBe('{"code":0,"data":"/files/a.png"}');
   });
 });

@@ -1,4 +1,4 @@
-import type { ScreenControllerContext } from '@/platform/screen';
+import type { ScreenControllerContext } from '../../platform/screen';
 
 /** Stand-in for the tab screen until it is built: keeps the store's tab index current. */
 export function createCategory({ $store }: ScreenControllerContext) {

@@ -1,4 +1,4 @@
-import type { ScreenControllerContext } from '@/platform/screen';
+import type { ScreenControllerContext } from '../../platform/screen';
 
 /** Stand-in entry screen until the guide is built: goes straight to the home tab. */
 export function createSplash({ nav }: ScreenControllerContext) {
