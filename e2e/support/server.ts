@@ -86,3 +86,32 @@ function stopChild(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+export interface ShopInProcess {
+  url: string;
+  /** The running app, for tests that arrange data with the server's own factories. */
+  app: import('../../server/src/app.js').App;
+  stop(): Promise<void>;
+}
+
+/**
+ * The same shop as `startShop`, built in this process so a test can arrange data directly in its
+ * database (the embedded database belongs to one process at a time).
+ */
+export async function startShopInProcess(): Promise<ShopInProcess> {
+  ensureClientBuilt();
+  const { buildApp } = await import('../../server/src/app.js');
+  const { loadConfig } = await import('../../server/src/config.js');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-e2e-'));
+  const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'warn' };
+  const app = await buildApp(config, { logger: false });
+  const address = await app.server.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    app,
+    stop: async () => {
+      await app.server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

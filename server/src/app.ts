@@ -120,5 +120,4 @@ async function serveClient(server: FastifyInstance, config: Config): Promise<voi
       reply.header('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  server.get('/', (_req, reply) => reply.sendFile('index.html'));
 }
