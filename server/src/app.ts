@@ -48,6 +48,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     logger: deps.logger === false ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     trustProxy: true,
+    // One line per request would bury what a person trying the shop needs to read (the SMS codes).
+    disableRequestLogging: true,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   });
   installErrorHandling(server);
