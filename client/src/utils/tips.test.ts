@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { fakeUi } from './fakes';
+import { createTips, MASK, maskSecrets } from './tips';
+
+function setup() {
+  const ui = fakeUi();
+  const lines: string[] = [];
+  return { ui, lines, tips: createTips(ui, (line) => lines.push(line)) };
+}
+
+describe('toast and modal', () => {
+  it('shows a toast with the defaults, and nothing for an empty text', () => {
+    const { ui, tips } = setup();
+    tips.toast('已保存');
+    tips.toast('');
+    tips.toast(undefined);
+    tips.toast('稍等', 1000, true, 'loading');
+    expect(ui.toasts).toEqual([
+      { title: '已保存', duration: 2500, mask: false, icon: 'none' },
+      { title: '稍等', duration: 1000, mask: true, icon: 'loading' },
+    ]);
+  });
+
+  it('shows a confirm-only modal titled "提示", "系统错误" by default, and nothing for an empty content', async () => {
+    const { ui, tips } = setup();
+    expect(await tips.modal()).toBe(true);
+    expect(await tips.modal('注意', '')).toBe(false);
+    await tips.modal(undefined, '库存不足');
+    expect(ui.modals).toEqual([
+      { title: '提示', content: '系统错误', showCancel: false },
+      { title: '提示', content: '库存不足', showCancel: false },
+    ]);
+  });
+});
+
+describe('log', () => {
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['zero', 0],
+    ['false', false],
+    ['null', null],
+  ])('writes the label alone when the value is %s', (_name, value) => {
+    const { lines, tips } = setup();
+    tips.log('label', value);
+    expect(lines).toEqual(['label']);
+  });
+
+  it('writes texts as they are and records as JSON on one line', () => {
+    const { lines, tips } = setup();
+    tips.log('=====请求路径=====：', 'https://shop.example/mall/api/ma/notice');
+    tips.log('count', 3);
+    tips.log('record', { a: [1, { b: 'x' }] });
+    expect(lines).toEqual(['=====请求路径=====： https://shop.example/mall/api/ma/notice', 'count 3', 'record {"a":[1,{"b":"x"}]}']);
+  });
+
+  it('masks session tokens, passwords and SMS codes at any depth', () => {
+    const { lines, tips } = setup();
+    const record = {
+      id: 7,
+      phone: '13800000000',
+      thirdSessionKey: 'T-secret',
+      nested: { list: [{ tradePassword: '123456', smsCode: '654321' }], userToken: 'U-secret' },
+      headers: { thirdSession: 'H-secret', 'set-cookie': 'sid=C-secret' },
+      form: { password: 'p-secret', paypwd: '111111', authCode: '222222', verifyCode: '333333' },
+      code: 0,
+    };
+    tips.log('state-userInfo', record);
+    const line = lines[0];
+    for (const secret of ['T-secret', '123456', '654321', 'U-secret', 'H-secret', 'C-secret', 'p-secret', '111111', '222222', '333333']) {
+      expect(line).not.toContain(secret);
+    }
+    expect(line).toContain('"phone":"13800000000"');
+    expect(line).toContain('"code":0');
+    expect(line).toContain(`"thirdSessionKey":"${MASK}"`);
+  });
+
+  it('survives cycles and shows errors by their message', () => {
+    const { lines, tips } = setup();
+    const loop: Record<string, unknown> = { name: 'a' };
+    loop.self = loop;
+    tips.log('loop', loop);
+    tips.log('error', new Error('boom'));
+    expect(lines).toEqual(['loop {"name":"a","self":"[循环引用]"}', 'error Error: boom']);
+  });
+});
+
+describe('maskSecrets', () => {
+  it('masks extra fields only where asked, leaves empty secrets visible, and never changes its input', () => {
+    const params = { phone: '138', code: '9876', thirdSessionKey: '' };
+    expect(maskSecrets(params, ['code'])).toEqual({ phone: '138', code: MASK, thirdSessionKey: '' });
+    expect(maskSecrets(params)).toEqual(params);
+    expect(params.code).toBe('9876');
+  });
+});
