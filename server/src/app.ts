@@ -41,7 +41,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     config,
     db: database.db,
     clock: deps.clock ?? (() => new Date()),
-    integrations: { ...defaultIntegrations(), ...deps.integrations },
+    integrations: { ...defaultIntegrations(config), ...deps.integrations },
   };
 
   const server = Fastify({

@@ -20,6 +20,17 @@ export interface Config {
   /** Days a session token stays valid after its last use. */
   sessionDays: number;
   logLevel: string;
+  /** SMS codes: seconds of life, wrong tries that spoil a code, seconds between two codes to one number. */
+  smsCodeTtlSeconds: number;
+  smsCodeMaxTries: number;
+  smsResendSeconds: number;
+  /** Most codes one number receives in 24 hours, and one client address asks for in an hour. */
+  smsDailyCapPerPhone: number;
+  smsHourlyCapPerClient: number;
+  /** "sandbox" keeps and prints every message; "http" posts it to a provider. */
+  smsGateway: 'sandbox' | 'http';
+  smsHttpUrl?: string;
+  smsHttpKey?: string;
 }
 
 /** Development values: a deployment sets its own through the environment. */
@@ -42,6 +53,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: intSetting(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     sessionDays: intSetting(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     logLevel: env.LOG_LEVEL || 'info',
+    smsCodeTtlSeconds: intSetting(env.SMS_CODE_TTL_SECONDS, 300, 'SMS_CODE_TTL_SECONDS'),
+    smsCodeMaxTries: intSetting(env.SMS_CODE_MAX_TRIES, 5, 'SMS_CODE_MAX_TRIES'),
+    smsResendSeconds: intSetting(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
+    smsDailyCapPerPhone: intSetting(env.SMS_DAILY_CAP_PER_PHONE, 10, 'SMS_DAILY_CAP_PER_PHONE'),
+    smsHourlyCapPerClient: intSetting(env.SMS_HOURLY_CAP_PER_CLIENT, 30, 'SMS_HOURLY_CAP_PER_CLIENT'),
+    smsGateway: smsGatewaySetting(env.SMS_GATEWAY),
+    smsHttpUrl: env.SMS_HTTP_URL || undefined,
+    smsHttpKey: env.SMS_HTTP_KEY || undefined,
   };
 }
 
@@ -50,4 +69,10 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function smsGatewaySetting(value: string | undefined): Config['smsGateway'] {
+  if (!value || value === 'sandbox') return 'sandbox';
+  if (value === 'http') return 'http';
+  throw new Error(`Setting SMS_GATEWAY must be "sandbox" or "http", got "${value}"`);
 }

@@ -1,10 +1,14 @@
+import type { Config } from '../config.js';
+import { createSmsGateway, type SmsGateway } from './sms/index.js';
+
 /**
  * Outside systems the shop talks to. Each has an interface and a sandbox; `buildApp` receives them,
  * so tests pass their own and no handler imports one directly.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Integrations {}
+export interface Integrations {
+  sms: SmsGateway;
+}
 
-export function defaultIntegrations(): Integrations {
-  return {};
+export function defaultIntegrations(config: Config): Integrations {
+  return { sms: createSmsGateway(config) };
 }
