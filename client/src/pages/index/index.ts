@@ -1,11 +1,212 @@
+import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
+import type { ProductSummary } from '../../component/goods-grid/waterfall';
+import { createPaging, newestOnly, type LoadingType, type LoadMode, type PageData, type PageQuery } from '../../utils/paging';
 
-/** Stand-in for the tab screen until it is built: keeps the store's tab index current. */
-export function createIndex({ $store }: ScreenControllerContext) {
+/** A configuration entry of the home reply; `value1` holds its text. */
+export interface ConfigValue {
+  value1?: string;
+  [field: string]: unknown;
+}
+
+/** A configuration entry whose text is a comma-separated list, with the list split out. */
+export interface WordList extends ConfigValue {
+  values: string[];
+}
+
+export interface EntryIcon {
+  icon?: string;
+  value1?: string;
+  appLink?: string;
+  [field: string]: unknown;
+}
+
+/** The home configuration as the screen keeps it (the `getHome` reply, processed). */
+export interface HomeConfig {
+  hotSearch?: WordList;
+  hotSearchSwiper?: WordList;
+  color_text_hot_search?: ConfigValue;
+  bg_text_hot_search?: ConfigValue;
+  classification?: EntryIcon[][];
+  bg_advertisement?: ConfigValue;
+  explain?: ConfigValue;
+  [field: string]: unknown;
+}
+
+export interface BannerItem {
+  /** "1" a picture, anything else a video. */
+  type?: string;
+  url?: string;
+}
+
+export interface NoticeItem {
+  tag?: string;
+  content?: string;
+}
+
+interface NoticeData<T> {
+  listNoticeItem?: T[] | null;
+}
+
+/** Heights of the entry-icon area, in layout units. */
+export const ENTRY_HEIGHT = { oneRow: 140, twoRows: 260 } as const;
+const ENTRIES_PER_ROW = 5;
+const SECTION_SIZE = 6;
+const PAGE_SIZE = 10;
+
+function splitWords(entry: unknown): WordList | undefined {
+  if (entry === null || typeof entry !== 'object') return undefined;
+  const record = entry as ConfigValue;
+  const text = typeof record.value1 === 'string' ? record.value1 : '';
+  return { ...record, values: text.split(',').filter((word) => word !== '') };
+}
+
+/**
+ * The configuration with the hot-word lists split out; undefined for a reply that lacks either
+ * list, which the screen does not apply.
+ */
+export function processHome(data: unknown): HomeConfig | undefined {
+  if (data === null || typeof data !== 'object') return undefined;
+  const record = data as Record<string, unknown>;
+  const hotSearch = splitWords(record.hotSearch);
+  const hotSearchSwiper = splitWords(record.hotSearchSwiper);
+  if (!hotSearch || !hotSearchSwiper) return undefined;
+  return { ...record, hotSearch, hotSearchSwiper } as HomeConfig;
+}
+
+/** The hot words to show: the row needs its text colour configured. */
+export function hotWordsOf(home: HomeConfig): string[] {
+  return home.color_text_hot_search ? (home.hotSearch?.values ?? []) : [];
+}
+
+/** Two rows when the first page holds more than one row of entries or there are several pages. */
+export function entryAreaHeight(pages: readonly (readonly EntryIcon[])[] | undefined): number {
+  if (!pages || pages.length === 0) return 0;
+  return pages.length > 1 || (pages[0]?.length ?? 0) > ENTRIES_PER_ROW ? ENTRY_HEIGHT.twoRows : ENTRY_HEIGHT.oneRow;
+}
+
+const productRoute = (id: ProductSummary['id']) => `/pages/product/product?id=${encodeURIComponent(String(id))}`;
+const listRoute = (query: Record<string, string>) =>
+  `/pages/product/list?${Object.entries(query)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&')}`;
+
+export function createIndex(ctx: ScreenControllerContext) {
+  const { $apis, $store, nav, globalData } = ctx;
+
+  const state = reactive({
+    homeData: {} as HomeConfig,
+    swiperData: [] as BannerItem[],
+    noticeData: [] as NoticeItem[],
+    goodsListNew: [] as ProductSummary[],
+    goodsListHot: [] as ProductSummary[],
+    page: { searchCount: false, current: 1, size: PAGE_SIZE, descs: '', hotRecommended: '1' } as PageQuery,
+    hotRecommendData: [] as ProductSummary[],
+    loadingType: 'loading' as LoadingType,
+  });
+
+  const recommended = createPaging<typeof state, ProductSummary>({
+    state,
+    list: 'hotRecommendData',
+    fetch: (query) => $apis.goodsPage<PageData<ProductSummary>>(query),
+  });
+
+  // each section applies only its newest reply, so a slow answer from before a refresh cannot win
+  const order = {
+    home: newestOnly(),
+    banners: newestOnly(),
+    notices: newestOnly(),
+    newest: newestOnly(),
+    hottest: newestOnly(),
+  };
+  type Ticket = () => () => boolean;
+
+  function whenNewest<T>(ticket: Ticket, call: Promise<T>, apply: (reply: T) => void): void {
+    const isNewest = ticket();
+    call.then((reply) => isNewest() && apply(reply)).catch(() => undefined); // failures are reported by the request layer
+  }
+
+  function loadHome() {
+    whenNewest(order.home, $apis.getHome(), (reply) => {
+      const home = processHome(reply.data);
+      if (!home) return;
+      globalData.homeData = home;
+      state.homeData = home;
+    });
+  }
+
+  function loadNotices<T>(type: string, ticket: Ticket, apply: (items: T[]) => void) {
+    whenNewest(ticket, $apis.noticeGet<NoticeData<T> | null>({ type, enable: '1' }), (reply) => {
+      if (reply.data) apply(reply.data.listNoticeItem ?? []);
+    });
+  }
+
+  function loadSection(descs: string, ticket: Ticket, apply: (records: ProductSummary[]) => void) {
+    const query = { searchCount: false, current: 1, size: SECTION_SIZE, descs };
+    whenNewest(ticket, $apis.goodsPage<PageData<ProductSummary> | null>(query), (reply) => {
+      if (reply.data?.records) apply(reply.data.records);
+    });
+  }
+
+  async function getHotRecommendData(mode: LoadMode) {
+    const outcome = await recommended.load(mode);
+    if (mode === 'refresh' && outcome !== 'stale') nav.stopPullDownRefresh();
+  }
+
+  /** The six loads start together and each applies its own reply when it comes. */
+  function loadData(mode: 'init' | 'refresh') {
+    loadHome();
+    loadNotices<BannerItem>('1', order.banners, (items) => (state.swiperData = items));
+    loadNotices<NoticeItem>('2', order.notices, (items) => (state.noticeData = items));
+    loadSection('create_time', order.newest, (records) => (state.goodsListNew = records));
+    loadSection('sale_num', order.hottest, (records) => (state.goodsListHot = records));
+    return getHotRecommendData(mode);
+  }
+
   return {
-    state: {},
+    state,
+    loadData,
+    getHotRecommendData,
+
+    onLoad() {
+      void loadData('init');
+    },
     onShow() {
       $store.changeTab(0);
     },
+    onPullDownRefresh() {
+      void loadData('refresh');
+    },
+    onReachBottom() {
+      void getHotRecommendData('add');
+    },
+
+    onNavigationBarSearchInputClicked() {
+      nav.navigateTo('/pages/serach/search');
+    },
+    /** Button 0 opens the categories; button 1 has no action. */
+    onNavigationBarButtonTap({ index }: { index: number }) {
+      if (index === 0) nav.switchTab('/pages/category/category');
+    },
+
+    tapHotWord(word: string) {
+      nav.navigateTo(listRoute({ value: word }));
+    },
+    tapEntry(entry: EntryIcon) {
+      if (entry.value1 === '拼团活动') nav.navigateTo('/pages/groupbuy/activity/activity');
+      else if (entry.value1 === '我的收藏') nav.navigateTo('/pages/user/collect/collect');
+      else if (entry.appLink) nav.navigateTo(entry.appLink);
+    },
+    openNewest() {
+      nav.navigateTo(listRoute({ type: '1', value: '新品首发' }));
+    },
+    openHottest() {
+      nav.navigateTo(listRoute({ type: '2', value: '热销单品' }));
+    },
+    openProduct(record: ProductSummary) {
+      nav.navigateTo(productRoute(record.id));
+    },
   };
 }
+
+export type IndexController = ReturnType<typeof createIndex>;

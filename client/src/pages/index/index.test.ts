@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { createIndex, entryAreaHeight, ENTRY_HEIGHT, hotWordsOf, processHome } from './index';
+import { fakeScreen, products } from './fake-screen';
+
+const home = {
+  hotSearch: { value1: '宜化尿素,水溶肥,鄂尔多斯尿素' },
+  hotSearchSwiper: { value1: '复合肥,种子' },
+  color_text_hot_search: { value1: '#ffffff' },
+  bg_text_hot_search: { value1: 'rgba(255,255,255,0.2)' },
+  classification: [[{ icon: '/files/a.svg', value1: '化肥', appLink: '/pages/product/list?secCategoryId=3&value=化肥' }]],
+  explain: { value1: '关于我们' },
+};
+
+function openHome() {
+  const screen = fakeScreen();
+  const controller = createIndex(screen.ctx);
+  controller.onLoad();
+  return { ...screen, controller, state: controller.state };
+}
+
+/** Answers the five section loads of one round with empty content, leaving the recommended list. */
+async function answerSections(api: ReturnType<typeof openHome>['api'], round = 0) {
+  await api.named('getHome')[round].reply(home);
+  await api.named('noticeGet')[2 * round].reply({ listNoticeItem: [{ type: '1', url: '/files/b.svg' }] });
+  await api.named('noticeGet')[2 * round + 1].reply({ listNoticeItem: [{ tag: '公告', content: '春耕备肥' }] });
+}
+
+const recommendedCalls = (api: ReturnType<typeof openHome>['api']) =>
+  api.named('goodsPage').filter((call) => (call.data as Record<string, unknown>).hotRecommended === '1');
+
+describe('home screen', () => {
+  it('starts its six loads at once, each with its own parameters', () => {
+    const { api } = openHome();
+    expect(api.calls.map((call) => call.name).sort()).toEqual(['getHome', 'goodsPage', 'goodsPage', 'goodsPage', 'noticeGet', 'noticeGet']);
+    expect(api.named('noticeGet').map((call) => call.data)).toEqual([
+      { type: '1', enable: '1' },
+      { type: '2', enable: '1' },
+    ]);
+    expect(api.named('goodsPage').map((call) => call.data)).toEqual([
+      { searchCount: false, current: 1, size: 6, descs: 'create_time' },
+      { searchCount: false, current: 1, size: 6, descs: 'sale_num' },
+      { searchCount: false, current: 1, size: 10, descs: '', hotRecommended: '1' },
+    ]);
+  });
+
+  it('applies each reply on its own; a failed load leaves only its section empty', async () => {
+    const { api, state, globalData } = openHome();
+    await api.named('goodsPage')[0].reply({ records: products(6) });
+    await api.named('getHome')[0].fail();
+    await api.named('noticeGet')[1].reply({ listNoticeItem: [{ tag: '公告', content: '春耕备肥' }] });
+    expect(state.goodsListNew).toHaveLength(6);
+    expect(state.noticeData).toEqual([{ tag: '公告', content: '春耕备肥' }]);
+    expect(state.homeData).toEqual({});
+    expect(globalData.homeData).toEqual({});
+    expect(state.swiperData).toEqual([]);
+  });
+
+  it('publishes the processed configuration, and ignores one without the hot-word lists', async () => {
+    const { api, state, globalData, controller } = openHome();
+    await answerSections(api);
+    expect(state.homeData.hotSearch?.values).toEqual(['宜化尿素', '水溶肥', '鄂尔多斯尿素']);
+    expect(globalData.homeData).toEqual(state.homeData);
+
+    controller.onPullDownRefresh();
+    await api.named('getHome')[1].reply({ hotSearch: { value1: '别的' } });
+    expect(state.homeData.hotSearch?.values).toEqual(['宜化尿素', '水溶肥', '鄂尔多斯尿素']);
+    expect(processHome({ hotSearchSwiper: { value1: 'a' } })).toBeUndefined();
+  });
+
+  it('a banner reply without a list empties the carousel', async () => {
+    const { api, state, controller } = openHome();
+    await answerSections(api);
+    expect(state.swiperData).toHaveLength(1);
+    controller.onPullDownRefresh();
+    await api.named('noticeGet')[2].reply({});
+    expect(state.swiperData).toEqual([]);
+  });
+
+  it('a hot word opens the product list with that word', async () => {
+    const { api, state, nav, controller } = openHome();
+    await answerSections(api);
+    const words = hotWordsOf(state.homeData);
+    expect(words).toHaveLength(3);
+    controller.tapHotWord(words[1]);
+    expect(nav.pushed).toEqual([`/pages/product/list?value=${encodeURIComponent('水溶肥')}`]);
+    expect(hotWordsOf({ ...state.homeData, color_text_hot_search: undefined })).toEqual([]);
+  });
+
+  it.each([
+    ['one page of 5 entries', [5], ENTRY_HEIGHT.oneRow],
+    ['one page of 6 entries', [6], ENTRY_HEIGHT.twoRows],
+    ['two pages of 3 entries', [3, 3], ENTRY_HEIGHT.twoRows],
+    ['no pages', [], 0],
+  ])('the entry area for %s is %i units high', (_label, sizes, height) => {
+    const pages = sizes.map((size) => Array.from({ length: size }, (_, i) => ({ value1: `入口${i}` })));
+    expect(entryAreaHeight(pages)).toBe(height);
+  });
+
+  it('a recommended page of 10 keeps "more"; one of 9 sets "nomore", after which the end of the screen sends nothing', async () => {
+    const { api, state, controller } = openHome();
+    expect(state.loadingType).toBe('loading');
+    await recommendedCalls(api)[0].reply({ records: products(10) });
+    expect(state.loadingType).toBe('more');
+    controller.onReachBottom();
+    expect(state.page.current).toBe(2);
+    await recommendedCalls(api)[1].reply({ records: products(9, 11) });
+    expect(state.hotRecommendData).toHaveLength(19);
+    expect(state.loadingType).toBe('nomore');
+    controller.onReachBottom();
+    expect(recommendedCalls(api)).toHaveLength(2);
+  });
+
+  it('pull-to-refresh after three pages reloads every section and the grid from page 1, then ends the animation', async () => {
+    const { api, state, nav, controller } = openHome();
+    await recommendedCalls(api)[0].reply({ records: products(10) });
+    for (const page of [1, 2]) {
+      controller.onReachBottom();
+      await recommendedCalls(api)[page].reply({ records: products(10, page * 10 + 1) });
+    }
+    expect(state.hotRecommendData).toHaveLength(30);
+    controller.onPullDownRefresh();
+    expect(state.hotRecommendData).toEqual([]);
+    expect(api.calls).toHaveLength(6 + 2 + 6);
+    expect(recommendedCalls(api)[3].data).toMatchObject({ current: 1 });
+    expect(nav.stops).toBe(0);
+    await recommendedCalls(api)[3].reply({ records: products(10, 100) });
+    expect(state.hotRecommendData.map((p) => p.id)[0]).toBe('p100');
+    expect(nav.stops).toBe(1);
+  });
+
+  it('showing the screen again marks the tab without reloading', () => {
+    const { api, tabsShown, controller } = openHome();
+    controller.onShow();
+    controller.onShow();
+    expect(tabsShown).toEqual([0, 0]);
+    expect(api.calls).toHaveLength(6);
+  });
+
+  it.each([
+    ['拼团活动', '/x', '/pages/groupbuy/activity/activity'],
+    ['我的收藏', '/x', '/pages/user/collect/collect'],
+    ['化肥', '/pages/product/list?secCategoryId=3&value=化肥', '/pages/product/list?secCategoryId=3&value=化肥'],
+  ])('the entry "%s" opens its screen', (label, appLink, target) => {
+    const { nav, controller } = openHome();
+    controller.tapEntry({ value1: label, appLink });
+    expect(nav.pushed).toEqual([target]);
+  });
+
+  it('title bar: the search input opens the search, button 0 the categories, button 1 nothing', () => {
+    const { nav, controller } = openHome();
+    controller.onNavigationBarSearchInputClicked();
+    controller.onNavigationBarButtonTap({ index: 1 });
+    controller.onNavigationBarButtonTap({ index: 0 });
+    expect(nav.pushed).toEqual(['/pages/serach/search']);
+    expect(nav.tabs).toEqual(['/pages/category/category']);
+  });
+
+  it('section headers and products open their screens', () => {
+    const { nav, controller } = openHome();
+    controller.openNewest();
+    controller.openHottest();
+    controller.openProduct({ id: '42' });
+    expect(nav.pushed).toEqual([
+      `/pages/product/list?type=1&value=${encodeURIComponent('新品首发')}`,
+      `/pages/product/list?type=2&value=${encodeURIComponent('热销单品')}`,
+      '/pages/product/product?id=42',
+    ]);
+  });
+});
