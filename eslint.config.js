@@ -13,6 +13,8 @@ export default tseslint.config(
   },
   {
     rules: {
+      // The type checker already knows every global of the browser and of Node.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
