@@ -2,7 +2,7 @@ import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { ModalResult, ToastOptions, Ui } from './types';
+import type { ModalOptions, ModalResult, ToastOptions, Ui } from './types';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -13,6 +13,7 @@ export function createUi(doc: Document = document): Ui {
   allowMultipleToast(true);
   let toast: ToastHandle | undefined;
   let loading: ToastHandle | undefined;
+  let modals: Promise<void> = Promise.resolve();
   return {
     showToast(options: ToastOptions) {
       toast?.close();
@@ -28,21 +29,11 @@ export function createUi(doc: Document = document): Ui {
       toast?.close();
       toast = undefined;
     },
-    async showModal(options) {
-      const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
-      try {
-        await dialog({
-          title: options.title,
-          message: options.content,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor,
-          cancelButtonColor: options.cancelColor,
-        });
-        return result(true);
-      } catch {
-        return result(false);
-      }
+    showModal(options) {
+      // one dialog at a time: a second one waits for the first to be answered
+      const answer = modals.then(() => ask(options));
+      modals = answer.then(() => undefined);
+      return answer;
     },
     showLoading(options) {
       loading?.close();
@@ -63,6 +54,23 @@ export function createUi(doc: Document = document): Ui {
       if (active instanceof HTMLElement) active.blur();
     },
   };
+}
+
+async function ask(options: ModalOptions): Promise<ModalResult> {
+  const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
+  try {
+    await dialog({
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor,
+      cancelButtonColor: options.cancelColor,
+    });
+    return result(true);
+  } catch {
+    return result(false);
+  }
 }
 
 function result(confirm: boolean): ModalResult {
