@@ -1,3 +1,4 @@
 // Every table of every domain, for Drizzle's typed queries.
 export * from '../domains/accounts/tables.js';
 export * from '../domains/cart/tables.js';
+export * from '../domains/content/tables.js';

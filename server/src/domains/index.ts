@@ -1,7 +1,11 @@
 import type { OperationHandlers } from '../http/operations.js';
 import { cartOperations } from './cart/routes.js';
+import { accountOperations } from './accounts/routes.js';
+import { contentOperations } from './content/routes.js';
 
 /** The handlers of every built domain. */
 export const allOperations: OperationHandlers = {
   ...cartOperations,
+  ...accountOperations,
+  ...contentOperations,
 };

@@ -25,3 +25,21 @@ export const sessions = pgTable(
 );
 
 export type User = typeof users.$inferSelect;
+
+export const smsCodes = pgTable(
+  'sms_codes',
+  {
+    id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
+    phone: text('phone').notNull(),
+    /** What the code may be used for (sign-in, wallet); a code of one purpose never serves another. */
+    purpose: text('purpose').notNull(),
+    codeHash: text('code_hash').notNull(),
+    salt: text('salt').notNull(),
+    clientAddress: text('client_address').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    failedTries: integer('failed_tries').notNull().default(0),
+    usedAt: timestamp('used_at', { withTimezone: true }),
+  },
+  (t) => [index('sms_codes_phone_idx').on(t.phone, t.createdAt), index('sms_codes_client_idx').on(t.clientAddress, t.createdAt)],
+);

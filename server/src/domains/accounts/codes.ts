@@ -1,0 +1,172 @@
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { and, count, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
+import type { Db } from '../../db/connection.js';
+import { AppError } from '../../http/envelope.js';
+import type { Services } from '../../services.js';
+import { smsCodes } from './tables.js';
+
+/**
+ * SMS codes: six random digits, kept only as a salted scrypt hash, bound to a number and a purpose,
+ * short-lived, single use and spoiled by a few wrong tries. Sending is throttled per number and per
+ * client address, and a refused request never reaches the SMS gateway.
+ */
+
+/** Sign-in and the partner form share the account code; the wallet operations have their own. */
+export type CodePurpose = 'mobile' | 'wallet';
+
+export const CODE_REFUSED_MSG = '验证码错误或已过期';
+export const BAD_PHONE_MSG = '手机号码格式不正确';
+
+const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+const CODE_FORMAT = /^\d{6}$/;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
+
+export function assertMobileNumber(phone: string): void {
+  if (!MOBILE_NUMBER.test(phone)) throw new AppError(BAD_PHONE_MSG);
+}
+
+export interface CodeRequest {
+  phone: string;
+  purpose: CodePurpose;
+  clientAddress: string;
+}
+
+/** Issues a new code and hands it to the SMS gateway; throws the reason when sending is refused. */
+export async function sendCode(
+  services: Services,
+  request: CodeRequest,
+  log: { error(obj: object, msg: string): void },
+): Promise<void> {
+  assertMobileNumber(request.phone);
+  const { config, db, integrations } = services;
+  const now = services.clock();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('base64url');
+  const codeHash = await hashCode(code, salt);
+  const clientAddress = request.clientAddress.slice(0, 64);
+
+  const id = await db.transaction(async (tx) => {
+    // Requests for one number take turns, so two at once cannot both slip under the limits.
+    await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${request.phone}`}))`);
+    await assertMaySend(tx as unknown as Db, services, request.phone, clientAddress, now);
+    await tx.delete(smsCodes).where(and(eq(smsCodes.phone, request.phone), lt(smsCodes.createdAt, ago(now, DAY_MS))));
+    const [row] = await tx
+      .insert(smsCodes)
+      .values({
+        phone: request.phone,
+        purpose: request.purpose,
+        codeHash,
+        salt,
+        clientAddress,
+        createdAt: now,
+        expiresAt: new Date(now.getTime() + config.smsCodeTtlSeconds * 1000),
+      })
+      .returning({ id: smsCodes.id });
+    return row!.id;
+  });
+
+  try {
+    await integrations.sms.send(request.phone, messageText(request.purpose, code, config.smsCodeTtlSeconds));
+  } catch (err) {
+    // Not sent: the code must neither work nor count against the limits.
+    await db.delete(smsCodes).where(eq(smsCodes.id, id));
+    log.error({ err }, 'SMS gateway did not take the message');
+    throw new AppError('短信发送失败，请稍后再试');
+  }
+}
+
+async function assertMaySend(db: Db, services: Services, phone: string, clientAddress: string, now: Date) {
+  const { smsResendSeconds, smsDailyCapPerPhone, smsHourlyCapPerClient } = services.config;
+  const [last] = await db
+    .select({ createdAt: smsCodes.createdAt })
+    .from(smsCodes)
+    .where(eq(smsCodes.phone, phone))
+    .orderBy(desc(smsCodes.createdAt))
+    .limit(1);
+  const waitMs = last ? last.createdAt.getTime() + smsResendSeconds * 1000 - now.getTime() : 0;
+  if (waitMs > 0) throw new AppError(`验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再试`);
+
+  const [perPhone] = await db
+    .select({ n: count() })
+    .from(smsCodes)
+    .where(and(eq(smsCodes.phone, phone), gt(smsCodes.createdAt, ago(now, DAY_MS))));
+  if ((perPhone?.n ?? 0) >= smsDailyCapPerPhone) throw new AppError('该手机号获取验证码次数已达今日上限，请明天再试');
+
+  const [perClient] = await db
+    .select({ n: count() })
+    .from(smsCodes)
+    .where(and(eq(smsCodes.clientAddress, clientAddress), gt(smsCodes.createdAt, ago(now, HOUR_MS))));
+  if ((perClient?.n ?? 0) >= smsHourlyCapPerClient) throw new AppError('获取验证码过于频繁，请稍后再试');
+}
+
+export interface CodeAnswer {
+  phone: string;
+  purpose: CodePurpose;
+  code: string;
+}
+
+/**
+ * Spends the number's newest code of that purpose if `code` matches it, and runs `use` in the same
+ * transaction, so a sign-in that fails half-way leaves the code unspent. A code can be spent once
+ * even by two requests at the same moment. Every refusal has the same message, which tells nothing
+ * about the number.
+ */
+export async function redeemCode<T>(services: Services, answer: CodeAnswer, use: (tx: Db) => Promise<T>): Promise<T> {
+  const { db, config } = services;
+  const now = services.clock();
+  const [row] = await db
+    .select()
+    .from(smsCodes)
+    .where(and(eq(smsCodes.phone, answer.phone), eq(smsCodes.purpose, answer.purpose)))
+    .orderBy(desc(smsCodes.createdAt), desc(smsCodes.id))
+    .limit(1);
+  const live = row && !row.usedAt && row.expiresAt > now && row.failedTries < config.smsCodeMaxTries;
+  if (!live) throw codeRefused();
+
+  if (!CODE_FORMAT.test(answer.code) || !(await codeMatches(answer.code, row))) {
+    await db
+      .update(smsCodes)
+      .set({ failedTries: sql`${smsCodes.failedTries} + 1` })
+      .where(and(eq(smsCodes.id, row.id), isNull(smsCodes.usedAt)));
+    throw codeRefused();
+  }
+
+  return db.transaction(async (tx) => {
+    const spent = await tx
+      .update(smsCodes)
+      .set({ usedAt: now })
+      .where(
+        and(
+          eq(smsCodes.id, row.id),
+          isNull(smsCodes.usedAt),
+          gt(smsCodes.expiresAt, now),
+          lt(smsCodes.failedTries, config.smsCodeMaxTries),
+        ),
+      )
+      .returning({ id: smsCodes.id });
+    if (spent.length === 0) throw codeRefused();
+    return use(tx as unknown as Db);
+  });
+}
+
+const codeRefused = () => new AppError(CODE_REFUSED_MSG);
+
+const ago = (now: Date, ms: number) => new Date(now.getTime() - ms);
+
+const hashCode = async (code: string, salt: string) => (await scryptAsync(code, salt, 32)).toString('base64url');
+
+async function codeMatches(code: string, row: { codeHash: string; salt: string }): Promise<boolean> {
+  const expected = Buffer.from(row.codeHash, 'base64url');
+  const actual = Buffer.from(await hashCode(code, row.salt), 'base64url');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+function messageText(purpose: CodePurpose, code: string, ttlSeconds: number): string {
+  const minutes = Math.max(1, Math.round(ttlSeconds / 60));
+  const doing = purpose === 'wallet' ? '您正在进行钱包操作，' : '';
+  return `【Agrelle】${doing}验证码为${code}，${minutes}分钟内有效，请勿泄露给他人。如非本人操作，请忽略本短信。`;
+}

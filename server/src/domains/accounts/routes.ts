@@ -1,0 +1,53 @@
+import { Type } from '@sinclair/typebox';
+import { assertSelf } from '../../http/auth.js';
+import { operation, type OperationHandlers } from '../../http/operations.js';
+import { sendCode } from './codes.js';
+import { signInWithCode, signOut } from './service.js';
+
+const Phone = Type.String({ maxLength: 32 });
+
+/** The account code, for sign-in and for the partner form: one route under two names. */
+const sendMobileCode = operation({
+  auth: false,
+  body: Type.Object({ phone: Phone }),
+  handler: async ({ services, body, request }) => {
+    await sendCode(services, { phone: body.phone, purpose: 'mobile', clientAddress: request.ip }, request.log);
+    return null;
+  },
+});
+
+/** Wallet codes (real-name, bank cards, payment) are asked for by a signed-in user. */
+const sendWalletCode = operation({
+  auth: true,
+  body: Type.Object({ phone: Phone, type: Type.Integer({ minimum: 0, maximum: 1 }) }),
+  handler: async ({ services, body, request }) => {
+    await sendCode(services, { phone: body.phone, purpose: 'wallet', clientAddress: request.ip }, request.log);
+    return null;
+  },
+});
+
+/** Ends the calling session; the session decides whose, and an id naming anyone else is refused. */
+const quit = operation({
+  auth: true,
+  body: Type.Optional(
+    Type.Object({ mallUserId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])) }),
+  ),
+  handler: async ({ services, user, body, token }) => {
+    assertSelf(user, body?.mallUserId);
+    await signOut(services, token!);
+    return null;
+  },
+});
+
+export const accountOperations: OperationHandlers = {
+  getVerifyCode: sendMobileCode,
+  getMobileCode: sendMobileCode,
+  getVerifyCode2: sendWalletCode,
+  phoneLogin: operation({
+    auth: false,
+    body: Type.Object({ phone: Phone, authCode: Type.String({ maxLength: 32 }) }),
+    handler: ({ services, body }) => signInWithCode(services, body.phone, body.authCode),
+  }),
+  logout: quit,
+  userLoginOut: quit,
+};

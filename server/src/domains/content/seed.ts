@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Seeder } from '../../db/seed.js';
+import { GUIDE_PAGES, GUIDE_SCREENS, guidePicture } from './guide-pictures.js';
+import { CONFIG_TYPE_GUIDE } from './service.js';
+import { configEntries } from './tables.js';
+
+/** The first-start guide: its pictures for every screen height, and the entries that name them. */
+export const seedContent: Seeder = async ({ db, filesDir }) => {
+  const dir = path.join(filesDir, 'guide');
+  fs.mkdirSync(dir, { recursive: true });
+  const entries = [{ key1: 'guide_sum', value1: String(GUIDE_PAGES.length) }];
+  for (const { height, width } of GUIDE_SCREENS) {
+    for (let n = 1; n <= GUIDE_PAGES.length; n++) {
+      const name = `guide_${n}_${height}.svg`;
+      fs.writeFileSync(path.join(dir, name), guidePicture(n, width, height));
+      // Site-relative, so the app loads the pictures from its own origin.
+      entries.push({ key1: `guide_${n}_${height}`, value1: `/files/guide/${name}` });
+    }
+  }
+  await db
+    .insert(configEntries)
+    .values(entries.map((e, i) => ({ ...e, type: CONFIG_TYPE_GUIDE, sortOrder: i })))
+    .onConflictDoNothing();
+};
