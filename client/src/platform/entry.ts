@@ -53,7 +53,7 @@ export class ScreenEntry {
   readonly ui: EntryUi;
   readonly controls: PageControls;
   vm: Record<string, unknown> = {};
-  view: EntryView | undefined;
+  private view: EntryView | undefined;
   private controller: Controller | undefined;
   private visible = false;
   private unloaded = false;
@@ -71,9 +71,7 @@ export class ScreenEntry {
       setTitle: (title) => {
         this.ui.title = title;
       },
-      setSearchText: (text) => {
-        this.ui.searchText = text;
-      },
+      setSearchText: (text) => this.setSearchText(text),
       setButtonRedDot: (index, shown) => {
         this.ui.redDots[index] = shown;
       },
@@ -124,6 +122,24 @@ export class ScreenEntry {
       console.error(`[${this.route}] ${handler}`, error);
     }
     return true;
+  }
+
+  /** The page host lends its rendered page while mounted. */
+  connectView(view: EntryView | undefined): void {
+    this.view = view;
+  }
+
+  /** Chrome state the page host and title bar keep in step with the rendered page. */
+  setRefreshing(refreshing: boolean): void {
+    this.ui.refreshing = refreshing;
+  }
+
+  setScrollTop(scrollTop: number): void {
+    this.ui.scrollTop = scrollTop;
+  }
+
+  setSearchText(text: string): void {
+    this.ui.searchText = text;
   }
 
   startRefresh(): void {

@@ -82,7 +82,7 @@ export function openScreen<C extends ScreenHooks>(factory: ScreenFactory<C>, url
     tapTitleButton: (index: number) => entry.emit('onNavigationBarButtonTap', { index }),
     tapTitleSearch: () => entry.emit('onNavigationBarSearchInputClicked'),
     confirmTitleSearch: (text: string) => {
-      entry.ui.searchText = text;
+      entry.setSearchText(text);
       entry.emit('onNavigationBarSearchInputConfirmed', { text });
     },
   };
