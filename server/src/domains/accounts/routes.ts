@@ -29,11 +29,9 @@ const sendWalletCode = operation({
 /** Ends the calling session; the session decides whose, and an id naming anyone else is refused. */
 const quit = operation({
   auth: true,
-  body: Type.Optional(
-    Type.Object({ mallUserId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])) }),
-  ),
+  // The body may be absent altogether: signing out needs nothing but the session.
   handler: async ({ services, user, body, token }) => {
-    assertSelf(user, body?.mallUserId);
+    assertSelf(user, (body as { mallUserId?: unknown } | undefined)?.mallUserId);
     await signOut(services, token!);
     return null;
   },
