@@ -97,6 +97,7 @@ function screen(route: string, title: string, row: Row = {}): RouteDef {
 export const screenMap: readonly RouteDef[] = [
   screen('pages/splash/splash', '', { titleBar: { kind: 'none' }, bounce: false }),
   screen('pages/index/index', '', {
+    built: true,
     refresh: true,
     pullDistance: 100,
     titleBar: {
@@ -134,9 +135,9 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/money/pay', '支付'),
   screen('pages/money/paySuccess', '支付成功'),
   screen('pages/notice/notice', '通知'),
-  screen('pages/category/category', '分类', { bounce: false }),
-  screen('pages/product/list', '', { refresh: true, titleBar: { kind: 'search', placeholder: SEARCH_PLACEHOLDER } }),
-  screen('pages/serach/search', '搜索'),
+  screen('pages/category/category', '分类', { bounce: false, built: true }),
+  screen('pages/product/list', '', { refresh: true, built: true, titleBar: { kind: 'search', placeholder: SEARCH_PLACEHOLDER } }),
+  screen('pages/serach/search', '搜索', { built: true }),
   screen('pages/evaluate/AllEvaluate', '商品评价', { refresh: true }),
   screen('pages/evaluate/publish', '发布评价'),
   screen('pages/auth/auth', '实名认证'),
