@@ -95,7 +95,7 @@ function screen(route: string, title: string, row: Row = {}): RouteDef {
 
 /** Every screen, in the order of the app's screen list; the first is the entry screen. */
 export const screenMap: readonly RouteDef[] = [
-  screen('pages/splash/splash', '', { titleBar: { kind: 'none' }, bounce: false }),
+  screen('pages/splash/splash', '', { titleBar: { kind: 'none' }, bounce: false, built: true }),
   screen('pages/index/index', '', {
     built: true,
     refresh: true,

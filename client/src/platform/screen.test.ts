@@ -69,7 +69,7 @@ describe('screen context', () => {
 
 describe('stand-in screens', () => {
   it('the splash leads to the home tab', () => {
-    const screen = openScreen(createSplash, '/pages/splash/splash');
+    const screen = openScreen(createSplash, '/pages/splash/splash', { storage: { launched: true } });
     expect(screen.routes()).toEqual(['/pages/index/index']);
   });
 
