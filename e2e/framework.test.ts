@@ -117,6 +117,7 @@ describe('screen framework in the browser', () => {
 
   it('stays a centred phone-width column on a desktop window, with layout units from its width', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript({ content: `localStorage.setItem('launched', 'true');` });
     const page = await context.newPage();
     await page.goto(shop.url);
     await expect.poll(() => shownRoute(page)).toBe('/pages/index/index');
