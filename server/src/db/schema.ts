@@ -2,3 +2,5 @@
 export * from '../domains/accounts/tables.js';
 export * from '../domains/cart/tables.js';
 export * from '../domains/content/tables.js';
+export * from '../domains/catalogue/tables.js';
+export * from '../domains/home/tables.js';
