@@ -89,6 +89,17 @@ describe('screen framework in the browser', () => {
     await context.close();
   });
 
+  it('delivers title-bar taps to the screen: the home search input and its left button', async () => {
+    const { context, page } = await openHome();
+    await page.locator('[data-route="/pages/index/index"]').getByTestId('title-search').click();
+    await expect.poll(() => shownRoute(page)).toBe('/pages/serach/search');
+    await page.goBack();
+    await expect.poll(() => shownRoute(page)).toBe('/pages/index/index');
+    await page.locator('[data-route="/pages/index/index"]').getByTestId('title-button-0').click();
+    await expect.poll(() => shownRoute(page)).toBe('/pages/category/category');
+    await context.close();
+  });
+
   it('keeps the current screen and the stack below it across a reload', async () => {
     const { context, page } = await openHome();
     await push(page, '/pages/set/set');
