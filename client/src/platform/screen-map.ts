@@ -113,7 +113,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/set/set', '设置'),
   screen('pages/userinfo/userinfo', '修改资料'),
   screen('pages/cart/cart', '购物车', { refresh: true }),
-  screen('pages/public/login', '', { titleBar: { kind: 'none' }, enter: 'slide-up' }),
+  screen('pages/public/login', '', { titleBar: { kind: 'none' }, enter: 'slide-up', built: true }),
   screen('pages/user/user', '我的', {
     titleBar: {
       kind: 'gradient',
@@ -165,7 +165,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/groupbuy/launch/launch', '发起拼团'),
   screen('pages/groupbuy/order/order', '我的拼团', { refresh: true }),
   screen('pages/groupbuy/details/details', '拼团详情'),
-  screen('pages/public/user-agreement', '用户注册条款'),
+  screen('pages/public/user-agreement', '用户注册条款', { built: true }),
   screen('pages/user/collect/collect', '我的收藏', { refresh: true }),
   screen('pages/set/about-us', '关于我们'),
   screen('pages/set/personal-info', '个人资料'),
