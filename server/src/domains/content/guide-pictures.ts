@@ -61,7 +61,8 @@ export const GUIDE_PAGES: GuidePage[] = [
     caption: '商家配送到家，售后有保障',
     sky: ['#e3f1ff', '#eef8e6'],
     art: (u) => `
-      <path d="M0 ${520 * u} q${375 * u} ${-90 * u} ${750 * u} 0 v${120 * u} h${-750 * u} z" fill="#9fd07f"/>
+      <defs><linearGradient id="field" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9fd07f"/><stop offset="1" stop-color="#9fd07f" stop-opacity="0"/></linearGradient></defs>
+      <path d="M0 ${520 * u} q${375 * u} ${-90 * u} ${750 * u} 0 v${260 * u} h${-750 * u} z" fill="url(#field)"/>
       <path d="M${60 * u} ${640 * u} q${315 * u} ${-120 * u} ${630 * u} 0" fill="none" stroke="#d8c49a" stroke-width="${40 * u}"/>
       <rect x="${200 * u}" y="${330 * u}" width="${230 * u}" height="${150 * u}" rx="${14 * u}" fill="#E82239"/>
       <path d="M${430 * u} ${380 * u} h${90 * u} l${50 * u} ${55 * u} v${45 * u} h${-140 * u} z" fill="#f46a7a"/>
