@@ -58,7 +58,6 @@ describe('launch with a stored session', () => {
       if (new URL(req.url()).pathname.startsWith('/mall/')) sessions.push(req.headers()['thirdsession']);
     });
     await page.goto(shop.url);
-    await page.getByTestId('tab-2').click();
     await expect.poll(() => sessions.length).toBeGreaterThan(0);
     expect(sessions.every((s) => s === '' || s === undefined)).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBe('{"thirdSessionKey":"stale"}');
