@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from './support/browser.js';
+import { startShop, type RunningShop } from './support/server.js';
+
+let shop: RunningShop;
+let browser: Browser;
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const GUIDE_PATH = '/mall/api/ma/essentialInformation/getList';
+
+/** A finger sliding from right to left across the page, as Vant's swiper expects it. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
+  for (let x = 300; x >= 40; x -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const hashOf = (page: Page) => page.evaluate(() => location.hash);
+
+/** The newest code the SMS sandbox printed for the number. */
+function sandboxCode(phone: string): string | undefined {
+  const sent = [...shop.output().matchAll(new RegExp(`\\[SMS sandbox\\] to ${phone}: .*?验证码为(\\d{6})`, 'g'))];
+  return sent.at(-1)?.[1];
+}
+
+describe('first start', () => {
+  it('shows the guide once: swiped to the last picture, "立即体验" leads home, and the next start goes straight there', async () => {
+    const { context, page } = await phonePage(browser);
+    const guideCalls: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === GUIDE_PATH) guideCalls.push(req.url());
+    });
+    await page.goto(shop.url);
+    const pictures = page.getByTestId('splash-swiper').locator('img');
+    await expect.poll(() => pictures.count()).toBe(3);
+    expect(await pictures.first().getAttribute('src')).toBe('/files/guide/guide_1_1920.svg');
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
+
+    const start = page.getByTestId('splash-start');
+    expect(await start.count()).toBe(0);
+    await swipeLeft(page);
+    await expect.poll(() => page.locator('.van-swipe__indicator--active').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot))).toBe(1);
+    expect(await start.count()).toBe(0);
+    await swipeLeft(page);
+    await start.waitFor();
+    await start.tap();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
+    await page.getByTestId('tab-bar').waitFor();
+    expect(guideCalls).toHaveLength(1);
+
+    const again = await context.newPage();
+    again.on('request', (req) => {
+      if (new URL(req.url()).pathname === GUIDE_PATH) guideCalls.push(req.url());
+    });
+    await again.goto(shop.url);
+    await again.getByTestId('tab-bar').waitFor();
+    expect(await hashOf(again)).toBe('#/pages/index/index');
+    expect(await again.getByTestId('splash-swiper').count()).toBe(0);
+    expect(guideCalls).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('signing in', () => {
+  it('shows the back end\'s message for a wrong code, then signs in with the sandbox\'s code and restarts on the cart tab', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript({ content: "localStorage.setItem('launched', 'true');" });
+    await page.goto(shop.url);
+    await page.getByTestId('tab-2').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/cart/cart');
+    await page.evaluate(() => (location.hash = '#/pages/public/login'));
+    await page.getByTestId('login').waitFor();
+
+    const phone = '13912345678';
+    await page.getByTestId('login-mobile').fill(phone);
+    await page.getByTestId('login-get-code').click();
+    await expect.poll(() => page.getByTestId('login-get-code').textContent()).toMatch(/^重新发送\(5\ds\)$/);
+    await expect.poll(() => sandboxCode(phone)).toMatch(/^\d{6}$/);
+    const code = sandboxCode(phone)!;
+
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-code').fill(code === '000000' ? '111111' : '000000');
+    await page.getByTestId('login-submit').click();
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('验证码错误或已过期');
+    await dialog.locator('.van-dialog__confirm').click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByTestId('login-code').fill(code);
+    await page.getByTestId('login-code').press('Enter');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/cart/cart');
+    // restarted, not gone back: the cart is the only screen left on the stack
+    const stack = await page.evaluate(() => JSON.parse(sessionStorage.getItem('agrelle:stack') ?? '[]'));
+    expect(stack.map((e: { route: string }) => e.route)).toEqual(['pages/cart/cart']);
+    expect(await page.getByTestId('tab-2').getAttribute('class')).toContain('van-tabbar-item--active');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'));
+    expect(stored).toMatchObject({ phone, realNameCertificationStatus: 0 });
+    expect(stored.thirdSessionKey).toMatch(/^[\w-]{43}$/);
+    expect(await page.getByTestId('login').count()).toBe(0);
+    await context.close();
+  });
+});
