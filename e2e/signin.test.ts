@@ -49,7 +49,7 @@ describe('first start', () => {
     const start = page.getByTestId('splash-start');
     expect(await start.count()).toBe(0);
     await swipeLeft(page);
-    await expect.poll(() => page.locator('.van-swipe__indicator--active').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot))).toBe(1);
+    await expect.poll(() => page.locator('.van-swipe__indicator--active').evaluate((dot) => Array.prototype.indexOf.call(dot.parentElement!.children, dot))).toBe(1);
     expect(await start.count()).toBe(0);
     await swipeLeft(page);
     await start.waitFor();
