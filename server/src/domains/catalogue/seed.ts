@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import type { SeedContext } from '../../db/seed.js';
 import { categoryBannerSvg, categoryIconSvg, escapeXml, productSvg, writeSvg } from './pictures.js';
-import { CATALOGUE, DELIVERY_AREAS, FREIGHT_TEMPLATES, type FirstCategoryDef, type ProductDef } from './seed-data.js';
+import { CATALOGUE, DELIVERY_AREAS, FREIGHT_TEMPLATES, type FirstCategoryDef, type ProductDef, type SpecDef } from './seed-data.js';
 import {
   freightTemplates,
   goodsCategory,
@@ -42,7 +42,11 @@ export async function seedCatalogue({ db, filesDir }: SeedContext): Promise<void
   const categoryIds = await insertCategories(db, filesDir);
 
   const planned: PlannedProduct[] = CATALOGUE.flatMap((category) =>
-    category.products.map((def, i) => ({ def, category, key: `${category.slug}-${String(i + 1).padStart(2, '0')}` })),
+    category.products.map((def, i) => ({
+      def: { ...def, specs: def.specs ?? packSizeSpec(def.name) },
+      category,
+      key: `${category.slug}-${String(i + 1).padStart(2, '0')}`,
+    })),
   );
   // Shuffled, so that the default (newest id first) order mixes the categories.
   for (let i = planned.length - 1; i > 0; i--) {
@@ -86,6 +90,15 @@ export async function seedCatalogue({ db, filesDir }: SeedContext): Promise<void
     planned.map(({ def }) => ({ def, spuId: spuIds.get(def.name)!, pics: pictures.get(def.name)! })),
     random,
   );
+}
+
+/** A product sold in one pack size still names it as its specification ("规格: 50kg"). */
+function packSizeSpec(name: string): SpecDef[] | undefined {
+  const size = name
+    .split(' ')
+    .reverse()
+    .find((word) => /^\d[\d.×]*.*(?:kg|g|L|ml|m|粒|吨|个)$/.test(word));
+  return size ? [['规格', [[size, 1]]]] : undefined;
 }
 
 async function insertFreightTemplates(db: Db): Promise<Map<string, number>> {
