@@ -47,7 +47,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const server = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
-    trustProxy: true,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // One line per request would bury what a person trying the shop needs to read (the SMS codes).
     disableRequestLogging: true,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },

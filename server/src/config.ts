@@ -20,6 +20,11 @@ export interface Config {
   /** Days a session token stays valid after its last use. */
   sessionDays: number;
   logLevel: string;
+  /**
+   * Proxies whose X-Forwarded-For is believed, as addresses or CIDR ranges; empty: none, so the
+   * client address (used by the per-address SMS cap) is the connection's own.
+   */
+  trustProxy: string[];
   /** SMS codes: seconds of life, wrong tries that spoil a code, seconds between two codes to one number. */
   smsCodeTtlSeconds: number;
   smsCodeMaxTries: number;
@@ -53,6 +58,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: intSetting(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     sessionDays: intSetting(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     smsCodeTtlSeconds: intSetting(env.SMS_CODE_TTL_SECONDS, 300, 'SMS_CODE_TTL_SECONDS'),
     smsCodeMaxTries: intSetting(env.SMS_CODE_MAX_TRIES, 5, 'SMS_CODE_MAX_TRIES'),
     smsResendSeconds: intSetting(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),

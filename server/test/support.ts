@@ -63,12 +63,18 @@ export interface TestApp extends App {
 }
 
 export async function createTestApp(
-  options: { config?: Partial<Config>; deps?: Omit<AppDeps, 'database'> } = {},
+  options: {
+    config?: Partial<Config>;
+    deps?: Omit<AppDeps, 'database'>;
+    /** Extra routes a test needs, added before the server is ready. */
+    routes?: (server: App['server']) => void;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-test-'));
   const { database, dispose } = await freshDatabase(dataDir);
   const config = testConfig({ dataDir, ...options.config });
   const app = await buildApp(config, { logger: false, ...options.deps, database });
+  options.routes?.(app.server);
   await app.server.ready();
   return {
     ...app,

@@ -113,3 +113,26 @@ describe('operations not built yet', () => {
     expect(res.json().code).toBe(400);
   });
 });
+
+describe('client address', () => {
+  it.each([
+    [[], '127.0.0.1'],
+    [['127.0.0.1'], '203.0.113.9'],
+  ])('with trusted proxies %j is %s for a forwarded call', async (trustProxy, expected) => {
+    const probe = await createTestApp({
+      config: { trustProxy },
+      routes: (server) => server.get('/probe-ip', async (req) => req.ip),
+    });
+    try {
+      const res = await probe.server.inject({
+        method: 'GET',
+        url: '/probe-ip',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(res.body).toBe(expected);
+    } finally {
+      await probe.close();
+    }
+  });
+});
