@@ -59,11 +59,10 @@ describe('screen framework in the browser', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pages/index/index');
     expect(await marked(page, '/pages/index/index')).toBe('kept');
 
-    // signed out, the cart's count request is refused: the login screen opens over the cart
+    // signed out, showing the cart asks for no count, so no login screen is forced over it
     await tab(2).click();
-    await expect.poll(() => shownRoute(page)).toBe('/pages/public/login');
-    expect(await page.getByTestId('tab-bar').count()).toBe(0);
-    expect(await page.locator('[data-route="/pages/cart/cart"]').count()).toBe(1);
+    await expect.poll(() => shownRoute(page)).toBe('/pages/cart/cart');
+    expect(await page.getByTestId('tab-bar').count()).toBe(1);
     await context.close();
   });
 
