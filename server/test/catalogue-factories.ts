@@ -39,12 +39,13 @@ export async function newProduct(app: App, options: ProductOptions = {}) {
   return { spu: spu!, skus: skuRows };
 }
 
-/** Many plain products in one statement (for page-size and paging cases). */
-export async function newProducts(app: App, count: number, fields: SpuFields = {}) {
+/** Many plain products in one statement; `fields` may differ per product (by index). */
+export async function newProducts(app: App, count: number, fields: SpuFields | ((i: number) => SpuFields) = {}) {
+  const fieldsOf = typeof fields === 'function' ? fields : () => fields;
   return app.services.db
     .insert(goodsSpu)
-    .values(Array.from({ length: count }, () => ({ name: `批量商品${next()}`, ...fields })))
-    .returning({ id: goodsSpu.id });
+    .values(Array.from({ length: count }, (_, i) => ({ name: `批量商品${next()}`, ...fieldsOf(i) })))
+    .returning({ id: goodsSpu.id, saleNum: goodsSpu.saleNum, createdAt: goodsSpu.createdAt });
 }
 
 export async function newNotice(

@@ -250,6 +250,33 @@ describe('goodsPage paging', () => {
     expect(seen.sort()).toEqual(made.map((m) => String(m.id)).sort());
   });
 
+  describe('deep pages', () => {
+    let category: number;
+    let made: { id: number; saleNum: number; createdAt: Date }[];
+    beforeAll(async () => {
+      category = (await ownCategory()).id;
+      const start = Date.UTC(2026, 0, 1);
+      made = await newProducts(app, 230, (i) => ({
+        categorySecond: category,
+        saleNum: i % 7,
+        createdAt: new Date(start + (i % 13) * 60_000),
+      }));
+    });
+
+    const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+    it.each([
+      ['newest listing first', {}, (a: (typeof made)[number], b: (typeof made)[number]) => -byId(a, b)],
+      ['descs sale_num', { descs: 'sale_num' }, (a: (typeof made)[number], b: (typeof made)[number]) => b.saleNum - a.saleNum || -byId(a, b)],
+      ['ascs create_time', { ascs: 'create_time' }, (a: (typeof made)[number], b: (typeof made)[number]) => a.createdAt.getTime() - b.createdAt.getTime() || byId(a, b)],
+    ])('keep the order of the whole list (%s)', async (_label, sort, compare) => {
+      const expected = [...made].sort(compare).map((m) => String(m.id));
+      for (const [current, from, to] of [[21, 200, 210], [23, 220, 230], [24, 230, 230]] as const) {
+        const body = await goodsPage({ categorySecond: category, current, size: 10, ...sort });
+        expect(idsOf(body)).toEqual(expected.slice(from, to));
+      }
+    });
+  });
+
   it('caps the page size at 100', async () => {
     const category = await ownCategory();
     await newProducts(app, 120, { categorySecond: category.id });

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, fillPlaceholders, inArray, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
 import { goodsCategory, goodsSpu } from './tables.js';
@@ -23,36 +23,93 @@ export interface ProductFilter {
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
- * One page of products on the shelf, as the product summary needs them: a single query that reads
- * the product table only. Ties in the sort column are broken by id, so pages never overlap.
+ * From this offset on, a page first walks the index alone to find its ids and then reads only its
+ * own rows, instead of reading every row it skips.
  */
-export function productPageQuery(db: Db, filter: ProductFilter, page: Page<ProductSort>) {
-  // Written as literals so that the planner matches the partial indexes on them.
-  const conditions: SQL[] = [sql`${goodsSpu.shelf} = '1'`];
-  if (filter.keyword) conditions.push(sql`${goodsSpu.searchText} LIKE lower(${`%${escapeLike(filter.keyword)}%`})`);
-  if (filter.categorySecond !== undefined) conditions.push(eq(goodsSpu.categorySecond, filter.categorySecond));
-  if (filter.hotRecommended) conditions.push(sql`${goodsSpu.hotRecommended} = '1'`);
+const DEFERRED_FROM_OFFSET = 200;
 
-  const direction = page.sort?.direction === 'asc' ? asc : desc;
-  const order = page.sort ? [direction(PRODUCT_SORT_COLUMNS[page.sort.column]), direction(goodsSpu.id)] : [desc(goodsSpu.id)];
-  return db
-    .select({
-      id: goodsSpu.id,
-      name: goodsSpu.name,
-      sellPoint: goodsSpu.sellPoint,
-      picUrls: goodsSpu.picUrls,
-      priceDown: goodsSpu.priceDown,
-      priceUp: goodsSpu.priceUp,
-      saleNum: goodsSpu.saleNum,
-    })
-    .from(goodsSpu)
-    .where(and(...conditions))
-    .orderBy(...order)
-    .limit(page.limit)
-    .offset(page.offset);
+const SUMMARY_COLUMNS = {
+  id: goodsSpu.id,
+  name: goodsSpu.name,
+  sellPoint: goodsSpu.sellPoint,
+  picUrls: goodsSpu.picUrls,
+  priceDown: goodsSpu.priceDown,
+  priceUp: goodsSpu.priceUp,
+  saleNum: goodsSpu.saleNum,
+};
+
+/** What decides the text of the query; the values go in as parameters. */
+interface PageShape {
+  keyword: boolean;
+  category: boolean;
+  hot: boolean;
+  sort: Page<ProductSort>['sort'];
+  deferred: boolean;
 }
 
-export type ProductSummaryRow = Awaited<ReturnType<typeof productPageQuery>>[number];
+function buildPageQuery(db: Db, shape: PageShape) {
+  // Written as literals so that the planner matches the partial indexes on them.
+  const conditions: SQL[] = [sql`${goodsSpu.shelf} = '1'`];
+  if (shape.keyword) conditions.push(sql`${goodsSpu.searchText} LIKE lower(${sql.placeholder('pattern')})`);
+  if (shape.category) conditions.push(eq(goodsSpu.categorySecond, sql.placeholder('categorySecond')));
+  if (shape.hot) conditions.push(sql`${goodsSpu.hotRecommended} = '1'`);
+  const where = and(...conditions);
+
+  // Ties in the sort column are broken by id, so that pages never overlap.
+  const direction = shape.sort?.direction === 'asc' ? asc : desc;
+  const order = shape.sort ? [direction(PRODUCT_SORT_COLUMNS[shape.sort.column]), direction(goodsSpu.id)] : [desc(goodsSpu.id)];
+  const limit = sql.placeholder('limit');
+  const offset = sql.placeholder('offset');
+
+  if (!shape.deferred) return db.select(SUMMARY_COLUMNS).from(goodsSpu).where(where).orderBy(...order).limit(limit).offset(offset);
+  const ids = db.select({ id: goodsSpu.id }).from(goodsSpu).where(where).orderBy(...order).limit(limit).offset(offset);
+  return db.select(SUMMARY_COLUMNS).from(goodsSpu).where(inArray(goodsSpu.id, ids)).orderBy(...order);
+}
+
+type PreparedPage = ReturnType<ReturnType<typeof buildPageQuery>['prepare']>;
+export type ProductSummaryRow = Awaited<ReturnType<PreparedPage['execute']>>[number];
+
+/** Built once per database and shape: the product page is the shop's busiest query. */
+const preparedPages = new WeakMap<Db, Map<string, PreparedPage>>();
+
+function preparedPage(db: Db, shape: PageShape): PreparedPage {
+  let byShape = preparedPages.get(db);
+  if (!byShape) preparedPages.set(db, (byShape = new Map()));
+  const key = JSON.stringify(shape);
+  let prepared = byShape.get(key);
+  if (!prepared) byShape.set(key, (prepared = buildPageQuery(db, shape).prepare(`goods_page_${byShape.size}`)));
+  return prepared;
+}
+
+function pageStatement(db: Db, filter: ProductFilter, page: Page<ProductSort>) {
+  const shape: PageShape = {
+    keyword: Boolean(filter.keyword),
+    category: filter.categorySecond !== undefined,
+    hot: Boolean(filter.hotRecommended),
+    sort: page.sort,
+    deferred: page.offset >= DEFERRED_FROM_OFFSET,
+  };
+  const values = {
+    pattern: `%${escapeLike(filter.keyword ?? '')}%`,
+    categorySecond: filter.categorySecond,
+    limit: page.limit,
+    offset: page.offset,
+  };
+  return { prepared: preparedPage(db, shape), values };
+}
+
+/** One page of products on the shelf, as product summaries: a single query on the product table. */
+export function productPageRows(db: Db, filter: ProductFilter, page: Page<ProductSort>): Promise<ProductSummaryRow[]> {
+  const { prepared, values } = pageStatement(db, filter, page);
+  return prepared.execute(values);
+}
+
+/** The SQL text and parameters `productPageRows` runs, for looping it directly on the database. */
+export function productPageSql(db: Db, filter: ProductFilter, page: Page<ProductSort>): { sql: string; params: unknown[] } {
+  const { prepared, values } = pageStatement(db, filter, page);
+  const query = prepared.getQuery();
+  return { sql: query.sql, params: fillPlaceholders(query.params, values) };
+}
 
 /** Every category, parents and children alike, in display order. */
 export function categoriesInOrder(db: Db) {

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
-import { categoriesInOrder, PRODUCT_SORTS, productPageQuery, type ProductFilter, type ProductSummaryRow } from './repository.js';
+import { categoriesInOrder, PRODUCT_SORTS, productPageRows, type ProductFilter, type ProductSummaryRow } from './repository.js';
 
 /** A tile of the product grid. */
 export interface ProductSummary {
@@ -26,7 +26,7 @@ export const toSummary = (row: ProductSummaryRow): ProductSummary => ({ ...row, 
 
 export async function productPage(db: Db, paging: PagingInput, filter: ProductFilter) {
   const page = readPage(paging, PRODUCT_SORTS);
-  const rows = await productPageQuery(db, filter, page);
+  const rows = await productPageRows(db, filter, page);
   return pageReply(rows.map(toSummary), paging, page);
 }
 
