@@ -65,8 +65,11 @@ export interface ProductPicture {
 }
 
 export function productSvg(p: ProductPicture): string {
-  const scale = Math.min(p.width, p.height - 150) / 220;
+  // The goods sit centred in the space above the two lines of text.
+  const space = p.height - 150;
+  const scale = Math.min(p.width, space) / 220;
   const x = (p.width - 200 * scale) / 2;
+  const y = (space - 200 * scale) / 2 + 10;
   const ground = p.alternate ? `${p.colour}` : '#f6f7f2';
   const ink = p.alternate ? '#ffffff' : '#33363b';
   return svgDocument(
@@ -74,8 +77,8 @@ export function productSvg(p: ProductPicture): string {
     p.height,
     `<rect width="100%" height="100%" fill="${ground}"/>` +
       (p.alternate ? `<rect width="100%" height="100%" fill="#000" opacity="0.12"/>` : '') +
-      `<circle cx="${p.width / 2}" cy="${30 + 100 * scale}" r="${118 * scale}" fill="#ffffff" opacity="${p.alternate ? 0.25 : 0.9}"/>` +
-      `<g transform="translate(${x} 20) scale(${scale})">${goodsFigure(p.kind, p.colour)}</g>` +
+      `<circle cx="${p.width / 2}" cy="${y + 100 * scale}" r="${118 * scale}" fill="#ffffff" opacity="${p.alternate ? 0.25 : 0.9}"/>` +
+      `<g transform="translate(${x} ${y}) scale(${scale})">${goodsFigure(p.kind, p.colour)}</g>` +
       text(p.width / 2, p.height - 82, 40, ink, p.title, 'bold') +
       text(p.width / 2, p.height - 34, 28, ink, p.subtitle),
   );
