@@ -4,3 +4,4 @@ export * from '../domains/cart/tables.js';
 export * from '../domains/content/tables.js';
 export * from '../domains/catalogue/tables.js';
 export * from '../domains/home/tables.js';
+export * from '../domains/address/tables.js';

@@ -4,6 +4,7 @@ import { accountOperations } from './accounts/routes.js';
 import { contentOperations } from './content/routes.js';
 import { catalogueOperations } from './catalogue/routes.js';
 import { homeOperations } from './home/routes.js';
+import { addressOperations } from './address/routes.js';
 
 /** The handlers of every built domain. */
 export const allOperations: OperationHandlers = {
@@ -12,4 +13,5 @@ export const allOperations: OperationHandlers = {
   ...contentOperations,
   ...catalogueOperations,
   ...homeOperations,
+  ...addressOperations,
 };
