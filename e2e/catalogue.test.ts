@@ -19,9 +19,10 @@ interface Summary {
   priceDown: number | string;
 }
 
-/** A phone past its first start, on `url` (the home tab by default). */
-async function open(url = '/pages/index/index'): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone past its first start, on `url` (the home tab by default); `before` sees the page first. */
+async function open(url = '/pages/index/index', before?: (page: Page) => void): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser);
+  before?.(page);
   await context.addInitScript({ content: `localStorage.setItem('launched', 'true');` });
   await page.goto(`${shop.url}/#${url}`);
   await expect.poll(() => shownRoute(page)).toBe(url.split('?')[0]);
@@ -69,8 +70,8 @@ describe('catalogue browsing in the browser', () => {
   });
 
   it('scrolling to the end appends pages until the line says there is no more', async () => {
-    const { context, page } = await open();
-    const pages = recordPages(page, (query) => query.get('hotRecommended') === '1');
+    let pages: ReturnType<typeof recordPages> = [];
+    const { context, page } = await open(undefined, (p) => (pages = recordPages(p, (query) => query.get('hotRecommended') === '1')));
     const home = screen(page, '/pages/index/index');
     const line = home.getByTestId('load-more');
     await expect.poll(() => home.getByTestId('goods-tile').count()).toBeGreaterThan(0);
