@@ -39,6 +39,24 @@ const marked = (page: Page, route: string) =>
   page.evaluate((r) => (document.querySelector(`[data-route="${r}"]`) as HTMLElement | null)?.dataset.mark, route);
 
 describe('screen framework in the browser', () => {
+  it('reports the end of a screen again once content has grown, even when one jump reaches it', async () => {
+    const { context, page } = await openHome();
+    const pages: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.searchParams.get('hotRecommended') === '1') pages.push(url.searchParams.get('current')!);
+    });
+    const slots = page.locator('[data-route="/pages/index/index"] .goods-grid__slot');
+    await expect.poll(() => slots.count()).toBe(10);
+    const jumpToEnd = () =>
+      page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .page__scroll')!.scrollTo(0, 1e9));
+    await jumpToEnd();
+    await expect.poll(() => slots.count()).toBe(20);
+    await jumpToEnd();
+    await expect.poll(() => pages).toEqual(['2', '3']);
+    await context.close();
+  });
+
   it('shows the four tabs and switches between them, keeping each tab screen alive', async () => {
     const { context, page } = await openHome();
     const tab = (i: number) => page.getByTestId(`tab-${i}`);

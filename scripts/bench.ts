@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RouteCase } from './bench/cases.js';
 import { firstDownload } from './bench/first-download.js';
+import { gridScroll } from './bench/grid-scroll.js';
 import { measureRoute } from './bench/load.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? (process.env.DATABASE_URL ? 100 : 10));
@@ -54,6 +55,14 @@ try {
       `${c.name.padEnd(22)}${f(route.perSecond)}${f(route.p99Ms, 1)}${f(route.perSecond / bare.perSecond, 2)}${f(sql)}${f(route.perSecond / sql, 2)}${errors}`,
     );
   }
+
+  await gridScroll(base).then(
+    (g) =>
+      console.log(
+        `\nhome grid, CPU 4× slower: ${g.products} products loaded, ${g.bodyElements} body elements, p95 frame ${g.p95FrameMs.toFixed(1)} ms over ${g.frames} frames`,
+      ),
+    (err) => console.log(`\nhome grid: not measured (${(err as Error).message.split('\n')[0]})`),
+  );
 } catch (err) {
   console.log(`bench could not finish: ${(err as Error).message}`);
 } finally {

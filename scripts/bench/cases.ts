@@ -5,6 +5,10 @@ import { cartLines } from '../../server/src/domains/cart/tables.js';
 import { countLinesQuery } from '../../server/src/domains/cart/service.js';
 import { operations } from '../../contracts/operations.js';
 import type { Services } from '../../server/src/services.js';
+import { filesDir } from '../../server/src/app.js';
+import { readPage } from '../../server/src/http/paging.js';
+import { PRODUCT_SORTS, productPageSql, type ProductFilter } from '../../server/src/domains/catalogue/repository.js';
+import { fillBenchCatalogue } from '../bench-data.js';
 import type { Query } from './sql-loop.js';
 
 export interface RouteCase {
@@ -38,8 +42,28 @@ const cartCount: CaseBuilder = async (services) => {
   ];
 };
 
+/** The product page on a catalogue of 10,000: the first page, a deep page and a keyword search. */
+const goodsPages: CaseBuilder = async (services) => {
+  const { db, config } = services;
+  const bench = await fillBenchCatalogue(db, { filesDir: filesDir(config) });
+  const headers = apiHeaders(config);
+  const pages: { name: string; query: Record<string, string | number>; filter: ProductFilter }[] = [
+    { name: 'goodsPage page 1', query: { current: 1, size: 10, descs: 'create_time' }, filter: {} },
+    { name: 'goodsPage page 500', query: { current: 500, size: 10, descs: 'sale_num' }, filter: {} },
+    { name: 'goodsPage keyword', query: { current: 1, size: 10, name: bench.keyword }, filter: { keyword: bench.keyword } },
+  ];
+  return pages.map(({ name, query, filter }) => {
+    const qs = new URLSearchParams({ searchCount: 'false', ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+    const page = readPage({ current: Number(query.current), size: Number(query.size), descs: query.descs as string | undefined }, PRODUCT_SORTS);
+    return {
+      route: { name, path: `${operations.goodsPage.path}?${qs}`, headers },
+      sql: [productPageSql(db, filter, page)],
+    };
+  });
+};
+
 /** Every measured route; later domains add theirs here. */
-export const benchCases: CaseBuilder[] = [cartCount];
+export const benchCases: CaseBuilder[] = [cartCount, goodsPages];
 
 export async function prepareCases(services: Services): Promise<Prepared> {
   const prepared: Prepared = { routes: [], sql: {} };

@@ -5,7 +5,7 @@ import { loadConfig } from '../../server/src/config.js';
 import { prepareCases } from './cases.js';
 import { sqlLoop, type LoopRequest } from './sql-loop.js';
 
-const config = { ...loadConfig(), seed: false, logLevel: 'warn', clientDir: process.env.CLIENT_DIR };
+const config = { ...loadConfig(), seed: false, logLevel: 'warn' };
 const { server, database, services } = await buildApp(config, { logger: false });
 // The ceiling: a route that does no work at all.
 server.get('/bench/bare', async () => ({ code: 0, msg: 'success', data: null }));
