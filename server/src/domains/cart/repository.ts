@@ -1,0 +1,148 @@
+import { and, asc, count, desc, eq, inArray, sql } from 'drizzle-orm';
+import type { Db, Tx } from '../../db/connection.js';
+import type { Page } from '../../http/paging.js';
+import { users } from '../accounts/tables.js';
+import { freightTemplates, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from '../catalogue/tables.js';
+import { cartLines } from './tables.js';
+
+export type Queries = Db | Tx;
+
+/** The sort names the cart page accepts, and the column each one orders by. */
+const CART_SORT_COLUMNS = { create_time: cartLines.createdAt } as const;
+export type CartSort = keyof typeof CART_SORT_COLUMNS;
+export const CART_SORTS = Object.keys(CART_SORT_COLUMNS) as CartSort[];
+
+export const countLinesQuery = (db: Queries, userId: number) =>
+  db.select({ n: count() }).from(cartLines).where(eq(cartLines.userId, userId));
+
+/** Makes one user's cart changes take turns, so limits and summed quantities hold under double taps. */
+export async function lockUser(tx: Tx, userId: number): Promise<void> {
+  await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
+}
+
+/** A SKU with what adding it to a cart needs of its product; undefined when it does not exist. */
+export async function skuForCart(db: Queries, skuId: number) {
+  const [row] = await db
+    .select({
+      id: goodsSku.id,
+      spuId: goodsSku.spuId,
+      salesPrice: goodsSku.salesPrice,
+      stock: goodsSku.stock,
+      enable: goodsSku.enable,
+      picUrl: goodsSku.picUrl,
+      spuName: goodsSpu.name,
+      shelf: goodsSpu.shelf,
+      picUrls: goodsSpu.picUrls,
+    })
+    .from(goodsSku)
+    .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
+    .where(eq(goodsSku.id, skuId));
+  return row;
+}
+
+/** The texts of a SKU's specification values, in the order of its product's spec groups. */
+export async function specValuesOfSku(db: Queries, skuId: number, spuId: number): Promise<string[]> {
+  const rows = await db
+    .select({ value: goodsSpecValue.value })
+    .from(goodsSkuSpecValue)
+    .innerJoin(goodsSpecValue, eq(goodsSpecValue.id, goodsSkuSpecValue.specValueId))
+    .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
+    .where(and(eq(goodsSkuSpecValue.skuId, skuId), eq(goodsSpecGroup.spuId, spuId)))
+    .orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id));
+  return rows.map((r) => r.value);
+}
+
+export async function lineOfSku(db: Queries, userId: number, skuId: number) {
+  const [row] = await db
+    .select()
+    .from(cartLines)
+    .where(and(eq(cartLines.userId, userId), eq(cartLines.skuId, skuId)));
+  return row;
+}
+
+export async function ownLine(db: Queries, userId: number, lineId: number) {
+  const [row] = await db
+    .select()
+    .from(cartLines)
+    .where(and(eq(cartLines.userId, userId), eq(cartLines.id, lineId)));
+  return row;
+}
+
+/** The stock of the line's SKU, while that SKU still belongs to the line's product. */
+const stockOfLineSku = sql`(SELECT ${goodsSku.stock} FROM ${goodsSku} WHERE ${goodsSku.id} = ${cartLines.skuId} AND ${goodsSku.spuId} = ${cartLines.spuId})`;
+
+/** Sets an own line's quantity if its SKU has that many in stock; false when nothing was changed. */
+export async function setQuantityWithinStock(db: Queries, userId: number, lineId: number, quantity: number): Promise<boolean> {
+  const rows = await db
+    .update(cartLines)
+    .set({ quantity, updatedAt: sql`now()` })
+    .where(and(eq(cartLines.id, lineId), eq(cartLines.userId, userId), sql`${quantity} <= ${stockOfLineSku}`))
+    .returning({ id: cartLines.id });
+  return rows.length > 0;
+}
+
+/** Removes those of the lines that are the user's own; ids of anyone else's lines change nothing. */
+export async function deleteOwnLines(db: Queries, userId: number, lineIds: number[]): Promise<number> {
+  const rows = await db
+    .delete(cartLines)
+    .where(and(eq(cartLines.userId, userId), inArray(cartLines.id, lineIds)))
+    .returning({ id: cartLines.id });
+  return rows.length;
+}
+
+/** One page of the user's lines with the product, SKU and freight rule as they are now. */
+export function linePageRows(db: Queries, userId: number, page: Page<CartSort>) {
+  const direction = page.sort?.direction === 'asc' ? asc : desc;
+  const column = page.sort ? CART_SORT_COLUMNS[page.sort.column] : cartLines.createdAt;
+  return db
+    .select({
+      line: cartLines,
+      spu: {
+        id: goodsSpu.id,
+        name: goodsSpu.name,
+        shelf: goodsSpu.shelf,
+        picUrls: goodsSpu.picUrls,
+        specType: goodsSpu.specType,
+        priceDown: goodsSpu.priceDown,
+        priceUp: goodsSpu.priceUp,
+        pointsDeductSwitch: goodsSpu.pointsDeductSwitch,
+        pointsDeductScale: goodsSpu.pointsDeductScale,
+        pointsDeductAmount: goodsSpu.pointsDeductAmount,
+        pointsGiveSwitch: goodsSpu.pointsGiveSwitch,
+        pointsGiveNum: goodsSpu.pointsGiveNum,
+        shipAdress: goodsSpu.shipAdress,
+        transportScope: goodsSpu.transportScope,
+      },
+      sku: {
+        id: goodsSku.id,
+        spuId: goodsSku.spuId,
+        salesPrice: goodsSku.salesPrice,
+        stock: goodsSku.stock,
+        picUrl: goodsSku.picUrl,
+        weight: goodsSku.weight,
+        volume: goodsSku.volume,
+        enable: goodsSku.enable,
+      },
+      freight: {
+        id: freightTemplates.id,
+        name: freightTemplates.name,
+        type: freightTemplates.type,
+        chargeType: freightTemplates.chargeType,
+        firstNum: freightTemplates.firstNum,
+        firstFreight: freightTemplates.firstFreight,
+        continueNum: freightTemplates.continueNum,
+        continueFreight: freightTemplates.continueFreight,
+      },
+    })
+    .from(cartLines)
+    .leftJoin(goodsSpu, eq(goodsSpu.id, cartLines.spuId))
+    // a SKU moved to another product no longer is the line's SKU
+    .leftJoin(goodsSku, and(eq(goodsSku.id, cartLines.skuId), eq(goodsSku.spuId, cartLines.spuId)))
+    .leftJoin(freightTemplates, eq(freightTemplates.id, goodsSpu.freightTemplateId))
+    .where(eq(cartLines.userId, userId))
+    .orderBy(direction(column), direction(cartLines.id))
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
+export type LinePageRow = Awaited<ReturnType<typeof linePageRows>>[number];
