@@ -3,6 +3,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { RouteCase } from './bench/cases.js';
 import { firstDownload } from './bench/first-download.js';
 import { gridScroll } from './bench/grid-scroll.js';
@@ -14,9 +15,11 @@ const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const PORT = 18080 + Math.floor(Math.random() * 1000);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-bench-'));
+// On PostgreSQL the bench fills a database of its own, dropped afterwards.
+const benchDb = process.env.DATABASE_URL ? await createBenchDatabase(process.env.DATABASE_URL) : undefined;
 const child = fork(path.join(import.meta.dirname, 'bench/server.ts'), {
   execArgv: ['--import', 'tsx'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir },
+  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, ...(benchDb ? { DATABASE_URL: benchDb.url } : {}) },
 });
 
 const ready = new Promise<{ kind: string; cases: RouteCase[] }>((resolve, reject) => {
@@ -69,4 +72,19 @@ try {
   child.send({ type: 'stop' });
   await new Promise((r) => child.once('exit', r));
   fs.rmSync(dataDir, { recursive: true, force: true });
+  await benchDb?.drop();
+}
+
+async function createBenchDatabase(serverUrl: string) {
+  const name = `agrelle_bench_${process.pid}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    await client.query(sql).finally(() => client.end());
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name}`);
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

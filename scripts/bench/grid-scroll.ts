@@ -38,7 +38,7 @@ export async function gridScroll(baseUrl: string, target = 500): Promise<GridScr
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${baseUrl}/#/pages/index/index`);
-    await page.waitForSelector('.goods-grid__slot');
+    await page.waitForSelector('.goods-grid__slot', { timeout: 90_000 });
 
     const slots = () => page.locator(`${SCROLLER} .goods-grid__slot`).count();
     for (let last = -1, stalled = 0; stalled < 20; ) {
