@@ -112,7 +112,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/product/product', '商品详情', { titleBar: { kind: 'transparent' } }),
   screen('pages/set/set', '设置'),
   screen('pages/userinfo/userinfo', '修改资料'),
-  screen('pages/cart/cart', '购物车', { refresh: true }),
+  screen('pages/cart/cart', '购物车', { refresh: true, built: true }),
   screen('pages/public/login', '', { titleBar: { kind: 'none' }, enter: 'slide-up', built: true }),
   screen('pages/user/user', '我的', {
     titleBar: {

@@ -90,12 +90,12 @@ describe('stand-in screens', () => {
       '/pages/cart/cart',
     );
     expect(screen.$store.state.currentTabIndex).toBe(2);
-    expect(screen.transport.requests).toEqual([]);
+    expect(screen.transport.requests.filter((r) => r.url.includes('/shoppingcart/'))).toEqual([]);
     screen.$store.login({ id: 7, thirdSessionKey: 'T' });
     screen.transport.script.push({ reply: reply(200, { code: 0, msg: '', data: 3 }) });
     screen.hide();
     screen.show();
-    expect(screen.transport.requests.map((r) => r.url.replace(/^\w+:\/\/[^/]+/, ''))).toEqual(['/mall/api/ma/shoppingcart/count']);
+    expect(screen.transport.requests.filter((r) => r.url.includes('/shoppingcart/')).map((r) => r.url.replace(/^\w+:\/\/[^/]+/, ''))).toEqual(['/mall/api/ma/shoppingcart/count']);
     await vi.waitFor(() => expect(screen.tabBar.badges[2]).toBe('3'));
   });
 });
