@@ -66,5 +66,3 @@ export function createAddress({ $apis, $api, nav, globalData }: ScreenController
     },
   };
 }
-
-export type AddressController = ReturnType<typeof createAddress>;

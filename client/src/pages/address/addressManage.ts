@@ -117,5 +117,3 @@ export function createAddressManage({ $apis, $api, ui, nav, page }: ScreenContro
     },
   };
 }
-
-export type AddressManageController = ReturnType<typeof createAddressManage>;

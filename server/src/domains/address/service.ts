@@ -35,9 +35,9 @@ type AddressFields = Pick<UserAddress, 'userName' | 'telNum' | 'provinceName' | 
 
 /** The list reads one page of this size, so a book never grows past what the app can show. */
 export const MAX_ADDRESSES = 100;
-export const MAX_NAME_CHARS = 20;
-export const MAX_REGION_CHARS = 30;
-export const MAX_DETAIL_CHARS = 100;
+const MAX_NAME_CHARS = 20;
+const MAX_REGION_CHARS = 30;
+const MAX_DETAIL_CHARS = 100;
 
 const MOBILE = /^1[3-9]\d{9}$/;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
@@ -50,7 +50,7 @@ const SORTS = Object.keys(SORT_COLUMNS) as (keyof typeof SORT_COLUMNS)[];
 
 const chars = (text: string) => Array.from(text).length;
 
-export const toRecord = (row: UserAddress): AddressRecord => ({
+const toRecord = (row: UserAddress): AddressRecord => ({
   id: String(row.id),
   userName: row.userName,
   telNum: row.telNum,
@@ -62,7 +62,7 @@ export const toRecord = (row: UserAddress): AddressRecord => ({
 });
 
 /** The checked, trimmed fields of a save, or the first refusal in the order the form asks for them. */
-export function readAddress(input: AddressInput): AddressFields {
+function readAddress(input: AddressInput): AddressFields {
   const text = (value: string | undefined) => (value ?? '').trim();
   const fields = {
     userName: text(input.userName),
