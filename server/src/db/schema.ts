@@ -5,3 +5,6 @@ export * from '../domains/content/tables.js';
 export * from '../domains/catalogue/tables.js';
 export * from '../domains/home/tables.js';
 export * from '../domains/address/tables.js';
+export * from '../domains/coupons/tables.js';
+export * from '../domains/favourites/tables.js';
+export * from '../domains/evaluations/tables.js';

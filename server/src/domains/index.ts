@@ -5,6 +5,10 @@ import { contentOperations } from './content/routes.js';
 import { catalogueOperations } from './catalogue/routes.js';
 import { homeOperations } from './home/routes.js';
 import { addressOperations } from './address/routes.js';
+import { productOperations } from './product/routes.js';
+import { couponOperations } from './coupons/routes.js';
+import { favouriteOperations } from './favourites/routes.js';
+import { evaluationOperations } from './evaluations/routes.js';
 
 /** The handlers of every built domain. */
 export const allOperations: OperationHandlers = {
@@ -14,4 +18,8 @@ export const allOperations: OperationHandlers = {
   ...catalogueOperations,
   ...homeOperations,
   ...addressOperations,
+  ...productOperations,
+  ...couponOperations,
+  ...favouriteOperations,
+  ...evaluationOperations,
 };

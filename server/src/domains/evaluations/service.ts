@@ -1,0 +1,66 @@
+import { asc, count, desc, eq } from 'drizzle-orm';
+import type { Db } from '../../db/connection.js';
+import { readPage, type PagingInput } from '../../http/paging.js';
+import { displayTime } from '../product/display-time.js';
+import { goodsAppraises, type GoodsAppraise } from './tables.js';
+
+const SORT_COLUMNS = { create_time: goodsAppraises.createdAt } as const;
+const SORTS = Object.keys(SORT_COLUMNS) as (keyof typeof SORT_COLUMNS)[];
+
+/** One evaluation as the product screens show it. */
+export interface EvaluationRecord {
+  id: string;
+  spuId: string;
+  skuId: string | null;
+  orderId: string | null;
+  specInfo: string;
+  nickName: string;
+  headimgUrl: string;
+  goodsScore: number;
+  serviceScore: number;
+  logisticsScore: number;
+  content: string;
+  sellerReply: string;
+  replyTime: string | null;
+  createTime: string;
+}
+
+const idText = (id: number | null) => (id === null ? null : String(id));
+
+const toRecord = (row: GoodsAppraise): EvaluationRecord => ({
+  id: String(row.id),
+  spuId: String(row.spuId),
+  skuId: idText(row.skuId),
+  orderId: idText(row.orderId),
+  specInfo: row.specInfo,
+  nickName: row.nickName,
+  headimgUrl: row.headimgUrl,
+  goodsScore: row.goodsScore,
+  serviceScore: row.serviceScore,
+  logisticsScore: row.logisticsScore,
+  content: row.content,
+  sellerReply: row.sellerReply,
+  replyTime: displayTime(row.replyTime),
+  createTime: displayTime(row.createdAt),
+});
+
+/**
+ * One page of a product's evaluations, newest first unless a sort is asked for, with the product's
+ * total count: the product screen shows it next to the three newest.
+ */
+export async function evaluationPage(db: Db, spuId: number, paging: PagingInput) {
+  const page = readPage(paging, SORTS);
+  const direction = page.sort?.direction === 'asc' ? asc : desc;
+  const column = page.sort ? SORT_COLUMNS[page.sort.column] : goodsAppraises.createdAt;
+  const [rows, [counted]] = await Promise.all([
+    db
+      .select()
+      .from(goodsAppraises)
+      .where(eq(goodsAppraises.spuId, spuId))
+      .orderBy(direction(column), direction(goodsAppraises.id))
+      .limit(page.limit)
+      .offset(page.offset),
+    db.select({ n: count() }).from(goodsAppraises).where(eq(goodsAppraises.spuId, spuId)),
+  ]);
+  return { records: rows.map(toRecord), total: counted?.n ?? 0, current: paging.current ?? 1, size: page.limit };
+}

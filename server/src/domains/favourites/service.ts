@@ -1,0 +1,62 @@
+import type { Db } from '../../db/connection.js';
+import { AppError } from '../../http/envelope.js';
+import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
+import { displayTime } from '../product/display-time.js';
+import {
+  deleteOwnFavourite,
+  FAVOURITE_SORTS,
+  favouritePageRows,
+  favouritesOf,
+  insertFavourites,
+  productsOnShelf,
+} from './repository.js';
+import type { userCollect } from './tables.js';
+
+export const FAVOURITE_MSG = {
+  missing: '收藏不存在',
+  noProduct: '商品不存在或已下架',
+} as const;
+
+export interface FavouriteRecord {
+  id: string;
+  type: string;
+  relationId: string;
+  createTime: string;
+}
+
+type FavouriteRow = typeof userCollect.$inferSelect;
+
+const toRecord = (row: FavouriteRow): FavouriteRecord => ({
+  id: String(row.id),
+  type: row.type,
+  relationId: String(row.relationId),
+  createTime: displayTime(row.createdAt),
+});
+
+/**
+ * Marks products as favourites and answers the user's entries for them, in the order asked. A
+ * product already among the favourites keeps its entry, so a double tap adds nothing twice.
+ */
+export async function addFavourites(db: Db, userId: number, spuIds: number[]): Promise<FavouriteRecord[]> {
+  const wanted = [...new Set(spuIds)];
+  const onShelf = await productsOnShelf(db, wanted);
+  if (wanted.some((id) => !onShelf.has(id))) throw new AppError(FAVOURITE_MSG.noProduct);
+  await insertFavourites(db, userId, wanted);
+  const byProduct = new Map((await favouritesOf(db, userId, wanted)).map((row) => [row.relationId, row]));
+  return wanted.flatMap((id) => {
+    const row = byProduct.get(id);
+    return row ? [toRecord(row)] : [];
+  });
+}
+
+export async function removeFavourite(db: Db, userId: number, id: number): Promise<void> {
+  if (!(await deleteOwnFavourite(db, userId, id))) throw new AppError(FAVOURITE_MSG.missing);
+}
+
+/** The user's favourites, newest first unless a sort is asked for, each with its product as it is now. */
+export async function favouritePage(db: Db, userId: number, paging: PagingInput) {
+  const page = readPage(paging, FAVOURITE_SORTS);
+  const rows = await favouritePageRows(db, userId, page);
+  const records = rows.map(({ favourite, spu }) => ({ ...toRecord(favourite), goodsSpu: { ...spu, id: String(spu.id) } }));
+  return pageReply(records, paging, page);
+}
