@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { deferred, reply, type FakeTransport } from '../../utils/fakes';
 import type { HttpReply, HttpRequest } from '../../platform/types';
-import { createCart, lineAmount, stepperOf, type CartLine } from './cart';
+import { createCart, lineAmount, stepperOf, unsellableReason, type CartLine } from './cart';
 
 /** A cart line as the back end sends it: product on the shelf, SKU on sale with stock 10. */
 function line(id: string, fields: { price?: number | string; stock?: number; quantity?: number; enable?: string; shelf?: string; picUrl?: string } = {}): CartLine {
@@ -175,6 +175,16 @@ describe('quantities', () => {
   it('show at most the stock: a line of 5 with stock 3 shows 3 at its maximum', () => {
     expect(stepperOf(line('1', { quantity: 5, stock: 3 }))).toEqual({ value: 3, max: 3, atMax: true, atMin: false });
     expect(stepperOf(line('1', { quantity: 1, stock: 3 }))).toEqual({ value: 1, max: 3, atMax: false, atMin: true });
+  });
+
+  it.each([
+    ['on sale within stock', line('1', { quantity: 3, stock: 3 }), ''],
+    ['above its stock', line('1', { quantity: 4, stock: 3 }), '库存不足'],
+    ['sold out', line('1', { stock: 0 }), '已售罄'],
+    ['with its SKU off sale', line('1', { enable: '0' }), '该规格已停售'],
+    ['with its SKU gone', { ...line('1'), goodsSku: null }, '该规格已停售'],
+  ])('a line %s carries the hint "%s"', (_label, cartLine, hint) => {
+    expect(unsellableReason(cartLine)).toBe(hint);
   });
 
   it('a change sets the line, the totals and the server, and stays when the server refuses it', async () => {

@@ -77,7 +77,7 @@ export function stepperOf(line: CartLine) {
 export function unsellableReason(line: CartLine): string {
   if (!line.goodsSku || line.goodsSku.enable !== '1') return '该规格已停售';
   if (!(Number(line.goodsSku.stock) > 0)) return '已售罄';
-  if (line.quantity > Number(line.goodsSku.stock)) return `库存不足，仅剩${line.goodsSku.stock}件`;
+  if (line.quantity > Number(line.goodsSku.stock)) return '库存不足';
   return '';
 }
 
