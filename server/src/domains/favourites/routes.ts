@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../../http/auth.js';
+import { AppError } from '../../http/envelope.js';
 import { operation, type OperationHandlers } from '../../http/operations.js';
 import { PagingQuery } from '../../http/paging.js';
 import { PRODUCT_TYPE } from './repository.js';
 import { addFavourites, FAVOURITE_MSG, favouritePage, removeFavourite } from './service.js';
-import { AppError } from '../../http/envelope.js';
 
 // Within a safe integer, so an id never loses digits on its way to the database.
 const ID = /^[0-9]{1,15}$/;

@@ -18,7 +18,7 @@ export async function newSpecProduct(app: App, { groups, skus, ...fields }: Spec
     .insert(goodsSpu)
     .values({ name: '带规格的商品', specType: '1', ...fields })
     .returning();
-  const made = [];
+  const made: { id: number; name: string; values: Map<string, number> }[] = [];
   for (const [g, [name, values]] of groups.entries()) {
     const [group] = await db.insert(goodsSpecGroup).values({ spuId: spu!.id, value: name, sort: g + 1 }).returning();
     const rows = await db
