@@ -2,6 +2,8 @@ import type { Db } from './connection.js';
 import { seedContent } from '../domains/content/seed.js';
 import { seedCatalogue } from '../domains/catalogue/seed.js';
 import { seedHome } from '../domains/home/seed.js';
+import { seedCoupons } from '../domains/coupons/seed.js';
+import { seedEvaluations } from '../domains/evaluations/seed.js';
 
 export interface SeedContext {
   db: Db;
@@ -12,7 +14,7 @@ export interface SeedContext {
 /** One domain's part of the demo shop; seeds run in this order, in one transaction. */
 export type Seeder = (ctx: SeedContext) => Promise<void>;
 
-const seeders: Seeder[] = [seedContent, seedCatalogue, seedHome];
+const seeders: Seeder[] = [seedContent, seedCatalogue, seedHome, seedCoupons, seedEvaluations];
 
 /** Fills a new database with the demo shop; a marker row makes it run once, however often the server starts. */
 export async function seedIfEmpty(db: Db, filesDir: string, run: Seeder[] = seeders): Promise<boolean> {
