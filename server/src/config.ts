@@ -36,11 +36,17 @@ export interface Config {
   smsGateway: 'sandbox' | 'http';
   smsHttpUrl?: string;
   smsHttpKey?: string;
+  /** Key (32 bytes) that encrypts card and identity numbers and keys their lookup hashes. */
+  walletKey: Buffer;
+  /** Wrong trade passwords in a row that lock the wallet, and minutes the lock lasts. */
+  tradePasswordMaxTries: number;
+  tradePasswordLockMinutes: number;
 }
 
 /** Development values: a deployment sets its own through the environment. */
 export const DEV_APP_ID = 'wxagrelle000000dev';
 export const DEV_TOKEN_KEY = '10001';
+export const DEV_WALLET_KEY = '6167726c6c652d77616c6c65742d6465762d6b65792d6e6f742d666f722d7573';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -70,6 +76,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: smsGatewaySetting(env.SMS_GATEWAY),
     smsHttpUrl: env.SMS_HTTP_URL || undefined,
     smsHttpKey: env.SMS_HTTP_KEY || undefined,
+    walletKey: keySetting(env.WALLET_KEY || DEV_WALLET_KEY, 'WALLET_KEY'),
+    tradePasswordMaxTries: intSetting(env.TRADE_PASSWORD_MAX_TRIES, 5, 'TRADE_PASSWORD_MAX_TRIES'),
+    tradePasswordLockMinutes: intSetting(env.TRADE_PASSWORD_LOCK_MINUTES, 30, 'TRADE_PASSWORD_LOCK_MINUTES'),
   };
 }
 
@@ -78,6 +87,13 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+/** 32 bytes given as 64 hex digits or as base64. */
+function keySetting(value: string, name: string): Buffer {
+  const key = /^[0-9a-fA-F]{64}$/.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64');
+  if (key.length !== 32) throw new Error(`Setting ${name} must be 32 bytes, as 64 hex digits or base64`);
+  return key;
 }
 
 function smsGatewaySetting(value: string | undefined): Config['smsGateway'] {

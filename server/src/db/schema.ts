@@ -8,3 +8,4 @@ export * from '../domains/address/tables.js';
 export * from '../domains/coupons/tables.js';
 export * from '../domains/favourites/tables.js';
 export * from '../domains/evaluations/tables.js';
+export * from '../domains/wallet/tables.js';

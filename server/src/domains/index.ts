@@ -9,6 +9,7 @@ import { productOperations } from './product/routes.js';
 import { couponOperations } from './coupons/routes.js';
 import { favouriteOperations } from './favourites/routes.js';
 import { evaluationOperations } from './evaluations/routes.js';
+import { walletOperations } from './wallet/routes.js';
 
 /** The handlers of every built domain. */
 export const allOperations: OperationHandlers = {
@@ -22,4 +23,5 @@ export const allOperations: OperationHandlers = {
   ...couponOperations,
   ...favouriteOperations,
   ...evaluationOperations,
+  ...walletOperations,
 };

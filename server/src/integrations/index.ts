@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { createSmsGateway, type SmsGateway } from './sms/index.js';
+import { SandboxBank, type Bank } from './bank/index.js';
 
 /**
  * Outside systems the shop talks to. Each has an interface and a sandbox; `buildApp` receives them,
@@ -7,8 +8,9 @@ import { createSmsGateway, type SmsGateway } from './sms/index.js';
  */
 export interface Integrations {
   sms: SmsGateway;
+  bank: Bank;
 }
 
 export function defaultIntegrations(config: Config): Integrations {
-  return { sms: createSmsGateway(config) };
+  return { sms: createSmsGateway(config), bank: new SandboxBank() };
 }
