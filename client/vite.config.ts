@@ -1,10 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), vantIconsBelowComponents()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -24,3 +24,20 @@ export default defineConfig({
     },
   },
 });
+
+/**
+ * Vant's icon sheet (its embedded font is most of Vant's CSS) arrives only with the screens and
+ * toasts that show a Vant icon, after the components' own sheets. Vant means it to come first, so
+ * that a component's icon sizes override `.van-icon`; in a cascade layer it ranks below them
+ * wherever it lands.
+ */
+function vantIconsBelowComponents(): Plugin {
+  return {
+    name: 'vant-icons-below-components',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined;
+      return { code: `@layer vant-icon {\n${code}\n}\n`, map: null };
+    },
+  };
+}

@@ -1,31 +1,54 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { showConfirmDialog, showDialog } from 'vant/es/dialog';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+// The components' own sheets without Vant's icon font (most of Vant's CSS): only toasts with an
+// icon need it, and they load it when first shown.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from './types';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
 
+let iconStyle: Promise<unknown> | undefined;
+const loadIconStyle = () => (iconStyle ??= import('vant/es/icon/index.css'));
+
 /** Toast, modal, loading overlay and keyboard on Vant. The loading overlay and a toast are independent. */
 export function createUi(doc: Document = document): Ui {
   allowMultipleToast(true);
   let toast: ToastHandle | undefined;
+  // counts toasts asked for, so one still waiting for the icon style is dropped once replaced or hidden
+  let toastTicket = 0;
   let loading: ToastHandle | undefined;
   let modals: Promise<void> = Promise.resolve();
   return {
     showToast(options: ToastOptions) {
       toast?.close();
-      toast = showToast({
-        message: options.title,
-        type: TOAST_TYPES[options.icon ?? 'none'],
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask ?? false,
-        wordBreak: 'break-word',
-      });
+      toast = undefined;
+      const ticket = ++toastTicket;
+      const type = TOAST_TYPES[options.icon ?? 'none'];
+      const open = () => {
+        if (ticket !== toastTicket) return;
+        toast = showToast({
+          message: options.title,
+          type,
+          duration: options.duration ?? 1500,
+          forbidClick: options.mask ?? false,
+          wordBreak: 'break-word',
+        });
+      };
+      if (type === 'success' || type === 'fail') void loadIconStyle().then(open, open);
+      else open();
     },
     hideToast() {
+      toastTicket += 1;
       toast?.close();
       toast = undefined;
     },
