@@ -13,6 +13,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? (process.env.DATABAS
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const PORT = 18080 + Math.floor(Math.random() * 1000);
+// Some of the figures only: a comma-separated choice of "download", "routes" and "grid".
+const only = new Set((process.env.BENCH_ONLY ?? 'download,routes,grid').split(',').map((s) => s.trim()));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-bench-'));
 // On PostgreSQL the bench fills a database of its own, dropped afterwards.
@@ -42,11 +44,33 @@ try {
   const load = { connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP };
   console.log(`Agrelle bench — database ${kind}, ${CONNECTIONS} connections, ${SECONDS} s per figure after ${WARMUP} s warm-up\n`);
 
-  await firstDownload(base).then(
-    (d) => console.log(`home route first download: ${d.jsKb.toFixed(1)} KB JS + ${d.cssKb.toFixed(1)} KB CSS gzipped (${d.files} files)\n`),
-    (err) => console.log(`home route first download: not measured (${(err as Error).message.split('\n')[0]})\n`),
-  );
+  if (only.has('download')) {
+    await firstDownload(base).then(
+      (d) => console.log(`home route first download: ${d.jsKb.toFixed(1)} KB JS + ${d.cssKb.toFixed(1)} KB CSS gzipped (${d.files} files)\n`),
+      (err) => console.log(`home route first download: not measured (${(err as Error).message.split('\n')[0]})\n`),
+    );
+  }
+  if (only.has('routes')) await routeFigures(base, cases, load);
+  if (only.has('grid')) {
+    await gridScroll(base).then(
+      (g) =>
+        console.log(
+          `\nhome grid, CPU 4× slower: ${g.products} products loaded, ${g.bodyElements} body elements, p95 frame ${g.p95FrameMs.toFixed(1)} ms over ${g.frames} frames`,
+        ),
+      (err) => console.log(`\nhome grid: not measured (${(err as Error).message.split('\n')[0]})`),
+    );
+  }
+} catch (err) {
+  console.log(`bench could not finish: ${(err as Error).message}`);
+} finally {
+  child.send({ type: 'stop' });
+  await new Promise((r) => child.once('exit', r));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  await benchDb?.drop();
+}
 
+/** Each route's requests per second, beside the bare route's and beside its own SQL looped directly. */
+async function routeFigures(base: string, cases: RouteCase[], load: Parameters<typeof measureRoute>[2]) {
   const bare = await measureRoute(`${base}/bench/bare`, {}, load);
   console.log(`${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}`);
   console.log(`${'bare Fastify route'.padEnd(22)}${f(bare.perSecond)}${f(bare.p99Ms, 1)}${f(1, 2)}`);
@@ -58,21 +82,6 @@ try {
       `${c.name.padEnd(22)}${f(route.perSecond)}${f(route.p99Ms, 1)}${f(route.perSecond / bare.perSecond, 2)}${f(sql)}${f(route.perSecond / sql, 2)}${errors}`,
     );
   }
-
-  await gridScroll(base).then(
-    (g) =>
-      console.log(
-        `\nhome grid, CPU 4× slower: ${g.products} products loaded, ${g.bodyElements} body elements, p95 frame ${g.p95FrameMs.toFixed(1)} ms over ${g.frames} frames`,
-      ),
-    (err) => console.log(`\nhome grid: not measured (${(err as Error).message.split('\n')[0]})`),
-  );
-} catch (err) {
-  console.log(`bench could not finish: ${(err as Error).message}`);
-} finally {
-  child.send({ type: 'stop' });
-  await new Promise((r) => child.once('exit', r));
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  await benchDb?.drop();
 }
 
 async function createBenchDatabase(serverUrl: string) {
