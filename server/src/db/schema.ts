@@ -8,4 +8,5 @@ export * from '../domains/address/tables.js';
 export * from '../domains/coupons/tables.js';
 export * from '../domains/favourites/tables.js';
 export * from '../domains/evaluations/tables.js';
+export * from '../domains/orders/tables.js';
 export * from '../domains/wallet/tables.js';

@@ -9,6 +9,7 @@ import { productOperations } from './product/routes.js';
 import { couponOperations } from './coupons/routes.js';
 import { favouriteOperations } from './favourites/routes.js';
 import { evaluationOperations } from './evaluations/routes.js';
+import { orderOperations } from './orders/routes.js';
 import { walletOperations } from './wallet/routes.js';
 
 /** The handlers of every built domain. */
@@ -23,5 +24,6 @@ export const allOperations: OperationHandlers = {
   ...couponOperations,
   ...favouriteOperations,
   ...evaluationOperations,
+  ...orderOperations,
   ...walletOperations,
 };

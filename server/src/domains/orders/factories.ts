@@ -1,0 +1,29 @@
+import type { App } from '../../app.js';
+import type { User } from '../accounts/tables.js';
+import { newAddress } from '../address/factories.js';
+import { newProduct, type ProductOptions } from '../../../test/catalogue-factories.js';
+import { newUser, signIn } from '../../../test/support.js';
+
+/** A signed-in buyer who passed real-name authentication, with a default address. */
+export async function newBuyer(app: App, fields: { realNameStatus?: number } = {}) {
+  const user: User = await newUser(app, { realNameStatus: fields.realNameStatus ?? 1 });
+  const address = await newAddress(app, user, { isDefault: '1' });
+  return { user, token: await signIn(app, user), address };
+}
+
+/** A product and the order-confirmation line of its first SKU, priced as the screen prices it. */
+export async function productLine(app: App, options: ProductOptions & { quantity?: number } = {}) {
+  const { quantity = 1, ...productOptions } = options;
+  const { spu, skus } = await newProduct(app, productOptions);
+  const sku = skus[0]!;
+  const line = {
+    spuId: String(spu.id),
+    skuId: String(sku.id),
+    quantity,
+    salesPrice: sku.salesPrice,
+    paymentPrice: (sku.salesPrice * quantity).toFixed(2),
+    freightPrice: 0 as number | string,
+    spuName: spu.name,
+  };
+  return { spu, sku, line };
+}

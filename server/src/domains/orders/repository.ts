@@ -1,0 +1,184 @@
+import { and, asc, desc, eq, inArray, isNull, lte, sql, type SQL } from 'drizzle-orm';
+import type { Db, Tx } from '../../db/connection.js';
+import type { Page } from '../../http/paging.js';
+import { cartLines } from '../cart/tables.js';
+import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
+import { couponGoods, couponInfo, couponUser } from '../coupons/tables.js';
+import { ORDER_STATUS, ORDER_TRANSITIONS, type OrderAction } from './order-status.js';
+import { orderInfo, orderItem, orderLogistics, type OrderInfo } from './tables.js';
+
+export type Queries = Db | Tx;
+
+const SORT_COLUMNS = { create_time: orderInfo.createdAt } as const;
+export type OrderSort = keyof typeof SORT_COLUMNS;
+export const ORDER_SORTS = Object.keys(SORT_COLUMNS) as OrderSort[];
+
+/** The SKUs being ordered with what pricing needs, locked in id order so concurrent orders never deadlock. */
+export function lockSkusForOrder(tx: Tx, skuIds: number[]) {
+  return tx
+    .select({
+      id: goodsSku.id,
+      spuId: goodsSku.spuId,
+      salesPrice: goodsSku.salesPrice,
+      stock: goodsSku.stock,
+      enable: goodsSku.enable,
+      picUrl: goodsSku.picUrl,
+      weight: goodsSku.weight,
+      volume: goodsSku.volume,
+      spuName: goodsSpu.name,
+      shelf: goodsSpu.shelf,
+      picUrls: goodsSpu.picUrls,
+      freight: {
+        type: freightTemplates.type,
+        chargeType: freightTemplates.chargeType,
+        firstNum: freightTemplates.firstNum,
+        firstFreight: freightTemplates.firstFreight,
+        continueNum: freightTemplates.continueNum,
+        continueFreight: freightTemplates.continueFreight,
+      },
+    })
+    .from(goodsSku)
+    .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
+    .leftJoin(freightTemplates, eq(freightTemplates.id, goodsSpu.freightTemplateId))
+    .where(inArray(goodsSku.id, skuIds))
+    .orderBy(asc(goodsSku.id))
+    .for('update', { of: goodsSku });
+}
+export type SkuForOrder = Awaited<ReturnType<typeof lockSkusForOrder>>[number];
+
+/** Takes `quantity` off the stock only while that much is left; false when it is not. */
+export async function takeStock(tx: Tx, skuId: number, quantity: number): Promise<boolean> {
+  const rows = await tx
+    .update(goodsSku)
+    .set({ stock: sql`${goodsSku.stock} - ${quantity}` })
+    .where(and(eq(goodsSku.id, skuId), sql`${goodsSku.stock} >= ${quantity}`))
+    .returning({ id: goodsSku.id });
+  return rows.length === 1;
+}
+
+/** One of the user's coupon copies with its coupon, locked for the order that uses it. */
+export async function lockOwnCoupon(tx: Tx, userId: number, copyId: number) {
+  const [row] = await tx
+    .select({ copy: couponUser, coupon: couponInfo })
+    .from(couponUser)
+    .innerJoin(couponInfo, eq(couponInfo.id, couponUser.couponId))
+    .where(and(eq(couponUser.id, copyId), eq(couponUser.userId, userId)))
+    .for('update', { of: couponUser });
+  return row;
+}
+
+export async function couponNamesProduct(db: Queries, couponId: number, spuId: number): Promise<boolean> {
+  const rows = await db
+    .select({ spuId: couponGoods.spuId })
+    .from(couponGoods)
+    .where(and(eq(couponGoods.couponId, couponId), eq(couponGoods.spuId, spuId)));
+  return rows.length > 0;
+}
+
+/** Marks an unused copy used by the order; false when it was used meanwhile. */
+export async function useCoupon(tx: Tx, copyId: number, orderId: number, now: Date): Promise<boolean> {
+  const rows = await tx
+    .update(couponUser)
+    .set({ status: '1', orderId, usedTime: now })
+    .where(and(eq(couponUser.id, copyId), eq(couponUser.status, '0')))
+    .returning({ id: couponUser.id });
+  return rows.length === 1;
+}
+
+export async function removeOrderedCartLines(tx: Tx, userId: number, skuIds: number[]): Promise<void> {
+  await tx.delete(cartLines).where(and(eq(cartLines.userId, userId), inArray(cartLines.skuId, skuIds)));
+}
+
+/** The user's order, unless deleted; another user's order is not found either. */
+export async function ownOrder(db: Queries, userId: number, orderId: number): Promise<OrderInfo | undefined> {
+  const [row] = await db
+    .select()
+    .from(orderInfo)
+    .where(and(eq(orderInfo.id, orderId), eq(orderInfo.userId, userId), isNull(orderInfo.deletedAt)));
+  return row;
+}
+
+/**
+ * Applies an action to the user's order only from a state that allows it, so a double tap or a
+ * second server cannot apply it twice. Returns the order as it was before, or undefined.
+ */
+export async function transition(tx: Tx, userId: number | null, orderId: number, action: OrderAction, now: Date) {
+  const rule = ORDER_TRANSITIONS[action];
+  const change =
+    rule.to === null
+      ? { deletedAt: now, updatedAt: now }
+      : { status: rule.to, updatedAt: now, ...(rule.to === ORDER_STATUS.closed ? { cancelTime: now } : { receiptTime: now }) };
+  const where: SQL[] = [eq(orderInfo.id, orderId), inArray(orderInfo.status, [...rule.from]), isNull(orderInfo.deletedAt)];
+  if (userId !== null) where.push(eq(orderInfo.userId, userId));
+  const [row] = await tx.update(orderInfo).set(change).where(and(...where)).returning({ id: orderInfo.id, couponUserId: orderInfo.couponUserId });
+  return row;
+}
+
+/** Puts a closed order's pieces back on the shelf and gives its coupon back to the buyer. */
+export async function releaseOrder(tx: Tx, orderId: number, couponUserId: number | null): Promise<void> {
+  const items = await tx.select({ skuId: orderItem.skuId, quantity: orderItem.quantity }).from(orderItem).where(eq(orderItem.orderId, orderId)).orderBy(asc(orderItem.skuId));
+  for (const item of items) {
+    await tx.update(goodsSku).set({ stock: sql`${goodsSku.stock} + ${item.quantity}` }).where(eq(goodsSku.id, item.skuId));
+  }
+  if (couponUserId !== null) {
+    await tx
+      .update(couponUser)
+      .set({ status: '0', orderId: null, usedTime: null })
+      .where(and(eq(couponUser.id, couponUserId), eq(couponUser.orderId, orderId), eq(couponUser.status, '1')));
+  }
+}
+
+/** Unpaid orders past their payment deadline, locked; rows another process holds are skipped. */
+export function lockOverdueOrders(tx: Tx, now: Date, limit: number, userId?: number) {
+  const where: SQL[] = [eq(orderInfo.status, ORDER_STATUS.unpaid), lte(orderInfo.payDeadline, now)];
+  if (userId !== undefined) where.push(eq(orderInfo.userId, userId));
+  return tx
+    .select({ id: orderInfo.id })
+    .from(orderInfo)
+    .where(and(...where))
+    .orderBy(asc(orderInfo.payDeadline))
+    .limit(limit)
+    .for('update', { skipLocked: true });
+}
+
+/** The `status` filter of the order list: its tab values, which are not all order states. */
+export function statusFilter(tab: string | undefined): SQL | undefined {
+  switch (tab) {
+    case '0':
+      return eq(orderInfo.status, ORDER_STATUS.unpaid);
+    case '1':
+      return eq(orderInfo.status, ORDER_STATUS.paid);
+    case '2':
+      return eq(orderInfo.status, ORDER_STATUS.shipped);
+    case '4': // awaiting an evaluation
+      return and(eq(orderInfo.status, ORDER_STATUS.received), eq(orderInfo.appraisesStatus, '0'));
+    case '3': // with an after-sales case
+      return sql`EXISTS (SELECT 1 FROM ${orderItem} WHERE ${orderItem.orderId} = ${orderInfo.id} AND ${orderItem.status} <> '0')`;
+    default:
+      return undefined;
+  }
+}
+
+export function orderPageRows(db: Queries, userId: number, tab: string | undefined, page: Page<OrderSort>) {
+  const where = [eq(orderInfo.userId, userId), isNull(orderInfo.deletedAt), statusFilter(tab)].filter((c) => c !== undefined);
+  const order = page.sort
+    ? [page.sort.direction === 'asc' ? asc(SORT_COLUMNS[page.sort.column]) : desc(SORT_COLUMNS[page.sort.column]), desc(orderInfo.id)]
+    : [desc(orderInfo.createdAt), desc(orderInfo.id)];
+  return db
+    .select()
+    .from(orderInfo)
+    .where(and(...where))
+    .orderBy(...order)
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
+export function itemsOfOrders(db: Queries, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db.select().from(orderItem).where(inArray(orderItem.orderId, orderIds)).orderBy(asc(orderItem.id));
+}
+
+export function logisticsOfOrders(db: Queries, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db.select().from(orderLogistics).where(inArray(orderLogistics.orderId, orderIds));
+}

@@ -1,0 +1,324 @@
+import { randomInt } from 'node:crypto';
+import type { Db, Tx } from '../../db/connection.js';
+import { AppError } from '../../http/envelope.js';
+import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
+import type { User } from '../accounts/tables.js';
+import { specValuesOfSku } from '../cart/repository.js';
+import { findOwnAddress, type AddressRecord } from '../address/service.js';
+import { displayTime } from '../product/display-time.js';
+import { amountText, cents, toScaled } from './money.js';
+import { ORDER_ERRORS, ORDER_STATUS, allows, refusalOf, statusDesc, type OrderAction } from './order-status.js';
+import { couponValue, lineFreight } from './pricing.js';
+import {
+  couponNamesProduct,
+  itemsOfOrders,
+  lockOverdueOrders,
+  lockOwnCoupon,
+  lockSkusForOrder,
+  logisticsOfOrders,
+  ORDER_SORTS,
+  orderPageRows,
+  ownOrder,
+  releaseOrder,
+  removeOrderedCartLines,
+  takeStock,
+  useCoupon,
+  transition,
+  type Queries,
+  type SkuForOrder,
+} from './repository.js';
+import { orderInfo, orderItem, orderLogistics, type OrderInfo, type OrderItem, type OrderLogistics } from './tables.js';
+
+/** Minutes an order waits for its payment before it is cancelled. */
+export const AUTO_CANCEL_MINUTES = 30;
+/** Most lines one order takes: a whole cart. */
+export const MAX_ORDER_LINES = 50;
+
+export const SUBMIT_MSG = {
+  notVerified: '请先完成实名认证',
+  noAddress: '收货地址不存在，请重新选择',
+  noLines: '请选择要购买的商品',
+  duplicate: '订单中有重复的商品规格',
+  orderType: '该类订单暂不支持',
+  oneCoupon: '每个订单只能使用一张优惠券',
+  noSku: '商品规格不存在',
+  priceChanged: '商品价格已变动，请返回重新下单',
+  couponMissing: '优惠券不存在',
+  couponUsed: '优惠券已使用',
+  couponExpired: '优惠券不在有效期内',
+  couponUnsuitable: '优惠券不适用于该商品',
+  couponPremise: '订单金额未达到优惠券的使用门槛',
+} as const;
+
+const named = (name: string, what: string) => `「${name}」${what}`;
+
+export interface SubmitLine {
+  spuId: string;
+  skuId: string;
+  quantity: number;
+  salesPrice: number | string;
+  paymentPrice: number | string;
+  freightPrice?: number | string;
+  couponUserId?: string;
+  orderType?: string;
+}
+
+export interface SubmitOrder {
+  userAddressId: string;
+  userMessage?: string;
+  paymentType?: string;
+  skus: SubmitLine[];
+}
+
+interface PricedLine {
+  sent: SubmitLine;
+  sku: SkuForOrder;
+  amount: bigint;
+  freight: bigint;
+  coupon: bigint;
+  specInfo: string;
+}
+
+/**
+ * Submits an order. Every amount is worked out here from the catalogue, the freight rule and the
+ * user's own coupon, in the transaction that also takes the stock; figures the client sent that
+ * differ are refused, so the buyer never pays what the screen did not show.
+ */
+export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: Date) {
+  if (user.realNameStatus !== 1) throw new AppError(SUBMIT_MSG.notVerified);
+  checkLines(input.skus);
+  const address = await findOwnAddress(db, user.id, Number(input.userAddressId));
+  if (!address) throw new AppError(SUBMIT_MSG.noAddress);
+
+  return db.transaction(async (tx) => {
+    const skus = new Map((await lockSkusForOrder(tx, input.skus.map((l) => Number(l.skuId)))).map((s) => [s.id, s]));
+    const lines = input.skus.map((sent) => priceLine(sent, skus.get(Number(sent.skuId))));
+    for (const line of lines) line.specInfo = (await specValuesOfSku(tx, line.sku.id, line.sku.spuId)).join(';');
+    const couponCopyId = await applyCoupon(tx, user.id, lines, now);
+    for (const line of lines) {
+      if (toScaled(line.sent.paymentPrice, 2) !== line.amount - line.coupon) throw new AppError(SUBMIT_MSG.priceChanged);
+      if (!(await takeStock(tx, line.sku.id, line.sent.quantity))) throw new AppError(named(line.sku.spuName, '库存不足'));
+    }
+    const order = await insertOrder(tx, user.id, input, lines, couponCopyId, address, now);
+    await removeOrderedCartLines(tx, user.id, lines.map((l) => l.sku.id));
+    return { id: String(order.id), orderNo: order.orderNo, paymentPrice: order.paymentPrice };
+  });
+}
+
+function checkLines(lines: SubmitLine[]): void {
+  if (lines.length === 0) throw new AppError(SUBMIT_MSG.noLines);
+  if (new Set(lines.map((l) => Number(l.skuId))).size !== lines.length) throw new AppError(SUBMIT_MSG.duplicate);
+  // group-buy and bargain prices come from their own programmes, which this shop does not run yet
+  if (lines.some((l) => l.orderType !== undefined && l.orderType !== '' && l.orderType !== '0')) throw new AppError(SUBMIT_MSG.orderType);
+  if (new Set(lines.map((l) => l.couponUserId).filter(Boolean)).size > 1) throw new AppError(SUBMIT_MSG.oneCoupon);
+}
+
+function priceLine(sent: SubmitLine, sku: SkuForOrder | undefined): PricedLine {
+  if (!sku || sku.spuId !== Number(sent.spuId)) throw new AppError(SUBMIT_MSG.noSku);
+  if (sku.shelf !== '1') throw new AppError(named(sku.spuName, '已下架'));
+  if (sku.enable !== '1') throw new AppError(named(sku.spuName, '该规格已停售'));
+  if (sku.stock < sent.quantity) throw new AppError(named(sku.spuName, '库存不足'));
+  const price = cents(sku.salesPrice);
+  if (toScaled(sent.salesPrice, 2) !== price) throw new AppError(SUBMIT_MSG.priceChanged);
+  const freight = lineFreight(sku.freight, sent.quantity, sku.weight, sku.volume);
+  if (sent.freightPrice !== undefined && toScaled(sent.freightPrice, 2) !== freight) throw new AppError(SUBMIT_MSG.priceChanged);
+  return { sent, sku, amount: price * BigInt(sent.quantity), freight, coupon: 0n, specInfo: '' };
+}
+
+/** Checks the one coupon the lines carry and sets its value on its line; the copy's id, or null. */
+async function applyCoupon(tx: Tx, userId: number, lines: PricedLine[], now: Date): Promise<number | null> {
+  const line = lines.find((l) => l.sent.couponUserId);
+  if (!line) return null;
+  const found = await lockOwnCoupon(tx, userId, Number(line.sent.couponUserId));
+  if (!found) throw new AppError(SUBMIT_MSG.couponMissing);
+  const { copy, coupon } = found;
+  if (copy.status !== '0') throw new AppError(SUBMIT_MSG.couponUsed);
+  if (copy.validBeginTime > now || copy.validEndTime <= now) throw new AppError(SUBMIT_MSG.couponExpired);
+  const namesIt = coupon.suitType === '1' ? false : await couponNamesProduct(tx, coupon.id, line.sku.spuId);
+  const suits = coupon.suitType === '1' || (coupon.suitType === '2' && namesIt) || (coupon.suitType === '3' && !namesIt);
+  if (!suits) throw new AppError(SUBMIT_MSG.couponUnsuitable);
+  const goods = lines.reduce((sum, l) => sum + l.amount, 0n);
+  if (cents(coupon.premiseAmount) > goods) throw new AppError(SUBMIT_MSG.couponPremise);
+  line.coupon = couponValue(coupon, line.amount);
+  return copy.id;
+}
+
+async function insertOrder(tx: Tx, userId: number, input: SubmitOrder, lines: PricedLine[], couponCopyId: number | null, address: AddressRecord, now: Date) {
+  const sum = (pick: (l: PricedLine) => bigint) => lines.reduce((s, l) => s + pick(l), 0n);
+  const [goods, freight, coupon] = [sum((l) => l.amount), sum((l) => l.freight), sum((l) => l.coupon)];
+  const [order] = await tx
+    .insert(orderInfo)
+    .values({
+      userId,
+      orderNo: newOrderNo(now),
+      paymentType: input.paymentType ?? '4',
+      salesPrice: amountText(goods),
+      freightPrice: amountText(freight),
+      paymentCouponPrice: amountText(coupon),
+      paymentPrice: amountText(goods - coupon + freight),
+      couponUserId: couponCopyId,
+      userMessage: input.userMessage?.trim() ?? '',
+      autoCancelMinutes: AUTO_CANCEL_MINUTES,
+      payDeadline: new Date(now.getTime() + AUTO_CANCEL_MINUTES * 60_000),
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning();
+  await tx.insert(orderItem).values(
+    lines.map((l) => ({
+      orderId: order!.id,
+      spuId: l.sku.spuId,
+      skuId: l.sku.id,
+      spuName: l.sku.spuName,
+      specInfo: l.specInfo,
+      picUrl: l.sku.picUrl || l.sku.picUrls[0] || '',
+      quantity: l.sent.quantity,
+      salesPrice: amountText(cents(l.sku.salesPrice)),
+      freightPrice: amountText(l.freight),
+      paymentCouponPrice: amountText(l.coupon),
+      paymentPrice: amountText(l.amount - l.coupon),
+    })),
+  );
+  await tx.insert(orderLogistics).values({
+    orderId: order!.id,
+    userName: address.userName,
+    telNum: address.telNum,
+    address: `${address.provinceName}${address.cityName}${address.countyName}${address.detailInfo}`,
+  });
+  if (couponCopyId !== null && !(await useCoupon(tx, couponCopyId, order!.id, now))) throw new AppError(SUBMIT_MSG.couponUsed);
+  return order!;
+}
+
+/** An order number that sorts by time: the shop's local time to the second and six random digits. */
+function newOrderNo(now: Date): string {
+  return `${displayTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/** An order as the app reads it; `outTime` is the seconds left until its running deadline. */
+export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: OrderLogistics | undefined, now: Date) {
+  return {
+    id: String(order.id),
+    orderNo: order.orderNo,
+    status: order.status,
+    statusDesc: statusDesc(order.status, order.appraisesStatus),
+    isPay: order.isPay,
+    outTime: secondsLeft(order, now),
+    orderType: order.orderType,
+    paymentType: order.paymentType,
+    appraisesStatus: order.appraisesStatus,
+    salesPrice: order.salesPrice,
+    freightPrice: order.freightPrice,
+    paymentCouponPrice: order.paymentCouponPrice,
+    paymentPoints: order.paymentPoints,
+    paymentPointsPrice: order.paymentPointsPrice,
+    paymentPrice: order.paymentPrice,
+    userMessage: order.userMessage,
+    autoCancelTime: order.autoCancelMinutes,
+    createTime: displayTime(order.createdAt),
+    createdTime: displayTime(order.createdAt),
+    currentTime: displayTime(now),
+    paymentTime: displayTime(order.paymentTime),
+    listOrderItem: items.map((item) => ({
+      id: String(item.id),
+      orderId: String(item.orderId),
+      spuId: String(item.spuId),
+      skuId: String(item.skuId),
+      spuName: item.spuName,
+      specInfo: item.specInfo,
+      picUrl: item.picUrl,
+      quantity: item.quantity,
+      salesPrice: item.salesPrice,
+      freightPrice: item.freightPrice,
+      paymentCouponPrice: item.paymentCouponPrice,
+      paymentPrice: item.paymentPrice,
+      paymentPoints: item.paymentPoints,
+      status: item.status,
+      statusDesc: item.status === '0' ? '' : '售后中',
+      isRefund: item.isRefund,
+      listOrderRefunds: [],
+    })),
+    orderLogistics: logistics && {
+      id: String(logistics.id),
+      userName: logistics.userName,
+      telNum: logistics.telNum,
+      address: logistics.address,
+      statusDesc: logistics.statusDesc,
+      logisticsDesc: logistics.logisticsDesc,
+      logisticsNo: logistics.logisticsNo,
+      message: logistics.message,
+    },
+  };
+}
+export type OrderRecord = ReturnType<typeof orderRecord>;
+
+function secondsLeft(order: OrderInfo, now: Date): number {
+  const deadline = order.status === ORDER_STATUS.unpaid ? order.payDeadline : order.status === ORDER_STATUS.shipped ? order.receiveDeadline : null;
+  if (!deadline) return 0;
+  return Math.max(0, Math.floor((deadline.getTime() - now.getTime()) / 1000));
+}
+
+async function recordsOf(db: Queries, orders: OrderInfo[], now: Date): Promise<OrderRecord[]> {
+  const ids = orders.map((o) => o.id);
+  const [items, logistics] = await Promise.all([itemsOfOrders(db, ids), logisticsOfOrders(db, ids)]);
+  return orders.map((o) =>
+    orderRecord(
+      o,
+      items.filter((i) => i.orderId === o.id),
+      logistics.find((l) => l.orderId === o.id),
+      now,
+    ),
+  );
+}
+
+/** How many overdue orders one sweep closes, so one transaction stays short. */
+const SWEEP_BATCH = 100;
+
+/**
+ * Closes unpaid orders past their payment deadline (all of them, or one user's), giving back their
+ * stock and coupons. Safe on several processes: each order is closed by whoever locked it.
+ */
+export async function closeOverdueOrders(db: Db, now: Date, userId?: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const overdue = await lockOverdueOrders(tx, now, SWEEP_BATCH, userId);
+    let closed = 0;
+    for (const { id } of overdue) if (await applyAction(tx, null, id, 'expire', now)) closed += 1;
+    return closed;
+  });
+}
+
+/** Applies the action if the order's state allows it; what was changed, or undefined. */
+async function applyAction(tx: Tx, userId: number | null, orderId: number, action: OrderAction, now: Date) {
+  const changed = await transition(tx, userId, orderId, action, now);
+  if (changed && (action === 'cancel' || action === 'expire')) await releaseOrder(tx, orderId, changed.couponUserId);
+  return changed;
+}
+
+/** One of the user's orders; its payment deadline is checked first, whether or not a sweep ran. */
+export async function getOrder(db: Db, userId: number, orderId: number, now: Date): Promise<OrderRecord | null> {
+  const order = await ownOrder(db, userId, orderId);
+  if (!order) return null;
+  if (order.status === ORDER_STATUS.unpaid && order.payDeadline <= now) {
+    await db.transaction((tx) => applyAction(tx, userId, orderId, 'expire', now));
+    return getOrder(db, userId, orderId, now);
+  }
+  const [record] = await recordsOf(db, [order], now);
+  return record!;
+}
+
+/** One page of the user's orders, newest first, filtered by the list's tab value. */
+export async function orderPage(db: Db, userId: number, paging: PagingInput, status: string | undefined, now: Date) {
+  const page = readPage(paging, ORDER_SORTS);
+  await closeOverdueOrders(db, now, userId);
+  const rows = await orderPageRows(db, userId, status, page);
+  return pageReply(await recordsOf(db, rows, now), paging, page);
+}
+
+/** Cancels, receives or deletes one of the user's orders, as its state allows. */
+export async function actOnOrder(db: Db, userId: number, orderId: number, action: 'cancel' | 'receive' | 'delete', now: Date): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (await applyAction(tx, userId, orderId, action, now)) return;
+    const order = await ownOrder(tx, userId, orderId);
+    if (!order) throw new AppError(ORDER_ERRORS.notFound);
+    if (!allows(action, order.status)) throw refusalOf(action);
+  });
+}
