@@ -109,7 +109,7 @@ export const screenMap: readonly RouteDef[] = [
       ],
     },
   }),
-  screen('pages/product/product', '商品详情', { titleBar: { kind: 'transparent' } }),
+  screen('pages/product/product', '商品详情', { built: true, titleBar: { kind: 'transparent' } }),
   screen('pages/set/set', '设置'),
   screen('pages/userinfo/userinfo', '修改资料'),
   screen('pages/cart/cart', '购物车', { refresh: true, built: true }),
@@ -140,7 +140,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/serach/search', '搜索', { built: true }),
   screen('pages/evaluate/AllEvaluate', '商品评价', { refresh: true }),
   screen('pages/evaluate/publish', '发布评价'),
-  screen('pages/auth/auth', '实名认证'),
+  screen('pages/auth/auth', '实名认证', { built: true }),
   screen('pages/order/orderDetails', '订单详情'),
   screen('pages/bank/bankCardPay', '银行卡支付', {
     titleBar: {
@@ -149,13 +149,14 @@ export const screenMap: readonly RouteDef[] = [
     },
   }),
   screen('pages/bank/bankCardList', '银行卡', {
+    built: true,
     titleBar: {
       kind: 'plain',
       buttons: [{ side: 'right', text: '管理', size: 12, color: '#383838', width: 'calc(120 * var(--rpx))' }],
     },
   }),
-  screen('pages/bank/bindBankCard', '绑定银行卡'),
-  screen('pages/bank/manageBankCard', '管理银行卡'),
+  screen('pages/bank/bindBankCard', '绑定银行卡', { built: true }),
+  screen('pages/bank/manageBankCard', '管理银行卡', { built: true }),
   screen('pages/user/partners/invitation/invitation', '填写邀请码'),
   screen('pages/user/partners/apply/apply', '申请服务商'),
   screen('pages/user/partners/provider/provider', '服务商'),

@@ -361,6 +361,8 @@ export function createProduct(ctx: ScreenControllerContext) {
     },
     skuShown,
     maxCount,
+    /** The session store's cart count, for the badge of the cart button. */
+    cartCount: () => $store.state.shoppingCartCount,
 
     /** "购 买" in the spec sheet: into the cart, or straight to order confirmation. */
     async confirmSpec() {
