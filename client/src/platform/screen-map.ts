@@ -126,7 +126,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/detail/detail', '', { titleBar: { kind: 'transparent' } }),
   screen('pages/order/order', '我的订单', { refresh: true }),
   screen('pages/money/money', '收银台'),
-  screen('pages/order/createOrder', '创建订单'),
+  screen('pages/order/createOrder', '创建订单', { built: true }),
   screen('pages/order/refund/refund', '订单退款'),
   screen('pages/order/refund/details', '订单退款'),
   screen('pages/order/logistics/logistics', '物流信息'),

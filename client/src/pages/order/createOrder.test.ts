@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openScreen } from '../../platform/testing';
+import { reply, type FakeTransport } from '../../utils/fakes';
+import type { HttpReply, HttpRequest } from '../../platform/types';
+import { ORDER_CONFIRM_KEY, type OrderConfirmLine } from '../cart/checkout';
+import { createCreateOrder, deliveryArea, lineFreight, SCOPE_MISMATCH, type CouponRecord } from './createOrder';
+
+const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
+const line = (fields: Partial<OrderConfirmLine> = {}): OrderConfirmLine => ({ spuId: 's1', skuId: 'k1', quantity: 2, salesPrice: 50, spuName: '复合肥', picUrl: '', freightTemplat: null, ...fields });
+const rule = (fields: Record<string, unknown> = {}) => ({ type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 2, continueFreight: 5, ...fields });
+const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({ id: 'c1', name: '满减券', type: '1', reduceAmount: 10, discount: 10, premiseAmount: 0, suitType: '1', validEndTime: '2026-12-31 00:00:00', ...fields });
+
+function open(options: { lines?: OrderConfirmLine[]; coupons?: CouponRecord[]; address?: boolean; realName?: number } = {}) {
+  const sent: { op: string; body: unknown }[] = [];
+  const respond = (request: HttpRequest): Promise<HttpReply> => {
+    const op = `${request.method} ${new URL(request.url, 'http://shop.test').pathname.replace('/mall/api/ma', '')}`;
+    sent.push({ op, body: request.body ? JSON.parse(request.body) : undefined });
+    if (op === 'GET /useraddress/page') return Promise.resolve(ok({ records: options.address === false ? [] : [{ id: 'a1', userName: '张三', telNum: '13800138000', provinceName: '湖北省', cityName: '武汉市', countyName: '洪山区', detailInfo: '1号', isDefault: '1' }] }));
+    if (op === 'GET /couponuser/page') return Promise.resolve(ok({ records: options.coupons ?? [] }));
+    if (op === 'POST /orderinfo') return Promise.resolve(ok({ id: '77' }));
+    return Promise.resolve(ok(null));
+  };
+  const screen = openScreen(
+    (ctx) => {
+      (ctx as unknown as { transport: FakeTransport }).transport.request = respond;
+      ctx.$store.login({ id: 7, thirdSessionKey: 'T-7', realNameCertificationStatus: options.realName ?? 1 });
+      return createCreateOrder(ctx);
+    },
+    '/pages/order/createOrder',
+    { below: ['/pages/cart/cart'], storage: options.lines ? { [ORDER_CONFIRM_KEY]: options.lines } : {} },
+  );
+  return { ...screen, state: screen.controller.state, sent };
+}
+const settle = () => vi.advanceTimersByTimeAsync(0);
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('pricing', () => {
+  it.each([
+    ['pieces beyond the first', line({ quantity: 4, freightTemplat: rule() }), '20.00'],
+    ['pieces within the first', line({ quantity: 1, freightTemplat: rule() }), 10],
+    ['weight', line({ quantity: 3, weight: 0.75, freightTemplat: rule({ chargeType: '2', continueNum: 1 }) }), '20.00'],
+    ['free shipping', line({ quantity: 3, freightTemplat: rule({ type: '2' }) }), 0],
+    ['no rule', line(), 0],
+  ])('freight by %s', (_label, l, expected) => {
+    expect(lineFreight(l)).toBe(expected);
+  });
+
+  it('prices the stored lines once, with points figures that change no amount', async () => {
+    const screen = open({ lines: [line(), line({ spuId: 's2', skuId: 'k2', quantity: 3, salesPrice: 19.9, pointsDeductSwitch: '1', pointsDeductScale: 30, pointsDeductAmount: 0.1 })] });
+    await settle();
+    expect(screen.state).toMatchObject({ salesPrice: '159.70', paymentPrice: '159.70', freightPrice: '0.00', spuIds: 's1,s2' });
+    expect(screen.state.orderConfirmData[1]).toMatchObject({ paymentPrice: '59.70', paymentPointsPrice2: 17, paymentPoints2: 170 });
+    expect(screen.state.addressData?.id).toBe('a1');
+    expect(screen.storage.getSync<OrderConfirmLine[]>(ORDER_CONFIRM_KEY)![0]).not.toHaveProperty('paymentPrice');
+  });
+
+  it('names a mismatch of delivery areas', () => {
+    expect(deliveryArea([line({ transportScope: '' }), line({ transportScope: '湖北省' }), line({ transportScope: '湖北省' })])).toBe('湖北省');
+    expect(deliveryArea([line({ transportScope: '湖北省' }), line({ transportScope: '湖南省' })])).toBe(SCOPE_MISMATCH);
+  });
+});
+
+describe('coupons', () => {
+  it('applies a cash coupon, disables one whose minimum is no longer met, and keeps one coupon on the order', async () => {
+    const screen = open({ lines: [line(), line({ spuId: 's2', skuId: 'k2', quantity: 1, salesPrice: 10 })], coupons: [coupon({ premiseAmount: 99 }), coupon({ id: 'c2', premiseAmount: 105 }), coupon({ id: 'c3', type: '2', discount: 8, suitType: '2', goodsSpu: { id: 's2' } })] });
+    await settle();
+    screen.controller.applyCoupon(0);
+    expect(screen.state).toMatchObject({ paymentPrice: '100.00', totalCouponDeductPrice: 10 });
+    expect(screen.state.orderConfirmData[0]).toMatchObject({ paymentPrice: '90.00', couponUserId: 'c1' });
+    expect(screen.controller.couponDisabled(screen.state.couponInfoList[1]!)).toBe(true);
+    screen.controller.applyCoupon(2);
+    expect(screen.state.orderConfirmData[0]).toMatchObject({ paymentPrice: '100.00' });
+    expect(screen.state.orderConfirmData[0]).not.toHaveProperty('couponUserId');
+    expect(screen.state.orderConfirmData[1]).toMatchObject({ paymentPrice: '8.00', paymentCouponPrice: '2.00', couponUserId: 'c3' });
+    expect(screen.state.paymentPrice).toBe('108.00');
+  });
+
+  it('changes no line for a coupon of a product not ordered', async () => {
+    const screen = open({ lines: [line()], coupons: [coupon({ suitType: '2', goodsSpu: { id: 'elsewhere' } })] });
+    await settle();
+    screen.controller.applyCoupon(0);
+    expect(screen.state).toMatchObject({ paymentPrice: '100.00', totalCouponDeductPrice: 0 });
+    expect(screen.state.couponUser?.id).toBe('c1');
+  });
+});
+
+describe('submitting', () => {
+  it('asks for real-name authentication before anything else', async () => {
+    const screen = open({ lines: [line()], realName: 0, address: false });
+    await settle();
+    await screen.controller.submit();
+    expect(screen.ui.modals.at(-1)).toMatchObject({ content: '您还未进行实名认证，是否立即验证？', cancelText: '暂不认证', confirmText: '去验证' });
+    expect(screen.ui.toasts).toEqual([]);
+    expect(screen.routes().at(-1)).toBe('/pages/auth/auth');
+  });
+
+  it('asks for an address', async () => {
+    const screen = open({ lines: [line()], address: false });
+    await settle();
+    await screen.controller.submit();
+    expect(screen.ui.toasts.map((t) => t.title)).toEqual(['请选择收货地址']);
+    expect(screen.sent.map((s) => s.op)).not.toContain('POST /orderinfo');
+  });
+
+  it('sends the priced lines and replaces itself with the new order', async () => {
+    const screen = open({ lines: [line({ freightTemplat: rule() })] });
+    await settle();
+    screen.state.desc = '放门口';
+    await screen.controller.submit();
+    const body = screen.sent.find((s) => s.op === 'POST /orderinfo')!.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['userAddressId', 'userMessage', 'paymentType', 'skus']);
+    expect(body).toMatchObject({ userAddressId: 'a1', userMessage: '放门口', paymentType: '4', skus: [{ skuId: 'k1', paymentPrice: '100.00', freightPrice: '15.00' }] });
+    expect(screen.routes()).toEqual(['/pages/cart/cart', '/pages/order/orderDetails?orderId=77']);
+  });
+});
