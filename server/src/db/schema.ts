@@ -10,3 +10,4 @@ export * from '../domains/favourites/tables.js';
 export * from '../domains/evaluations/tables.js';
 export * from '../domains/orders/tables.js';
 export * from '../domains/wallet/tables.js';
+export * from '../domains/partners/tables.js';

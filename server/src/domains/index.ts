@@ -11,6 +11,8 @@ import { favouriteOperations } from './favourites/routes.js';
 import { evaluationOperations } from './evaluations/routes.js';
 import { orderOperations } from './orders/routes.js';
 import { walletOperations } from './wallet/routes.js';
+import { userOperations } from './user/routes.js';
+import { partnerOperations } from './partners/routes.js';
 
 /** The handlers of every built domain. */
 export const allOperations: OperationHandlers = {
@@ -26,4 +28,6 @@ export const allOperations: OperationHandlers = {
   ...evaluationOperations,
   ...orderOperations,
   ...walletOperations,
+  ...userOperations,
+  ...partnerOperations,
 };

@@ -9,7 +9,7 @@ import { allOperations } from './index.js';
  * taking it off this list; the test below fails until both are done.
  */
 const NOT_BUILT_YET: OperationName[] = (Object.keys(operations) as OperationName[]).filter(
-  (name) => !['shoppingCartCount', 'shoppingCartPage', 'shoppingCartAdd', 'shoppingCartEdit', 'shoppingCartDel', 'getVerifyCode', 'getMobileCode', 'getVerifyCode2', 'phoneLogin', 'logout', 'userLoginOut', 'getConfigInfo', 'goodsCategoryGet', 'goodsPage', 'getHome', 'noticeGet', 'userAddressPage', 'userAddressSave', 'userAddressDel', 'goodsGet', 'goodsSpecGet', 'goodsAppraisesPage', 'couponInfoPage', 'couponUserSave', 'couponUserPage', 'userCollectAdd', 'userCollectDel', 'userCollectPage', 'realNameAuth', 'realNameInfo', 'getBindBankCard', 'bindBankCard', 'agreementPayBindCard', 'setDefaultCard', 'deleteCard', 'orderSub', 'orderGet', 'orderPage', 'orderCancel', 'orderReceive', 'orderDel'].includes(name),
+  (name) => !['shoppingCartCount', 'shoppingCartPage', 'shoppingCartAdd', 'shoppingCartEdit', 'shoppingCartDel', 'getVerifyCode', 'getMobileCode', 'getVerifyCode2', 'phoneLogin', 'logout', 'userLoginOut', 'getConfigInfo', 'goodsCategoryGet', 'goodsPage', 'getHome', 'noticeGet', 'userAddressPage', 'userAddressSave', 'userAddressDel', 'goodsGet', 'goodsSpecGet', 'goodsAppraisesPage', 'couponInfoPage', 'couponUserSave', 'couponUserPage', 'userCollectAdd', 'userCollectDel', 'userCollectPage', 'realNameAuth', 'realNameInfo', 'getBindBankCard', 'bindBankCard', 'agreementPayBindCard', 'setDefaultCard', 'deleteCard', 'orderSub', 'orderGet', 'orderPage', 'orderCancel', 'orderReceive', 'orderDel', 'userInfoGet', 'partners_status'].includes(name),
 );
 
 const names = Object.keys(operations) as OperationName[];

@@ -1,0 +1,43 @@
+import { and, eq, inArray } from 'drizzle-orm';
+import type { Db } from '../../db/connection.js';
+import { configEntries } from '../content/tables.js';
+import { partners } from './tables.js';
+
+/** A user's partner status, as the app routes on it. */
+export const PARTNER_STATUS = {
+  codeBound: 0,
+  provider: 1,
+  rejected: 2,
+  underReview: 3,
+  noInviteCode: 4,
+} as const;
+
+/** Configuration entries of this type hold the partner display settings (`sharWord`, `background`). */
+export const CONFIG_TYPE_PARTNER_DISPLAY = 3;
+const DISPLAY_KEYS = ['sharWord', 'background'] as const;
+
+export interface PartnerDisplay {
+  sharWord: string;
+  background: string;
+}
+
+export interface PartnerStatusReply {
+  status: number;
+  system_controller: PartnerDisplay;
+}
+
+/** The signed-in user's partner status with the display settings of the invitation screen. */
+export async function partnerStatus(db: Db, userId: number): Promise<PartnerStatusReply> {
+  const [row] = await db.select({ status: partners.status }).from(partners).where(eq(partners.userId, userId));
+  return { status: row?.status ?? PARTNER_STATUS.noInviteCode, system_controller: await partnerDisplay(db) };
+}
+
+export async function partnerDisplay(db: Db): Promise<PartnerDisplay> {
+  const rows = await db
+    .select({ key1: configEntries.key1, value1: configEntries.value1 })
+    .from(configEntries)
+    .where(and(eq(configEntries.type, CONFIG_TYPE_PARTNER_DISPLAY), inArray(configEntries.key1, [...DISPLAY_KEYS])));
+  const display: PartnerDisplay = { sharWord: '', background: '' };
+  for (const { key1, value1 } of rows) display[key1 as keyof PartnerDisplay] = value1;
+  return display;
+}
