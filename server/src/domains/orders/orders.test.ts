@@ -117,7 +117,7 @@ describe('orderSub', () => {
     expect(await submit(me, [line])).toMatchObject({ code: 1, msg: '优惠券已使用' });
   });
 
-  it.each([
+  it.each<[string, string, { suitType?: string; premiseAmount?: number }, string]>([
     ['another user\'s coupon', 'other', {}, '优惠券不存在'],
     ['an expired coupon', 'expired', {}, '优惠券不在有效期内'],
     ['a coupon for another product', 'mine', { suitType: '2' }, '优惠券不适用于该商品'],
