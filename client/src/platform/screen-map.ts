@@ -114,7 +114,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/userinfo/userinfo', '修改资料'),
   screen('pages/cart/cart', '购物车', { refresh: true, built: true }),
   screen('pages/public/login', '', { titleBar: { kind: 'none' }, enter: 'slide-up', built: true }),
-  screen('pages/user/user', '我的', {
+  screen('pages/user/user', '我的', { built: true,
     titleBar: {
       kind: 'gradient',
       buttons: [
