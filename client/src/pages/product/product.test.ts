@@ -178,6 +178,20 @@ describe('choosing a specification', () => {
     expect(screen.api.named('shoppingCartAdd')).toEqual([]);
   });
 
+  it('treats a SKU taken off sale like a choice no SKU has', async () => {
+    const screen = openProduct();
+    const fixture = specProduct();
+    fixture.product.skus![2]!.enable = '0';
+    await loaded(screen, fixture);
+    screen.controller.chooseSpec(0, 'v25');
+    screen.controller.chooseSpec(1, 'vf');
+    expect(screen.controller.skuShown()).toBeNull();
+    screen.controller.toggleSpec('buy');
+    await screen.controller.confirmSpec();
+    expect(screen.toasts()).toEqual([NO_SKU_MSG]);
+    expect(screen.nav.pushed).toEqual([]);
+  });
+
   it('with two groups and only the first chosen, names the second and sends nothing', async () => {
     const screen = openProduct();
     await loaded(screen, specProduct());
@@ -417,9 +431,10 @@ describe('leaving for other screens', () => {
     expect(screen.nav.tabs).toEqual(['/pages/cart/cart']);
     expect(screen.nav.pushed).toEqual(['/pages/evaluate/AllEvaluate?pid=42']);
     screen.controller.toggleShare();
-    await screen.controller.share({ name: '微信好友' });
+    await screen.controller.share({ type: 'wechat' });
     expect(screen.state.shareShow).toBe(false);
-    expect(screen.copied).toEqual([expect.stringMatching(/#\/pages\/product\/product\?id=42$/)]);
-    expect(screen.toasts()).toEqual(['链接已复制，打开微信粘贴即可分享']);
+    await screen.controller.share({ type: 'qrcode' });
+    expect(screen.copied).toEqual(Array(2).fill(expect.stringMatching(/#\/pages\/product\/product\?id=42$/)));
+    expect(screen.toasts()).toEqual(['链接已复制，打开微信粘贴即可分享', '链接已复制']);
   });
 });

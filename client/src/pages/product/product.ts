@@ -98,8 +98,10 @@ export type SpecAction = 'select' | 'add-cart' | 'buy';
 /** Storage key of the lines order confirmation opens with. */
 export const ORDER_CONFIRM_KEY = 'param-orderConfirm';
 export const MAX_BUY_COUNT = 1000;
-/** Said when the chosen values name no SKU on sale. */
+/** Said when the chosen values name no SKU, or one taken off sale. */
 export const NO_SKU_MSG = '该规格暂不可售，请选择其他规格';
+/** The chat apps a share target stands for, where the user pastes the link. */
+const SHARE_APPS: Record<string, string> = { wechat: '微信', moments: '微信', qq: 'QQ' };
 const SHEET_CLOSE_MS = 250;
 const CART_REFRESH_MS = 1000;
 
@@ -257,10 +259,11 @@ export function createProduct(ctx: ScreenControllerContext) {
     }
   }
 
-  /** The SKU the sheet shows: the chosen one while the chosen values select it. */
+  /** The SKU the sheet shows: the chosen one while the chosen values select it and it is on sale. */
   function skuShown(): Sku | null {
     const sku = state.goodsSku;
-    return sku && matchCount(sku, state.specInfoList) === state.specInfoList.length ? sku : null;
+    if (!sku || sku.enable === '0') return null;
+    return matchCount(sku, state.specInfoList) === state.specInfoList.length ? sku : null;
   }
 
   /** The stepper stops at the stock of the SKU shown; without one, or with none in stock, at the cap. */
@@ -409,12 +412,13 @@ export function createProduct(ctx: ScreenControllerContext) {
     },
 
     /** Every target gets the product's address: the browser has no share service to hand it to. */
-    async share(target: { name: string }) {
+    async share(target: { type: string }) {
       state.shareShow = false;
       const link = `${settings.basePath}/#/pages/product/product?id=${encodeURIComponent(state.productId)}`;
       try {
         await clipboard.setClipboardData(`${state.detailInfo.name ?? ''} ${link}`.trim());
-        $tips.toast(target.name === '复制链接' ? '链接已复制' : `链接已复制，打开${target.name.replace(/好友$/, '')}粘贴即可分享`);
+        const app = SHARE_APPS[target.type];
+        $tips.toast(app ? `链接已复制，打开${app}粘贴即可分享` : '链接已复制');
       } catch {
         $tips.toast('复制失败，请稍后再试');
       }
