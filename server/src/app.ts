@@ -12,6 +12,8 @@ import { installErrorHandling } from './http/errors.js';
 import { installHeaderChecks } from './http/headers.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
 import { defaultIntegrations, type Integrations } from './integrations/index.js';
+import { installUploads } from './integrations/storage/index.js';
+import { operations } from '../../contracts/operations.js';
 import type { Services } from './services.js';
 
 export interface AppDeps {
@@ -57,6 +59,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   await server.register(helmet, { contentSecurityPolicy: false });
   await server.register(formbody, { bodyLimit: config.bodyLimit });
   installHeaderChecks(server, config);
+  await installUploads(server, [operations.partnersImage.path], config.uploadMaxBytes);
 
   server.get('/health', async () => {
     await database.raw.query('SELECT 1');

@@ -41,6 +41,8 @@ export interface Config {
   /** Wrong trade passwords in a row that lock the wallet, and minutes the lock lasts. */
   tradePasswordMaxTries: number;
   tradePasswordLockMinutes: number;
+  /** Largest uploaded picture in bytes. */
+  uploadMaxBytes: number;
 }
 
 /** Development values: a deployment sets its own through the environment. */
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     walletKey: keySetting(env.WALLET_KEY || DEV_WALLET_KEY, 'WALLET_KEY'),
     tradePasswordMaxTries: intSetting(env.TRADE_PASSWORD_MAX_TRIES, 5, 'TRADE_PASSWORD_MAX_TRIES'),
     tradePasswordLockMinutes: intSetting(env.TRADE_PASSWORD_LOCK_MINUTES, 30, 'TRADE_PASSWORD_LOCK_MINUTES'),
+    uploadMaxBytes: intSetting(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
   };
 }
 

@@ -11,3 +11,4 @@ export * from '../domains/evaluations/tables.js';
 export * from '../domains/orders/tables.js';
 export * from '../domains/wallet/tables.js';
 export * from '../domains/partners/tables.js';
+export * from '../domains/partner-programme/tables.js';

@@ -11,6 +11,7 @@ import { favouriteOperations } from './favourites/routes.js';
 import { evaluationOperations } from './evaluations/routes.js';
 import { orderOperations } from './orders/routes.js';
 import { walletOperations } from './wallet/routes.js';
+import { partnerProgrammeOperations } from './partner-programme/routes.js';
 import { userOperations } from './user/routes.js';
 import { partnerOperations } from './partners/routes.js';
 
@@ -28,6 +29,7 @@ export const allOperations: OperationHandlers = {
   ...evaluationOperations,
   ...orderOperations,
   ...walletOperations,
+  ...partnerProgrammeOperations,
   ...userOperations,
   ...partnerOperations,
 };

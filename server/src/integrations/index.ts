@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import { createSmsGateway, type SmsGateway } from './sms/index.js';
 import { SandboxBank, type Bank } from './bank/index.js';
+import { LocalUploadStorage, type UploadStorage } from './storage/index.js';
 
 /**
  * Outside systems the shop talks to. Each has an interface and a sandbox; `buildApp` receives them,
@@ -9,8 +10,9 @@ import { SandboxBank, type Bank } from './bank/index.js';
 export interface Integrations {
   sms: SmsGateway;
   bank: Bank;
+  storage: UploadStorage;
 }
 
 export function defaultIntegrations(config: Config): Integrations {
-  return { sms: createSmsGateway(config), bank: new SandboxBank() };
+  return { sms: createSmsGateway(config), bank: new SandboxBank(), storage: new LocalUploadStorage(`${config.dataDir}/files`) };
 }

@@ -1,0 +1,307 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { operations, type OperationName } from '../../../../contracts/operations.js';
+import { SandboxSms } from '../../integrations/sms/index.js';
+import type { User } from '../accounts/tables.js';
+import { partners } from '../partners/tables.js';
+import { identityNumberOf } from '../wallet/factories.js';
+import { makePartner, makeProvider } from './factories.js';
+import { applicationOf, creditCommission, decideApplication, recordSettlement } from './service.js';
+import { partnerApplications } from './tables.js';
+
+const sms = new SandboxSms();
+let app: TestApp;
+beforeAll(async () => {
+  app = await createTestApp({
+    config: { smsResendSeconds: 0, smsDailyCapPerPhone: 1000, smsHourlyCapPerClient: 1000, uploadMaxBytes: 2048 },
+    deps: { integrations: { sms } },
+  });
+});
+afterAll(() => app.close());
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]);
+const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 2)]);
+const DIR = 'providers/wxapp/partners_form/';
+
+async function member() {
+  const user = await newUser(app);
+  const token = await signIn(app, user);
+  const get = async (name: OperationName, query: Record<string, unknown> = {}) => {
+    const params = new URLSearchParams(
+      Object.entries(query).map(([k, v]): [string, string] => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+    );
+    return (await app.call({ method: 'GET', url: `${operations[name].path}?${params}`, token })).json();
+  };
+  const upload = async (file: Buffer, fields: Record<string, string> = { dir: DIR, name: 'id_card_positive' }, fileName = 'a.png') => {
+    const boundary = 'xTestBoundary';
+    const parts = Object.entries(fields).map(
+      ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+    );
+    const payload = Buffer.concat([
+      Buffer.from(parts.join('')),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await app.call({
+      method: 'POST',
+      url: operations.partnersImage.path,
+      token,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    return res.json();
+  };
+  const smsCode = async (phone: string) => {
+    const res = await app.call({
+      method: 'POST',
+      url: operations.getMobileCode.path,
+      token,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone }),
+    });
+    expect(res.json()).toMatchObject({ code: 0 });
+    return /(\d{6})/.exec(sms.lastTo(phone)?.text ?? '')![1]!;
+  };
+  return { user, token, get, upload, smsCode };
+}
+type Member = Awaited<ReturnType<typeof member>>;
+
+const statusOf = async (user: User) =>
+  (await app.services.db.select().from(partners).where(eq(partners.userId, user.id)))[0]?.status;
+
+async function providerWithCode() {
+  const m = await member();
+  return { ...m, code: await makeProvider(app, m.user) };
+}
+
+describe('binding an invitation code', () => {
+  let provider: Awaited<ReturnType<typeof providerWithCode>>;
+  beforeAll(async () => {
+    provider = await providerWithCode();
+  });
+
+  it('binds a provider code, also typed in lower case, once', async () => {
+    const m = await member();
+    expect(await m.get('partners_inviteCode', { partnerInvitecode: provider.code.toLowerCase(), mallUserId: m.user.id })).toMatchObject({ code: 0 });
+    expect(await statusOf(m.user)).toBe(0);
+    expect(await m.get('partners_inviteCode', { partnerInvitecode: provider.code })).toMatchObject({ code: 1, msg: '您已填写过邀请码' });
+  });
+
+  it.each([
+    ['', '邀请码不能为空'],
+    ['AB12', '邀请码为6位'],
+    ['ZZZZZ9', '邀请码不存在或已失效'],
+    ["A' OR 1=1 --", '邀请码为6位'],
+  ])('refuses %j with %s', async (code, msg) => {
+    const m = await member();
+    expect(await m.get('partners_inviteCode', { partnerInvitecode: code })).toMatchObject({ code: 1, msg });
+    expect(await statusOf(m.user)).toBeUndefined();
+  });
+
+  it('refuses the own code, the code of a provider no longer approved, and another user id', async () => {
+    expect(await provider.get('partners_inviteCode', { partnerInvitecode: provider.code })).toMatchObject({ msg: '不能填写自己的邀请码' });
+    const former = await providerWithCode();
+    await app.services.db.update(partners).set({ status: 2 }).where(eq(partners.userId, former.user.id));
+    const m = await member();
+    expect(await m.get('partners_inviteCode', { partnerInvitecode: former.code })).toMatchObject({ msg: '邀请码不存在或已失效' });
+    const res = await m.get('partners_inviteCode', { partnerInvitecode: provider.code, mallUserId: provider.user.id });
+    expect(res).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' });
+    expect(await statusOf(provider.user)).toBe(1);
+  });
+
+  it('answers 60001 without a session', async () => {
+    const res = await app.call({ method: 'GET', url: `${operations.partners_inviteCode.path}?partnerInvitecode=${provider.code}` });
+    expect(res.json()).toMatchObject({ code: 60001 });
+  });
+});
+
+describe('uploading a document picture', () => {
+  it.each([
+    ['PNG', PNG, /^\/files\/uploads\/partners\/[0-9a-f]{32}\.png$/],
+    ['JPEG sent with a hostile file name', JPG, /^\/files\/uploads\/partners\/[0-9a-f]{32}\.jpg$/],
+  ])('stores a %s under a random name and serves it', async (_label, bytes, address) => {
+    const m = await member();
+    const reply = await m.upload(bytes, { dir: DIR, name: 'id_card_positive' }, '../../../etc/passwd.png');
+    expect(reply).toMatchObject({ code: 0, data: expect.stringMatching(address) });
+    const served = await app.call({ method: 'GET', url: reply.data });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(fs.existsSync(path.join(app.config.dataDir, 'etc'))).toBe(false);
+  });
+
+  it.each([
+    ['a script labelled as a picture', Buffer.from('<script>alert(1)</script>'), { dir: DIR, name: 'id_card_positive' }, '只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ['an unknown folder', PNG, { dir: '../../', name: 'id_card_positive' }, '上传目录不正确'],
+    ['a name that is no document', PNG, { dir: DIR, name: '../x' }, '图片用途不正确'],
+    ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), { dir: DIR, name: 'id_card_positive' }, '图片不能超过2KB'],
+    ['an empty file', Buffer.alloc(0), { dir: DIR, name: 'id_card_positive' }, '请选择要上传的图片'],
+  ])('refuses %s', async (_label, bytes, fields, msg) => {
+    const m = await member();
+    expect(await m.upload(bytes, fields)).toMatchObject({ code: 1, msg });
+  });
+
+  it('is the only route that takes multipart bodies', async () => {
+    const m = await member();
+    const res = await app.call({
+      method: 'POST',
+      url: operations.shoppingCartAdd.path,
+      token: m.token,
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--\r\n',
+    });
+    expect(res.json()).toMatchObject({ msg: '该接口不接受文件上传' });
+  });
+});
+
+describe('branch lookup', () => {
+  it('offers the branches of the bank in the area, sent as a list or as names', async () => {
+    const m = await member();
+    const reply = await m.get('getBranchBankName', { openAccountLocation: ['北京市', '北京市', '东城区'], settlementBank: '中国银行' });
+    expect(reply.data.settlementOpenBankArray).toContain('中国银行北京东城区支行');
+    const joined = await m.get('getBranchBankName', { openAccountLocation: '北京市,北京市,东城区', settlementBank: '中国银行' });
+    expect(joined.data).toEqual(reply.data);
+    expect(await m.get('getBranchBankName', { openAccountLocation: '["北京市"]', settlementBank: '中国银行' })).toMatchObject({ msg: '请选择开户地区' });
+  });
+});
+
+const LOCATION = ['北京市', '北京市', '东城区'];
+const BRANCH = '中国银行北京东城区支行';
+
+async function applicant(status = 0) {
+  const provider = await providerWithCode();
+  const m = await member();
+  await makePartner(app, m.user, provider.code, status);
+  const images: Record<string, string> = {};
+  for (const name of ['id_card_positive', 'id_card_reverse', 'bank_card_positive', 'bank_card_reverse', 'business_license', 'opening_permit']) {
+    images[name] = (await m.upload(PNG, { dir: DIR, name })).data;
+  }
+  return { ...m, provider, images };
+}
+
+const form = async (m: Member & { images: Record<string, string> }, change: Record<string, unknown> = {}) => ({
+  partners_type: 1,
+  name: '李四',
+  phone: m.user.phone,
+  authCode: await m.smsCode(m.user.phone),
+  id_card: identityNumberOf(`1101051990${String(m.user.id).padStart(7, '0')}`),
+  bank_card: '6222021234567890123',
+  openAccountLocation: LOCATION,
+  settlementBank: '中国银行',
+  settlementOpenBank: BRANCH,
+  ...m.images,
+  enterprise_name: '某农资公司',
+  status: '0',
+  mallUserId: m.user.id,
+  system_controller: { sharWord: 'x' },
+  ...change,
+});
+
+describe('the service-provider application', () => {
+  it('puts an individual application under review with sealed numbers and no company fields', async () => {
+    const m = await applicant();
+    const sent = await form(m);
+    expect(await m.get('partnersForm', sent)).toMatchObject({ code: 0 });
+    expect(await statusOf(m.user)).toBe(3);
+    const [row] = await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id));
+    expect(JSON.stringify(row)).not.toContain(sent.id_card as string);
+    expect(JSON.stringify(row)).not.toContain('6222021234567890123');
+    expect(row).toMatchObject({ partnersType: 1, enterpriseName: '', businessLicense: '', bankCardMask: '622202*********0123' });
+    expect(await m.get('partnersForm', await form(m))).toMatchObject({ code: 1, msg: '申请正在审核中，请勿重复提交' });
+  });
+
+  it.each([
+    [{ partners_type: 0, enterprise_name: '' }, '企业名称不能为空'],
+    [{ partners_type: 0, business_no: 'B123', enterprise_bank_card: '6222000011112222' }, '请上传开户许可证', { opening_permit: '' }],
+    [{ name: '李' }, '姓名至少输入2个字符'],
+    [{ phone: '12345' }, '请正确填写手机号码'],
+    [{ authCode: '12345' }, '手机验证码最少6位'],
+    [{ id_card: '110105199001011234' }, '请正确填写身份证号'],
+    [{ bank_card: '62220' }, '请正确填写银行卡号'],
+    [{ settlementOpenBank: '' }, '开户支行不能为空'],
+    [{ id_card_reverse: '' }, '请上传身份证反面'],
+    [{ settlementOpenBank: '中国银行上海浦东支行' }, '开户支行不在所选银行和地区内，请重新选择'],
+    [{ authCode: '000000' }, '验证码错误或已过期'],
+  ])('refuses %j with its message and changes nothing', async (change, msg, extra?: Record<string, string>) => {
+    const m = await applicant();
+    expect(await m.get('partnersForm', await form(m, { ...change, ...extra }))).toMatchObject({ code: 1, msg });
+    expect(await statusOf(m.user)).toBe(0);
+  });
+
+  it('refuses pictures uploaded by someone else, and users without a code', async () => {
+    const m = await applicant();
+    const other = await applicant();
+    const sent = await form(m, { id_card_positive: other.images.id_card_positive });
+    expect(await m.get('partnersForm', sent)).toMatchObject({ code: 1, msg: '图片不存在或已失效，请重新上传' });
+    const stranger = await member();
+    expect(await stranger.get('partnersForm', { phone: stranger.user.phone })).toMatchObject({ msg: '请先填写邀请码' });
+  });
+
+  it('takes a corrected application after a rejection, keeping numbers sent back masked', async () => {
+    const m = await applicant();
+    const first = await form(m);
+    await m.get('partnersForm', first);
+    await decideApplication(app.services.db, m.user.id, false, new Date());
+    const shown = (await applicationOf(app.services.db, m.user.id))!;
+    expect(shown).toMatchObject({ id_card: expect.stringMatching(/^\d{3}\*+\w{3}$/), openAccountLocation: LOCATION });
+    const resent = await form(m, { ...shown, status: '2', name: '李小四' });
+    expect(await m.get('partnersForm', resent)).toMatchObject({ code: 0 });
+    const [row] = await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id));
+    expect(row).toMatchObject({ name: '李小四', idCardMask: shown.id_card });
+  });
+});
+
+describe('the provider reports', () => {
+  it('counts promoted users, draws the sharing code and refuses non-providers', async () => {
+    const p = await providerWithCode();
+    expect(await p.get('getMerchantCount', { mallUserId: p.user.id })).toMatchObject({ code: 0, data: 0 });
+    for (let i = 0; i < 2; i++) await makePartner(app, (await member()).user, p.code);
+    expect((await p.get('getMerchantCount')).data).toBe(2);
+    expect((await p.get('appShareQRCode')).data).toMatch(/^data:image\/png;base64,/);
+    const m = await member();
+    expect(await m.get('getMerchantCount')).toMatchObject({ code: 1, msg: '您还不是服务商' });
+    expect(await m.get('appShareQRCode')).toMatchObject({ code: 1, msg: '您还不是服务商' });
+  });
+
+  it('approving an application makes a provider with a code of their own', async () => {
+    const m = await applicant();
+    await m.get('partnersForm', await form(m));
+    await decideApplication(app.services.db, m.user.id, true, new Date());
+    expect(await statusOf(m.user)).toBe(1);
+    expect(await m.get('getMerchantCount')).toMatchObject({ code: 0, data: 0 });
+  });
+
+  it('sums commissions per shop day and lists settlements within whole days, cards masked', async () => {
+    const p = await providerWithCode();
+    const other = await providerWithCode();
+    const at = (iso: string) => new Date(iso);
+    await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9001, orderAmount: '100.10', commission: '0.10', at: at('2024-05-01T01:00:00Z') });
+    await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9002, orderAmount: '200.20', commission: '0.20', at: at('2024-05-01T15:00:00Z') });
+    await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9003, orderAmount: '0.30', commission: '0.01', at: at('2024-05-01T17:00:00Z') });
+    expect(await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9003, orderAmount: '9', commission: '9' })).toBe(false);
+    await creditCommission(app.services.db, { providerUserId: other.user.id, orderId: 9004, orderAmount: '5', commission: '5', at: at('2024-05-01T02:00:00Z') });
+    const range = { startDate: '2024-05-01 00:00:00', endDate: '2024-05-02 23:59:59' };
+    const orders = await p.get('getOrderList', range);
+    expect(orders.data.settlementList).toEqual([
+      { commissionSum: '0.01', orderSum: '0.30', orderCount: 1, updateTime: '2024-05-02 01:00:00' },
+      { commissionSum: '0.30', orderSum: '300.30', orderCount: 2, updateTime: '2024-05-01 23:00:00' },
+    ]);
+
+    await recordSettlement(app.services, { providerUserId: p.user.id, amount: '12.34', payeeName: '王五', cardNo: '6222021234567890123', at: at('2024-05-01T03:00:00Z') });
+    const list = (await p.get('getSettlementList', range)).data.settlementList;
+    expect(list).toEqual([expect.objectContaining({ amount: '12.34', payeeName: '王五', cardNo: '622202*********0123', dateCreated: '2024-05-01 11:00:00' })]);
+    expect((await p.get('getSettlementList', { startDate: '2024-05-03 00:00:00', endDate: '2024-05-01 23:59:59' })).data.settlementList).toEqual([]);
+  });
+
+  it.each([
+    [{ startDate: '2024-02-31 00:00:00', endDate: '2024-03-01 23:59:59' }, '开始时间格式不正确'],
+    [{ startDate: '2024-02-01 00:00:00', endDate: 'today' }, '结束时间格式不正确'],
+    [{ startDate: '2024-02-01 00:00:00' }, '结束时间格式不正确'],
+  ])('refuses the range %j', async (range, msg) => {
+    const p = await providerWithCode();
+    expect(await p.get('getOrderList', range)).toMatchObject({ code: 1, msg });
+  });
+});

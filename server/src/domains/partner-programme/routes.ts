@@ -1,0 +1,154 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { AppError } from '../../http/envelope.js';
+import { assertSelf } from '../../http/auth.js';
+import { operation, type OperationHandlers } from '../../http/operations.js';
+import { pictureKind } from '../../integrations/storage/index.js';
+import { readUpload } from '../../integrations/storage/multipart.js';
+import { branchesOf, readLocation } from './branches.js';
+import { displayTime } from '../product/display-time.js';
+import { IMAGE_FIELDS } from './fields.js';
+import {
+  bindInviteCode,
+  merchantCount,
+  orderStatistics,
+  providerCode,
+  recordUpload,
+  settlements,
+  submitApplication,
+  type DateRange,
+} from './service.js';
+import { shareQrCode } from './share-code.js';
+
+const UserId = Type.Optional(Type.String({ maxLength: 20 }));
+const Short = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+
+/** Upload folders the app may name, and where in the storage each one lands. */
+const UPLOAD_DIRS: Record<string, 'partners'> = { 'providers/wxapp/partners_form/': 'partners' };
+
+const bind = operation({
+  auth: true,
+  query: Type.Object({ partnerInvitecode: Short(20), mallUserId: UserId }),
+  handler: async ({ services, user, query }) => {
+    assertSelf(user, query.mallUserId);
+    await bindInviteCode(services.db, user.id, query.partnerInvitecode ?? '');
+    return null;
+  },
+});
+
+/** A day's start or end as the reports send it, "YYYY-MM-DD HH:mm:ss" in the shop's time zone. */
+function shopTime(value: string | undefined, name: string): Date {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(value?.trim() ?? '');
+  const date = m ? new Date(`${m[1]}T${m[2]}+08:00`) : null;
+  // A day past the month's end would roll over silently; it must read back as the same day.
+  if (!date || Number.isNaN(date.getTime()) || displayTime(date).slice(0, 10) !== m![1]) throw new AppError(`${name}格式不正确`);
+  return date;
+}
+
+const ReportQuery = Type.Object({ mallUserId: UserId, startDate: Short(30), endDate: Short(30) });
+const rangeOf = (q: { startDate?: string; endDate?: string }): DateRange => ({
+  from: shopTime(q.startDate, '开始时间'),
+  to: shopTime(q.endDate, '结束时间'),
+});
+
+const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+const applicationText = Object.fromEntries(
+  [
+    ['partners_type', 2],
+    ['enterprise_name', 60],
+    ['business_no', 60],
+    ['enterprise_bank_card', 60],
+    ['name', 60],
+    ['phone', 20],
+    ['authCode', 20],
+    ['id_card', 40],
+    ['bank_card', 40],
+    ['openAccountLocation', 200],
+    ['settlementBank', 60],
+    ['settlementOpenBank', 120],
+    ['status', 2],
+    ...IMAGE_FIELDS.map((f) => [f, 200] as const),
+  ].map(([name, max]) => [name, Short(max as number)]),
+);
+
+export const partnerProgrammeOperations: OperationHandlers = {
+  partners_inviteCode: bind,
+  // The older name of binding one's superior: the same binding by the superior's code.
+  createSuperiorAndSubordinate: bind,
+
+  partnersForm: operation({
+    auth: true,
+    // The prefilled form sends back whatever the status reply carried; only the known fields count.
+    query: Type.Object({ ...applicationText, mallUserId: UserId }),
+    handler: async ({ services, user, query }) => {
+      assertSelf(user, query.mallUserId);
+      await submitApplication(services, user, query);
+      return null;
+    },
+  }),
+
+  partnersImage: operation({
+    auth: true,
+    handler: async ({ services, user, request }) => {
+      const form = await readUpload(request, services.config.uploadMaxBytes);
+      const folder = UPLOAD_DIRS[form.fields.dir ?? ''];
+      if (!folder) throw new AppError('上传目录不正确');
+      if (!(IMAGE_FIELDS as readonly string[]).includes(form.fields.name ?? '')) throw new AppError('图片用途不正确');
+      if (!form.file || form.file.length === 0) throw new AppError('请选择要上传的图片');
+      const kind = pictureKind(form.file);
+      if (!kind) throw new AppError('只能上传 JPG、PNG、GIF 或 WEBP 图片');
+      const address = await services.integrations.storage.savePicture(folder, form.file, kind);
+      await recordUpload(services.db, user.id, address);
+      return address;
+    },
+  }),
+
+  getBranchBankName: operation({
+    auth: true,
+    query: Type.Object({ openAccountLocation: Short(200), settlementBank: Short(60) }),
+    handler: async ({ query }) => {
+      const location = readLocation(query.openAccountLocation);
+      if (!location) throw new AppError('请选择开户地区');
+      const bank = query.settlementBank?.trim() ?? '';
+      if (bank === '') throw new AppError('请选择开户银行');
+      return { settlementOpenBankArray: branchesOf(bank, location) };
+    },
+  }),
+
+  getMerchantCount: operation({
+    auth: true,
+    query: Type.Object({ mallUserId: UserId }),
+    handler: ({ services, user, query }) => {
+      assertSelf(user, query.mallUserId);
+      return merchantCount(services.db, user.id);
+    },
+  }),
+
+  appShareQRCode: operation({
+    auth: true,
+    query: Type.Object({ mallUserId: UserId }),
+    handler: async ({ services, user, query, request }) => {
+      assertSelf(user, query.mallUserId);
+      return shareQrCode(originOf(request), await providerCode(services.db, user.id));
+    },
+  }),
+
+  getOrderList: operation({
+    auth: true,
+    query: ReportQuery,
+    handler: ({ services, user, query }) => {
+      assertSelf(user, query.mallUserId);
+      return orderStatistics(services.db, user.id, rangeOf(query));
+    },
+  }),
+
+  getSettlementList: operation({
+    auth: true,
+    query: ReportQuery,
+    handler: ({ services, user, query }) => {
+      assertSelf(user, query.mallUserId);
+      return settlements(services.db, user.id, rangeOf(query));
+    },
+  }),
+};

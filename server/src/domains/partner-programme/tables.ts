@@ -1,0 +1,76 @@
+import { bigint, integer, numeric, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+import { users } from '../accounts/tables.js';
+
+const money = (name: string) => numeric(name, { precision: 14, scale: 2 });
+const owner = (name: string) =>
+  bigint(name, { mode: 'number' })
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' });
+const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
+
+/** A provider's own invitation code, which the users they bring in bind. */
+export const partnerInviteCodes = pgTable('partner_invite_codes', {
+  code: text('code').primaryKey(),
+  ownerUserId: owner('owner_user_id').unique(),
+  createdAt: createdAt(),
+});
+
+/** A user's latest service-provider application; numbers sealed under the wallet key. */
+export const partnerApplications = pgTable('partner_applications', {
+  userId: bigint('user_id', { mode: 'number' })
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  partnersType: integer('partners_type').notNull(),
+  enterpriseName: text('enterprise_name').notNull().default(''),
+  businessNo: text('business_no').notNull().default(''),
+  enterpriseBankCardCipher: text('enterprise_bank_card_cipher'),
+  enterpriseBankCardMask: text('enterprise_bank_card_mask').notNull().default(''),
+  name: text('name').notNull(),
+  phone: text('phone').notNull(),
+  idCardCipher: text('id_card_cipher').notNull(),
+  idCardMask: text('id_card_mask').notNull(),
+  bankCardCipher: text('bank_card_cipher').notNull(),
+  bankCardMask: text('bank_card_mask').notNull(),
+  locationProvince: text('location_province').notNull(),
+  locationCity: text('location_city').notNull(),
+  locationDistrict: text('location_district').notNull(),
+  settlementBank: text('settlement_bank').notNull(),
+  settlementOpenBank: text('settlement_open_bank').notNull(),
+  idCardPositive: text('id_card_positive').notNull(),
+  idCardReverse: text('id_card_reverse').notNull(),
+  bankCardPositive: text('bank_card_positive').notNull(),
+  bankCardReverse: text('bank_card_reverse').notNull(),
+  businessLicense: text('business_license').notNull().default(''),
+  openingPermit: text('opening_permit').notNull().default(''),
+  submittedAt: timestamp('submitted_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+/** Pictures a user uploaded: an application may only name its own user's pictures. */
+export const partnerUploads = pgTable('partner_uploads', {
+  address: text('address').primaryKey(),
+  userId: owner('user_id'),
+  createdAt: createdAt(),
+});
+
+/** The commission a provider earned on one order of a user they brought in. */
+export const partnerCommissions = pgTable('partner_commissions', {
+  id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
+  providerUserId: owner('provider_user_id'),
+  orderId: bigint('order_id', { mode: 'number' }).notNull().unique(),
+  orderAmount: money('order_amount').notNull(),
+  commission: money('commission').notNull(),
+  createdAt: createdAt(),
+});
+
+/** A payment made to a provider. */
+export const partnerSettlements = pgTable('partner_settlements', {
+  id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
+  providerUserId: owner('provider_user_id'),
+  amount: money('amount').notNull(),
+  payeeName: text('payee_name').notNull(),
+  cardNoCipher: text('card_no_cipher').notNull(),
+  cardNoMask: text('card_no_mask').notNull(),
+  createdAt: createdAt(),
+});
+
+export type PartnerApplication = typeof partnerApplications.$inferSelect;
