@@ -110,8 +110,8 @@ export const screenMap: readonly RouteDef[] = [
     },
   }),
   screen('pages/product/product', '商品详情', { built: true, titleBar: { kind: 'transparent' } }),
-  screen('pages/set/set', '设置'),
-  screen('pages/userinfo/userinfo', '修改资料'),
+  screen('pages/set/set', '设置', { built: true }),
+  screen('pages/userinfo/userinfo', '修改资料', { built: true }),
   screen('pages/cart/cart', '购物车', { refresh: true, built: true }),
   screen('pages/public/login', '', { titleBar: { kind: 'none' }, enter: 'slide-up', built: true }),
   screen('pages/user/user', '我的', { built: true,
@@ -141,7 +141,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/evaluate/AllEvaluate', '商品评价', { refresh: true }),
   screen('pages/evaluate/publish', '发布评价'),
   screen('pages/auth/auth', '实名认证', { built: true }),
-  screen('pages/order/orderDetails', '订单详情'),
+  screen('pages/order/orderDetails', '订单详情', { built: true }),
   screen('pages/bank/bankCardPay', '银行卡支付', {
     titleBar: {
       kind: 'plain',
@@ -168,9 +168,9 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/groupbuy/details/details', '拼团详情'),
   screen('pages/public/user-agreement', '用户注册条款', { built: true }),
   screen('pages/user/collect/collect', '我的收藏', { refresh: true }),
-  screen('pages/set/about-us', '关于我们'),
-  screen('pages/set/personal-info', '个人资料'),
-  screen('pages/set/auth-info', '认证信息'),
+  screen('pages/set/about-us', '关于我们', { built: true }),
+  screen('pages/set/personal-info', '个人资料', { built: true }),
+  screen('pages/set/auth-info', '认证信息', { built: true }),
 ];
 
 const byRoute = new Map(screenMap.map((def) => [def.route, def]));
