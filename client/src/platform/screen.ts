@@ -6,7 +6,8 @@ import type { PageControls, ScreenEntry } from './entry';
 /** Everything a screen controller receives: the platform, the app facilities and its own page. */
 export type ScreenControllerContext = ScreenContext & AppFacilities & { page: PageControls };
 
-export type ScreenFactory<C extends ScreenHooks> = (ctx: ScreenControllerContext) => C;
+// Any record: a controller without hooks (a static screen) is a controller too.
+export type ScreenFactory<C extends object> = (ctx: ScreenControllerContext) => C;
 
 export interface AppContext {
   platform: ScreenContext;
@@ -21,7 +22,7 @@ export const SCREEN_ENTRY: InjectionKey<ScreenEntry> = Symbol('screen entry');
  * renders, which then delivers the controller's hooks (onLoad with the query, onShow, …) and the
  * title-bar events. Returns the controller for the template.
  */
-export function useScreen<C extends ScreenHooks>(factory: ScreenFactory<C>): C {
+export function useScreen<C extends object>(factory: ScreenFactory<C>): C {
   const app = inject(APP_CONTEXT);
   const entry = inject(SCREEN_ENTRY);
   if (!app || !entry) throw new Error('useScreen() must be called in the setup of a screen view');

@@ -33,7 +33,7 @@ export interface HarnessOptions {
 }
 
 /** Opens `url` with the controller from `factory`: runs its onLoad with the url's query and onShow. */
-export function openScreen<C extends ScreenHooks>(factory: ScreenFactory<C>, url: string, options: HarnessOptions = {}) {
+export function openScreen<C extends object>(factory: ScreenFactory<C>, url: string, options: HarnessOptions = {}) {
   const stack = new ScreenStack();
   const ui = fakeUi();
   const transport = fakeTransport();
