@@ -1,0 +1,47 @@
+import { reactive } from 'vue';
+import type { ScreenControllerContext } from '../../../../platform/screen';
+
+export const PROVIDER_ROWS = ['推广用户', '结算信息', '订单统计', 'app分享'] as const;
+export type ProviderRow = (typeof PROVIDER_ROWS)[number];
+
+/** The provider dashboard: promoted users, the two reports and the sharing QR code. */
+export function createProvider({ $apis, $store, nav }: ScreenControllerContext) {
+  const state = reactive({ merchantCount: '' as number | string, qrcodeStr: '', showModal: false });
+  const self = () => ({ mallUserId: $store.state.userInfo.id ?? '' });
+
+  async function loadCount() {
+    try {
+      state.merchantCount = (await $apis.getMerchantCount<number | string | null>(self())).data ?? '';
+    } catch {
+      // the request layer has shown why; the count stays
+    }
+  }
+
+  async function share() {
+    if (state.qrcodeStr) {
+      state.showModal = true;
+      return;
+    }
+    try {
+      state.qrcodeStr = (await $apis.appShareQRCode<string | null>(self())).data ?? '';
+      state.showModal = true;
+    } catch {
+      // the request layer has shown why
+    }
+  }
+
+  return {
+    state,
+    /** The count before "人": 0 while there is none. */
+    countText: () => String(state.merchantCount || 0),
+    tapRow(title: ProviderRow) {
+      if (title === '结算信息') nav.navigateTo('/pages/user/partners/settlement/settlement');
+      else if (title === '订单统计') nav.navigateTo('/pages/user/partners/order/order');
+      else if (title === 'app分享') void share();
+    },
+    closeModal: () => (state.showModal = false),
+    onLoad() {
+      void loadCount();
+    },
+  };
+}
