@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage } from './support/browser.js';
+import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { newUser, signIn } from '../server/test/support.js';
+import { newProduct } from '../server/test/catalogue-factories.js';
+import { userCollect } from '../server/src/domains/favourites/tables.js';
+
+let shop: ShopInProcess;
+let browser: Browser;
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+describe('user centre', () => {
+  it('shows the account and its favourites, removes one after a second thought, and signs out from settings', async () => {
+    const user = await newUser(shop.app, { nickName: '' });
+    for (const name of ['有机复合肥', '玉米种子']) {
+      const { spu } = await newProduct(shop.app, { name });
+      await shop.app.services.db.insert(userCollect).values({ userId: user.id, relationId: spu.id });
+    }
+    const token = await signIn(shop.app, user);
+    const { context, page } = await phonePage(browser);
+    const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' });
+    await context.addInitScript({
+      content: `localStorage.setItem('launched', 'true'); if (!sessionStorage.getItem('uc')) { sessionStorage.setItem('uc', '1'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); }`,
+    });
+
+    await page.goto(shop.url);
+    await page.getByTestId('tab-3').click();
+    await expect.poll(() => page.getByTestId('user-name').textContent()).toBe(user.phone);
+    await expect.poll(() => page.getByTestId('user-collect').textContent()).toContain('2');
+    await page.screenshot({ path: 'test-results/user-centre-my.png' });
+
+    await page.getByTestId('user-collect').click();
+    const entries = page.getByTestId('collect-entry');
+    await expect.poll(() => entries.count()).toBe(2);
+    await expect.poll(() => entries.first().textContent()).toContain('玉米种子');
+    await page.screenshot({ path: 'test-results/user-centre-collect.png' });
+    await entries.first().getByTestId('collect-del').dispatchEvent('click');
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('确定删除收藏吗？');
+    await dialog.getByText('我再想想').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await entries.count()).toBe(2);
+    await entries.first().getByTestId('collect-del').dispatchEvent('click');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => entries.count()).toBe(1);
+
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('user-collect').textContent()).toContain('1');
+    await page.getByTestId('user-set').click();
+    await expect.poll(() => page.getByTestId('set-real-name').textContent()).toContain('立即认证');
+    await page.screenshot({ path: 'test-results/user-centre-set.png' });
+    await page.getByTestId('set-logout').click();
+    await dialog.waitFor();
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    // Back on the My screen, which reloads on show: the signed-out reply opens the login screen over it.
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('/pages/public/login');
+    await context.close();
+  });
+});
