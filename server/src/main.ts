@@ -1,11 +1,14 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
+import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
 
 const config = loadConfig();
 const { server, database, services } = await buildApp(config);
 const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'unpaid order sweep failed'));
 server.addHook('onClose', async () => stopSweeper());
+const stopGroupSweeper = startExpiredGroupSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
+server.addHook('onClose', async () => stopGroupSweeper());
 await server.listen({ port: config.port, host: config.host });
 server.log.info(
   `Agrelle is open at http://localhost:${config.port} (database: ${database.kind === 'pglite' ? `embedded, ${config.dataDir}` : 'PostgreSQL'})`,

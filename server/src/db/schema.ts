@@ -12,3 +12,5 @@ export * from '../domains/orders/tables.js';
 export * from '../domains/wallet/tables.js';
 export * from '../domains/partners/tables.js';
 export * from '../domains/partner-programme/tables.js';
+export * from '../domains/aftersales/tables.js';
+export * from '../domains/groupbuy/tables.js';

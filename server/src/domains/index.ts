@@ -14,6 +14,8 @@ import { walletOperations } from './wallet/routes.js';
 import { partnerProgrammeOperations } from './partner-programme/routes.js';
 import { userOperations } from './user/routes.js';
 import { partnerOperations } from './partners/routes.js';
+import { aftersalesOperations } from './aftersales/routes.js';
+import { groupbuyOperations } from './groupbuy/routes.js';
 
 /** The handlers of every built domain. */
 export const allOperations: OperationHandlers = {
@@ -32,4 +34,6 @@ export const allOperations: OperationHandlers = {
   ...partnerProgrammeOperations,
   ...userOperations,
   ...partnerOperations,
+  ...aftersalesOperations,
+  ...groupbuyOperations,
 };

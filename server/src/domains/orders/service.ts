@@ -6,6 +6,7 @@ import type { User } from '../accounts/tables.js';
 import { specValuesOfSku } from '../cart/repository.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../product/display-time.js';
+import { groupSeatFor, isGroupLine, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
 import { amountText, cents, toScaled } from './money.js';
 import { ORDER_ERRORS, ORDER_STATUS, allows, refusalOf, statusDesc, type OrderAction } from './order-status.js';
 import { couponValue, lineFreight } from './pricing.js';
@@ -61,6 +62,9 @@ export interface SubmitLine {
   freightPrice?: number | string;
   couponUserId?: string;
   orderType?: string;
+  spellGroupId?: string;
+  spellGroupUserId?: string;
+  groupMemberType?: string;
 }
 
 export interface SubmitOrder {
@@ -73,6 +77,8 @@ export interface SubmitOrder {
 interface PricedLine {
   sent: SubmitLine;
   sku: SkuForOrder;
+  /** Unit price in cents: the catalogue's, or the activity's group price. */
+  price: bigint;
   amount: bigint;
   freight: bigint;
   coupon: bigint;
@@ -92,7 +98,8 @@ export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: D
 
   return db.transaction(async (tx) => {
     const skus = new Map((await lockSkusForOrder(tx, input.skus.map((l) => Number(l.skuId)))).map((s) => [s.id, s]));
-    const lines = input.skus.map((sent) => priceLine(sent, skus.get(Number(sent.skuId))));
+    const group = await groupSeatFor(tx, user.id, input.skus, now);
+    const lines = input.skus.map((sent) => priceLine(sent, skus.get(Number(sent.skuId)), group));
     for (const line of lines) line.specInfo = (await specValuesOfSku(tx, line.sku.id, line.sku.spuId)).join(';');
     const couponCopyId = await applyCoupon(tx, user.id, lines, now);
     for (const line of lines) {
@@ -100,6 +107,7 @@ export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: D
       if (!(await takeStock(tx, line.sku.id, line.sent.quantity))) throw new AppError(named(line.sku.spuName, '库存不足'));
     }
     const order = await insertOrder(tx, user.id, input, lines, couponCopyId, address, now);
+    if (group) await takeGroupSeat(tx, user.id, group, order.id, now);
     await removeOrderedCartLines(tx, user.id, lines.map((l) => l.sku.id));
     return { id: String(order.id), orderNo: order.orderNo, paymentPrice: order.paymentPrice };
   });
@@ -108,21 +116,21 @@ export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: D
 function checkLines(lines: SubmitLine[]): void {
   if (lines.length === 0) throw new AppError(SUBMIT_MSG.noLines);
   if (new Set(lines.map((l) => Number(l.skuId))).size !== lines.length) throw new AppError(SUBMIT_MSG.duplicate);
-  // group-buy and bargain prices come from their own programmes, which this shop does not run yet
-  if (lines.some((l) => l.orderType !== undefined && l.orderType !== '' && l.orderType !== '0')) throw new AppError(SUBMIT_MSG.orderType);
+  // bargain prices come from a programme this shop does not run yet; group lines are checked by group buying
+  if (lines.some((l) => l.orderType !== undefined && l.orderType !== '' && l.orderType !== '0' && !isGroupLine(l))) throw new AppError(SUBMIT_MSG.orderType);
   if (new Set(lines.map((l) => l.couponUserId).filter(Boolean)).size > 1) throw new AppError(SUBMIT_MSG.oneCoupon);
 }
 
-function priceLine(sent: SubmitLine, sku: SkuForOrder | undefined): PricedLine {
+function priceLine(sent: SubmitLine, sku: SkuForOrder | undefined, group: GroupSeat | null): PricedLine {
   if (!sku || sku.spuId !== Number(sent.spuId)) throw new AppError(SUBMIT_MSG.noSku);
   if (sku.shelf !== '1') throw new AppError(named(sku.spuName, '已下架'));
   if (sku.enable !== '1') throw new AppError(named(sku.spuName, '该规格已停售'));
   if (sku.stock < sent.quantity) throw new AppError(named(sku.spuName, '库存不足'));
-  const price = cents(sku.salesPrice);
+  const price = group ? group.price : cents(sku.salesPrice);
   if (toScaled(sent.salesPrice, 2) !== price) throw new AppError(SUBMIT_MSG.priceChanged);
   const freight = lineFreight(sku.freight, sent.quantity, sku.weight, sku.volume);
   if (sent.freightPrice !== undefined && toScaled(sent.freightPrice, 2) !== freight) throw new AppError(SUBMIT_MSG.priceChanged);
-  return { sent, sku, amount: price * BigInt(sent.quantity), freight, coupon: 0n, specInfo: '' };
+  return { sent, sku, price, amount: price * BigInt(sent.quantity), freight, coupon: 0n, specInfo: '' };
 }
 
 /** Checks the one coupon the lines carry and sets its value on its line; the copy's id, or null. */
@@ -151,6 +159,7 @@ async function insertOrder(tx: Tx, userId: number, input: SubmitOrder, lines: Pr
     .values({
       userId,
       orderNo: newOrderNo(now),
+      orderType: lines.some((l) => isGroupLine(l.sent)) ? '2' : '0',
       paymentType: input.paymentType ?? '4',
       salesPrice: amountText(goods),
       freightPrice: amountText(freight),
@@ -173,7 +182,7 @@ async function insertOrder(tx: Tx, userId: number, input: SubmitOrder, lines: Pr
       specInfo: l.specInfo,
       picUrl: l.sku.picUrl || l.sku.picUrls[0] || '',
       quantity: l.sent.quantity,
-      salesPrice: amountText(cents(l.sku.salesPrice)),
+      salesPrice: amountText(l.price),
       freightPrice: amountText(l.freight),
       paymentCouponPrice: amountText(l.coupon),
       paymentPrice: amountText(l.amount - l.coupon),

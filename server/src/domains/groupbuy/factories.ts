@@ -1,0 +1,42 @@
+import type { App } from '../../app.js';
+import { newProduct, type ProductOptions } from '../../../test/catalogue-factories.js';
+import { spellGroupInfo } from './tables.js';
+
+type ActivityFields = Partial<typeof spellGroupInfo.$inferInsert>;
+
+/** A running activity (a year either side of `now`) for a new product of price 50; groups of 3 at 39.90. */
+export async function newActivity(app: App, now: Date, fields: ActivityFields = {}, product: ProductOptions = {}) {
+  const { spu, skus } = await newProduct(app, { price: 50, stock: 10, ...product });
+  const year = 365 * 24 * 3_600_000;
+  const [activity] = await app.services.db
+    .insert(spellGroupInfo)
+    .values({
+      name: `${spu.name}拼团`,
+      spuId: spu.id,
+      skuId: skus[0]!.id,
+      spellPrice: '39.90',
+      openGroupNum: 3,
+      validBeginTime: new Date(now.getTime() - year),
+      validEndTime: new Date(now.getTime() + year),
+      spellRule: '满3人成团，24小时内未成团自动取消',
+      ...fields,
+    })
+    .returning();
+  return { activity: activity!, spu, sku: skus[0]! };
+}
+
+/** The order-confirmation line that launches (spellGroupId) or joins (spellGroupUserId) a group. */
+export function groupLine(activity: Awaited<ReturnType<typeof newActivity>>, join?: { spellGroupUserId: string }) {
+  const { activity: a, spu, sku } = activity;
+  return {
+    spuId: String(spu.id),
+    skuId: String(sku.id),
+    quantity: 1,
+    salesPrice: a.spellPrice,
+    paymentPrice: a.spellPrice,
+    freightPrice: 0,
+    spuName: spu.name,
+    orderType: '2',
+    ...(join ? { spellGroupUserId: join.spellGroupUserId, groupMemberType: '1' } : { spellGroupId: String(a.id), groupMemberType: '0' }),
+  };
+}

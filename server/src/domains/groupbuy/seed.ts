@@ -1,0 +1,64 @@
+import { asc, eq } from 'drizzle-orm';
+import type { SeedContext } from '../../db/seed.js';
+import { users } from '../accounts/tables.js';
+import { goodsSku, goodsSpu } from '../catalogue/tables.js';
+import { spellGroupDetail, spellGroupInfo, spellGroupUser } from './tables.js';
+
+const DAY_MS = 24 * 3_600_000;
+
+/** Demo activities: group size, share of the regular price, hours a group waits to fill. */
+const ACTIVITIES: [openGroupNum: number, share: number, groupHours: number][] = [
+  [2, 0.85, 24],
+  [3, 0.78, 24],
+  [5, 0.7, 48],
+];
+
+const RULE = (n: number, hours: number) =>
+  `1. 发起拼团或参与他人的拼团，${n}人成团；\n2. 拼团须在${hours}小时内凑齐人数，超时未成团自动取消；\n3. 每人每个拼团限购1件。`;
+
+/** A few running activities on the first products of the shelf, and an open group of a demo farmer. */
+export async function seedGroupbuy({ db }: SeedContext): Promise<void> {
+  const products = await db
+    .select({ spuId: goodsSpu.id, name: goodsSpu.name, skuId: goodsSku.id, price: goodsSku.salesPrice })
+    .from(goodsSpu)
+    .innerJoin(goodsSku, eq(goodsSku.spuId, goodsSpu.id))
+    .where(eq(goodsSpu.shelf, '1'))
+    .orderBy(asc(goodsSpu.id), asc(goodsSku.id))
+    .limit(20);
+  const firstSkus = products.filter((p, i) => products.findIndex((q) => q.spuId === p.spuId) === i).slice(0, ACTIVITIES.length);
+  if (firstSkus.length === 0) return;
+  const now = Date.now();
+  const activities = await db
+    .insert(spellGroupInfo)
+    .values(
+      firstSkus.map((p, i) => {
+        const [openGroupNum, share, groupHours] = ACTIVITIES[i]!;
+        return {
+          name: `${openGroupNum}人团 · ${p.name}`,
+          spuId: p.spuId,
+          skuId: p.skuId,
+          spellPrice: (Math.round(p.price * share * 10) / 10).toFixed(2),
+          openGroupNum,
+          groupHours,
+          validBeginTime: new Date(now - DAY_MS),
+          validEndTime: new Date(now + 30 * DAY_MS),
+          spellRule: RULE(openGroupNum, groupHours),
+          sort: i,
+        };
+      }),
+    )
+    .returning();
+
+  const [farmer] = await db
+    .insert(users)
+    .values({ phone: '13900009001', nickName: '种粮大户老王' })
+    .onConflictDoNothing()
+    .returning();
+  const open = activities[1] ?? activities[0]!;
+  if (!farmer) return;
+  const [group] = await db
+    .insert(spellGroupUser)
+    .values({ spellGroupId: open.id, userId: farmer.id, openGroupNum: open.openGroupNum, expiresAt: new Date(now + 20 * 3_600_000) })
+    .returning();
+  await db.insert(spellGroupDetail).values({ spellGroupUserId: group!.id, userId: farmer.id, memberType: '0' });
+}

@@ -1,0 +1,79 @@
+import { sql } from 'drizzle-orm';
+import { bigint, index, integer, numeric, pgTable, text, timestamp, unique } from 'drizzle-orm/pg-core';
+import { users } from '../accounts/tables.js';
+import { goodsSku, goodsSpu } from '../catalogue/tables.js';
+import { orderInfo } from '../orders/tables.js';
+
+const id = () => bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity();
+const time = (name: string) => timestamp(name, { withTimezone: true });
+
+/** A group-buy activity: one SKU at a group price for groups of `openGroupNum` people. */
+export const spellGroupInfo = pgTable(
+  'spell_group_info',
+  {
+    id: id(),
+    name: text('name').notNull(),
+    picUrl: text('pic_url').notNull().default(''),
+    spuId: bigint('spu_id', { mode: 'number' })
+      .notNull()
+      .references(() => goodsSpu.id, { onDelete: 'cascade' }),
+    skuId: bigint('sku_id', { mode: 'number' })
+      .notNull()
+      .references(() => goodsSku.id, { onDelete: 'cascade' }),
+    /** Exact decimals, read as text ("12.50"). */
+    spellPrice: numeric('spell_price', { precision: 14, scale: 2 }).notNull(),
+    openGroupNum: integer('open_group_num').notNull(),
+    groupHours: integer('group_hours').notNull().default(24),
+    validBeginTime: time('valid_begin_time').notNull(),
+    validEndTime: time('valid_end_time').notNull(),
+    spellRule: text('spell_rule').notNull().default(''),
+    sort: integer('sort').notNull().default(0),
+    enable: text('enable').notNull().default('1'),
+    createdAt: time('created_at').notNull().defaultNow(),
+  },
+  (t) => [index('spell_group_info_sort_idx').on(t.sort, t.id)],
+);
+
+/** A group launched for an activity; `userId` is its leader. Status '0' open, '1' complete, '2' expired. */
+export const spellGroupUser = pgTable(
+  'spell_group_user',
+  {
+    id: id(),
+    spellGroupId: bigint('spell_group_id', { mode: 'number' })
+      .notNull()
+      .references(() => spellGroupInfo.id, { onDelete: 'cascade' }),
+    userId: bigint('user_id', { mode: 'number' })
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    status: text('status').notNull().default('0'),
+    openGroupNum: integer('open_group_num').notNull(),
+    memberCount: integer('member_count').notNull().default(1),
+    expiresAt: time('expires_at').notNull(),
+    createdAt: time('created_at').notNull().defaultNow(),
+  },
+  (t) => [
+    index('spell_group_user_open_idx').on(t.spellGroupId, t.expiresAt).where(sql`${t.status} = '0'`),
+    index('spell_group_user_expiry_idx').on(t.expiresAt).where(sql`${t.status} = '0'`),
+  ],
+);
+
+/** A member of a group: '0' the leader, '1' one who joined, with the order that bought the place. */
+export const spellGroupDetail = pgTable(
+  'spell_group_detail',
+  {
+    id: id(),
+    spellGroupUserId: bigint('spell_group_user_id', { mode: 'number' })
+      .notNull()
+      .references(() => spellGroupUser.id, { onDelete: 'cascade' }),
+    userId: bigint('user_id', { mode: 'number' })
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    memberType: text('member_type').notNull(),
+    orderId: bigint('order_id', { mode: 'number' }).references(() => orderInfo.id, { onDelete: 'set null' }),
+    createdAt: time('created_at').notNull().defaultNow(),
+  },
+  (t) => [unique().on(t.spellGroupUserId, t.userId), index('spell_group_detail_user_idx').on(t.userId, t.createdAt.desc(), t.id.desc())],
+);
+
+export type SpellGroupInfo = typeof spellGroupInfo.$inferSelect;
+export type SpellGroupUser = typeof spellGroupUser.$inferSelect;
