@@ -91,15 +91,15 @@ describe('bad input', () => {
   });
 });
 
-describe('operations not built yet', () => {
-  it('answer a clear envelope, also for a bodiless JSON call', async () => {
+describe('JSON bodies', () => {
+  it('may be empty: a bodiless call labelled JSON reaches its operation', async () => {
     const res = await app.call({
       method: 'PUT',
       url: `${operations.orderCancel.path}42`,
       headers: { 'content-type': 'application/json' },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 1, msg: '该功能暂未开放', data: null });
+    expect(res.json()).toMatchObject({ code: 60001, msg: '请先登录' });
   });
 
   it('refuses JSON that tries to set an object prototype', async () => {
