@@ -1,0 +1,150 @@
+import type { Db } from '../../db/connection.js';
+import { AppError } from '../../http/envelope.js';
+import type { Carrier } from '../../integrations/carrier/index.js';
+import { ORDER_STATUS } from '../orders/order-status.js';
+import type { OrderItem } from '../orders/tables.js';
+import { displayTime } from '../product/display-time.js';
+import { REFUND_STATUS, REFUND_STATUS_DESC, REFUND_TYPE } from './refund-status.js';
+import { casesOfItem, noteTracking, openItemCase, ownItem, ownLogistics } from './repository.js';
+import { orderRefunds, type OrderRefund } from './tables.js';
+
+export const AFTERSALES_MSG = {
+  itemNotFound: '订单商品不存在',
+  logisticsNotFound: '物流信息不存在',
+  notPaid: '订单未支付，不能申请售后',
+  closed: '订单已关闭或已完成，不能申请售后',
+  notShipped: '商品尚未发货，请选择退款',
+  pending: '该商品的售后申请正在处理中',
+  refunded: '该商品已退款',
+  noReason: '请输入退款原因',
+  longReason: '退款原因不能超过40个字',
+} as const;
+
+/** Longest reason a buyer gives, in characters. */
+export const MAX_REASON_CHARS = 40;
+
+/** Order states in which the buyer may ask for money back. */
+const REFUNDABLE_ORDER: readonly string[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received];
+
+const refundRecord = (c: OrderRefund) => ({
+  id: String(c.id),
+  orderItemId: String(c.orderItemId),
+  status: c.refundType,
+  refundStatus: c.status,
+  statusDesc: REFUND_STATUS_DESC[c.status] ?? '',
+  refundReson: c.refundReson,
+  refuseRefundReson: c.refuseRefundReson,
+  refundAmount: c.refundAmount,
+  refundPoints: c.refundPoints,
+  createTime: displayTime(c.createdAt),
+  refundTime: displayTime(c.refundedAt),
+});
+
+function itemRecord(item: OrderItem, cases: OrderRefund[]) {
+  return {
+    id: String(item.id),
+    orderId: String(item.orderId),
+    spuId: String(item.spuId),
+    skuId: String(item.skuId),
+    spuName: item.spuName,
+    specInfo: item.specInfo,
+    picUrl: item.picUrl,
+    quantity: item.quantity,
+    salesPrice: item.salesPrice,
+    freightPrice: item.freightPrice,
+    paymentCouponPrice: item.paymentCouponPrice,
+    paymentPrice: item.paymentPrice,
+    paymentPoints: item.paymentPoints,
+    status: item.status,
+    statusDesc: REFUND_STATUS_DESC[item.status] ?? '',
+    isRefund: item.isRefund,
+    listOrderRefunds: cases.map(refundRecord),
+  };
+}
+
+/** One line of the user's orders with its refund cases, newest first. */
+export async function getOrderItem(db: Db, userId: number, itemId: number) {
+  const found = await ownItem(db, userId, itemId);
+  if (!found) throw new AppError(AFTERSALES_MSG.itemNotFound);
+  return itemRecord(found.item, await casesOfItem(db, itemId));
+}
+
+export interface RefundRequest {
+  status: '1' | '2';
+  orderItemId: string;
+  refundReson: string;
+}
+
+/**
+ * Opens a refund case on a line of a paid order. The amount is what was paid for the line, never a
+ * figure from the client; a line has one live case at a time.
+ */
+export async function requestRefund(db: Db, userId: number, request: RefundRequest, now: Date) {
+  const reason = request.refundReson.trim();
+  if (reason === '') throw new AppError(AFTERSALES_MSG.noReason);
+  if (Array.from(reason).length > MAX_REASON_CHARS) throw new AppError(AFTERSALES_MSG.longReason);
+  const itemId = Number(request.orderItemId);
+
+  return db.transaction(async (tx) => {
+    const found = await ownItem(tx, userId, itemId);
+    if (!found) throw new AppError(AFTERSALES_MSG.itemNotFound);
+    const { item, orderStatus } = found;
+    if (orderStatus === ORDER_STATUS.unpaid) throw new AppError(AFTERSALES_MSG.notPaid);
+    if (!REFUNDABLE_ORDER.includes(orderStatus)) throw new AppError(AFTERSALES_MSG.closed);
+    if (request.status === REFUND_TYPE.returnAndRefund && orderStatus === ORDER_STATUS.paid) throw new AppError(AFTERSALES_MSG.notShipped);
+    if (!(await openItemCase(tx, itemId))) {
+      const current = (await ownItem(tx, userId, itemId))?.item.status;
+      throw new AppError(current === REFUND_STATUS.refunded ? AFTERSALES_MSG.refunded : AFTERSALES_MSG.pending);
+    }
+    const [created] = await tx
+      .insert(orderRefunds)
+      .values({
+        orderItemId: itemId,
+        userId,
+        refundType: request.status,
+        refundReson: reason,
+        refundAmount: item.paymentPrice,
+        refundPoints: item.paymentPoints,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returning();
+    return refundRecord(created!);
+  });
+}
+
+/**
+ * The shipment of one of the user's orders with the carrier's tracking, newest step first; before
+ * it is shipped the record carries the address only and no steps.
+ */
+export async function getLogistics(db: Db, carrier: Carrier, userId: number, logisticsId: number, now: Date) {
+  const found = await ownLogistics(db, userId, logisticsId);
+  if (!found) throw new AppError(AFTERSALES_MSG.logisticsNotFound);
+  const { logistics, shipment } = found;
+  let { statusDesc, message } = logistics;
+  let steps: { logisticsInformation: string; logisticsTime: string }[] = [];
+  if (shipment) {
+    const tracking = await carrier.track(
+      { company: shipment.company, logisticsNo: logistics.logisticsNo, shippedAt: shipment.shippedAt, destination: logistics.address },
+      now,
+    );
+    steps = tracking.steps.map((s) => ({ logisticsInformation: s.text, logisticsTime: displayTime(s.at) }));
+    const latest = tracking.steps[0]?.text ?? message;
+    if (tracking.statusDesc !== statusDesc || latest !== message) {
+      [statusDesc, message] = [tracking.statusDesc, latest];
+      await noteTracking(db, logisticsId, statusDesc, message);
+    }
+  }
+  return {
+    id: String(logistics.id),
+    orderId: String(logistics.orderId),
+    logisticsNo: logistics.logisticsNo,
+    logisticsDesc: logistics.logisticsDesc,
+    statusDesc,
+    message,
+    userName: logistics.userName,
+    telNum: logistics.telNum,
+    address: logistics.address,
+    listOrderLogisticsDetail: steps,
+  };
+}
