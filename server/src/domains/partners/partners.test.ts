@@ -3,6 +3,7 @@ import { createTestApp, newUser, signIn, type TestApp } from '../../../test/supp
 import { operations } from '../../../../contracts/operations.js';
 import { configEntries } from '../content/tables.js';
 import { CONFIG_TYPE_PARTNER_DISPLAY } from './service.js';
+import { partnerApplications } from '../partner-programme/tables.js';
 import { partners } from './tables.js';
 
 let app: TestApp;
@@ -39,6 +40,51 @@ describe('partners_status', () => {
     ]);
     expect((await status(await signIn(app, ann))).data.system_controller).toEqual({ sharWord: '邀请好友一起赚', background: '/files/partner-bg.png' });
     await app.services.db.delete(configEntries);
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('at status %i carries the stored application: %s', async (stored, carried) => {
+    const ann = await newUser(app);
+    await app.services.db.insert(partners).values({ userId: ann.id, inviteCode: 'AB12', status: stored });
+    await app.services.db.insert(partnerApplications).values({
+      userId: ann.id,
+      partnersType: 1,
+      name: '李四',
+      phone: '13800000001',
+      idCardCipher: 'sealed',
+      idCardMask: '110***********123X',
+      bankCardCipher: 'sealed',
+      bankCardMask: '622202******1234',
+      locationProvince: '北京市',
+      locationCity: '北京市',
+      locationDistrict: '东城区',
+      settlementBank: '中国银行',
+      settlementOpenBank: '中国银行北京东城区支行',
+      idCardPositive: '/files/uploads/partners/a.png',
+      idCardReverse: '/files/uploads/partners/b.png',
+      bankCardPositive: '/files/uploads/partners/c.png',
+      bankCardReverse: '/files/uploads/partners/d.png',
+    });
+    const { data } = await status(await signIn(app, ann));
+    expect(data.status).toBe(stored);
+    expect(data.system_controller).toEqual({ sharWord: '', background: '' });
+    if (!carried) return expect(Object.keys(data).sort()).toEqual(['status', 'system_controller']);
+    expect(data).toMatchObject({
+      partners_type: 1,
+      enterprise_name: '',
+      name: '李四',
+      id_card: '110***********123X',
+      bank_card: '622202******1234',
+      openAccountLocation: ['北京市', '北京市', '东城区'],
+      settlementOpenBank: '中国银行北京东城区支行',
+      id_card_positive: '/files/uploads/partners/a.png',
+      opening_permit: '',
+    });
+    expect(JSON.stringify(data)).not.toContain('sealed');
   });
 
   it('refuses a user id naming someone else, and answers 60001 without a session', async () => {

@@ -1,7 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../../http/auth.js';
 import { operation, type OperationHandlers } from '../../http/operations.js';
-import { partnerStatus } from './service.js';
+import { applicationOf } from '../partner-programme/service.js';
+import { PARTNER_STATUS, partnerStatus } from './service.js';
+
+/** A rejected or reviewed application travels with the status, so the form can show it again. */
+const WITH_APPLICATION: readonly number[] = [PARTNER_STATUS.rejected, PARTNER_STATUS.underReview];
 
 const UserId = Type.Optional(Type.String({ maxLength: 20 }));
 
@@ -9,9 +13,11 @@ export const partnerOperations: OperationHandlers = {
   partners_status: operation({
     auth: true,
     query: Type.Object({ mallUserId: UserId }),
-    handler: ({ services, user, query }) => {
+    handler: async ({ services, user, query }) => {
       assertSelf(user, query.mallUserId);
-      return partnerStatus(services.db, user.id);
+      const reply = await partnerStatus(services.db, user.id);
+      if (!WITH_APPLICATION.includes(reply.status)) return reply;
+      return { ...(await applicationOf(services.db, user.id)), ...reply };
     },
   }),
 };
