@@ -1,0 +1,106 @@
+import type { ScreenControllerContext } from '../../platform/screen';
+import { settings } from '../../utils/settings';
+import { ORDER_CONFIRM_KEY } from '../product/product';
+
+export interface GroupBuySpu {
+  id: string;
+  name?: string;
+  priceDown?: number | string;
+  description?: string;
+  picUrls?: string[] | null;
+  pointsDeductSwitch?: string;
+  pointsDeductScale?: number;
+  pointsDeductAmount?: number;
+  pointsGiveSwitch?: string;
+  pointsGiveNum?: number;
+  freightTemplat?: unknown;
+  transportScope?: string;
+}
+
+export interface GroupBuySku {
+  id: string;
+  salesPrice?: number | string;
+  specs?: { specValueName?: string }[] | null;
+  picUrl?: string;
+  weight?: number;
+  volume?: number;
+}
+
+/** A group-buy activity: one product variant sold at `spellPrice` to groups of `openGroupNum`. */
+export interface GroupBuyActivity {
+  id: string;
+  name?: string;
+  picUrl?: string;
+  openGroupNum?: number;
+  participateNum?: number;
+  spellPrice?: number | string;
+  validEndTime?: string;
+  spellRule?: string;
+  goodsSpu?: GroupBuySpu | null;
+  goodsSku?: GroupBuySku | null;
+}
+
+export type LineKind = 'alone' | 'launch' | 'join';
+
+/** The specification values of the variant, joined for display. */
+export const specsText = (sku: GroupBuySku | undefined | null) => (sku?.specs ?? []).map((s) => s.specValueName ?? '').join(',');
+
+/**
+ * The one order-confirmation line of a group-buy purchase: at the regular price with the points
+ * settings when bought alone, at the group price as a group order when launching or joining.
+ */
+export function groupBuyLine(activity: GroupBuyActivity, spu: GroupBuySpu, sku: GroupBuySku, kind: LineKind, spellGroupUserId = '') {
+  const line: Record<string, unknown> = {
+    spuId: spu.id,
+    skuId: sku.id,
+    quantity: 1,
+    salesPrice: kind === 'alone' ? sku.salesPrice : activity.spellPrice,
+    spuName: spu.name,
+    specInfo: sku.specs?.[0]?.specValueName ?? '',
+    picUrl: sku.picUrl || spu.picUrls?.[0] || '',
+    freightTemplat: spu.freightTemplat ?? null,
+    transportScope: spu.transportScope,
+    weight: sku.weight,
+    volume: sku.volume,
+  };
+  if (kind === 'alone') {
+    Object.assign(line, {
+      pointsDeductSwitch: spu.pointsDeductSwitch,
+      pointsDeductScale: spu.pointsDeductScale,
+      pointsDeductAmount: spu.pointsDeductAmount,
+      pointsGiveSwitch: spu.pointsGiveSwitch,
+      pointsGiveNum: spu.pointsGiveNum,
+    });
+  } else if (kind === 'launch') {
+    Object.assign(line, { orderType: '2', spellGroupId: activity.id, groupMemberType: '0' });
+  } else {
+    Object.assign(line, { orderType: '2', spellGroupUserId, groupMemberType: '1' });
+  }
+  return line;
+}
+
+/** What the activity and group screens share: the purchase hand-over, the rules and sharing. */
+export function groupBuyActions({ storage, nav, ui, clipboard, $tips, page }: ScreenControllerContext) {
+  return {
+    /** Replaces the hand-over record with this one line, then opens order confirmation. */
+    buy(line: Record<string, unknown>) {
+      storage.setSync(ORDER_CONFIRM_KEY, [line]);
+      nav.navigateTo('/pages/order/createOrder');
+    },
+    showRule(activity: GroupBuyActivity) {
+      void ui.showModal({ title: '拼团规则', content: activity.spellRule ?? '', showCancel: false });
+    },
+    /** The browser has no share service: the screen's address is copied for pasting into a chat. */
+    async share(name: string | undefined) {
+      const query = new URLSearchParams(page.query).toString();
+      const route = page.route.startsWith('/') ? page.route : `/${page.route}`;
+      const link = `${settings.basePath}/#${route}${query ? `?${query}` : ''}`;
+      try {
+        await clipboard.setClipboardData(`${name ?? ''} ${link}`.trim());
+        $tips.toast('链接已复制，粘贴给好友即可分享');
+      } catch {
+        $tips.toast('复制失败，请稍后再试');
+      }
+    },
+  };
+}
