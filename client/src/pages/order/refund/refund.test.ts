@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openScreen } from '../../../platform/testing';
+import { reply } from '../../../utils/fakes';
+import { createRefund } from './refund';
+import { createRefundDetails } from './details';
+
+const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
+const failed = (msg: string) => ({ reply: reply(200, { code: 1, msg, data: null }) });
+const item = (fields: Record<string, unknown> = {}) => ({ id: '31', spuName: '复合肥', quantity: 2, paymentPrice: '51.00', paymentPoints: 0, isRefund: '0', ...fields });
+
+/** The screen whose load is answered by `answer` (the opening request already left, so it loads again). */
+async function open<C extends { onLoad(query: Record<string, string>): Promise<void> }>(factory: Parameters<typeof openScreen<C>>[0], route: string, answer: { reply: unknown }) {
+  const screen = openScreen((ctx) => {
+    ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
+    return factory(ctx);
+  }, route, { below: ['/pages/order/orderDetails?id=9'] });
+  screen.transport.requests.length = 0;
+  screen.transport.script.push(answer as never);
+  await screen.controller.onLoad({ orderItemId: '31' });
+  return screen;
+}
+const openRequest = (answer = ok(item())) => open(createRefund, '/pages/order/refund/refund?orderItemId=31', answer);
+const openDetails = (answer: { reply: unknown }) => open(createRefundDetails, '/pages/order/refund/details?orderItemId=31', answer);
+const bodyOf = (screen: Awaited<ReturnType<typeof openRequest>>, n: number) => JSON.parse(String(screen.transport.requests[n]!.body));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('refund request', () => {
+  it('asks only for the reason when the form is untouched, and cuts a reason at 40 characters', async () => {
+    const screen = await openRequest();
+    expect(screen.controller.state.orderRefunds).toEqual({ status: '1', orderItemId: '31', refundReson: '' });
+    await screen.controller.submit();
+    expect(screen.ui.toasts).toEqual([expect.objectContaining({ title: '请输入退款原因', duration: 2000, icon: 'none' })]);
+    screen.controller.typeReason('坏'.repeat(41));
+    expect(screen.controller.state.orderRefunds.refundReson).toBe('坏'.repeat(40));
+    expect(screen.transport.requests).toHaveLength(1);
+  });
+
+  it('submits after confirmation and replaces itself with the details, so back leads to the order', async () => {
+    const screen = await openRequest();
+    screen.controller.chooseType('2');
+    screen.controller.typeReason('颗粒结块');
+    screen.transport.script.push(ok({ id: '5' }));
+    await screen.controller.submit();
+    expect(screen.ui.modals).toEqual([{ title: '提示', content: '确认提交退款申请吗？', cancelText: '我再想想' }]);
+    expect(new URL(screen.transport.requests[1]!.url, 'http://x').pathname).toBe('/mall/api/ma/orderrefunds');
+    expect(bodyOf(screen, 1)).toEqual({ status: '2', orderItemId: '31', refundReson: '颗粒结块' });
+    expect(screen.routes()).toEqual(['/pages/order/orderDetails?id=9', '/pages/order/refund/details?orderItemId=31']);
+  });
+
+  it('does nothing after a second thought, and keeps the form after a refusal', async () => {
+    const screen = await openRequest();
+    screen.controller.typeReason('不想要了');
+    screen.ui.modalAnswer = { confirm: false, cancel: true };
+    await screen.controller.submit();
+    expect(screen.transport.requests).toHaveLength(1);
+    screen.ui.modalAnswer = { confirm: true, cancel: false };
+    screen.transport.script.push(failed('该商品的售后申请正在处理中'));
+    await screen.controller.submit();
+    expect(screen.controller.state.orderRefunds.refundReson).toBe('不想要了');
+    expect(screen.routes().at(-1)).toBe('/pages/order/refund/refund?orderItemId=31');
+  });
+});
+
+describe('refund details', () => {
+  it('shows the newest case with its refusal and whether the money arrived', async () => {
+    const cases = [{ statusDesc: '商家拒绝退款', refuseRefundReson: '已使用', refundReson: '不好用' }, { statusDesc: '退款成功' }];
+    const screen = await openDetails(ok(item({ isRefund: 1, listOrderRefunds: cases })));
+    expect(screen.controller.state.orderRefunds).toEqual(cases[0]);
+    expect(screen.controller.arrived()).toBe(true);
+  });
+
+  it.each([
+    ['no cases', ok(item({ listOrderRefunds: [] }))],
+    ['no data', ok(null)],
+    ['a failed load', failed('订单商品不存在')],
+  ])('shows empty fields for %s', async (_label, answer) => {
+    const screen = await openDetails(answer);
+    expect(screen.controller.state.orderRefunds).toEqual({});
+    expect(screen.controller.arrived()).toBe(false);
+  });
+});
