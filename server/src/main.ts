@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
 import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
+import { startPaymentSettler } from './jobs/settle-payments.js';
 
 const config = loadConfig();
 const { server, database, services } = await buildApp(config);
@@ -9,6 +10,8 @@ const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefin
 server.addHook('onClose', async () => stopSweeper());
 const stopGroupSweeper = startExpiredGroupSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
 server.addHook('onClose', async () => stopGroupSweeper());
+const stopSettler = startPaymentSettler(services, undefined, (e) => server.log.error(e, 'payment settlement failed'));
+server.addHook('onClose', async () => stopSettler());
 await server.listen({ port: config.port, host: config.host });
 server.log.info(
   `Agrelle is open at http://localhost:${config.port} (database: ${database.kind === 'pglite' ? `embedded, ${config.dataDir}` : 'PostgreSQL'})`,

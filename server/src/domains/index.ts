@@ -16,6 +16,7 @@ import { userOperations } from './user/routes.js';
 import { partnerOperations } from './partners/routes.js';
 import { aftersalesOperations } from './aftersales/routes.js';
 import { groupbuyOperations } from './groupbuy/routes.js';
+import { paymentOperations } from './payments/routes.js';
 
 /** The handlers of every built domain. */
 export const allOperations: OperationHandlers = {
@@ -36,4 +37,5 @@ export const allOperations: OperationHandlers = {
   ...partnerOperations,
   ...aftersalesOperations,
   ...groupbuyOperations,
+  ...paymentOperations,
 };

@@ -1,6 +1,6 @@
 /**
- * The bank behind the personal wallet: it verifies a holder's identity against a card and binds
- * cards to the wallet. Payments by bound card come later through the same interface.
+ * The bank behind the personal wallet: it verifies a holder's identity against a card, binds cards
+ * to the wallet and debits a card under the wallet's payment agreement.
  */
 
 export interface CardHolder {
@@ -25,6 +25,26 @@ export interface Bank {
   openWallet(holder: CardHolder): Promise<BankCardFacts>;
   /** Binds one more card of the holder; rejects with `BankRefusal` when refused. */
   bindCard(holder: CardHolder): Promise<BankCardFacts>;
+  /**
+   * Asks for a debit. "WAITING": the bank wants the payer's SMS confirmation first; "PROCESSING":
+   * accepted and being settled. Rejects with `BankRefusal` when refused.
+   */
+  startPayment(debit: Debit): Promise<'WAITING' | 'PROCESSING'>;
+  /** Passes on the payer's SMS confirmation of a waiting debit; rejects with `BankRefusal`. */
+  confirmPayment(refNo: string): Promise<'PROCESSING'>;
+  /** Where an accepted debit stands now. */
+  paymentOutcome(refNo: string, acceptedAt: Date, now: Date): Promise<'PROCESSING' | 'SUCCESS' | 'FAILED'>;
+}
+
+/** One debit of a card for one payment of the shop. */
+export interface Debit {
+  /** The shop's own reference of the payment, unique per attempt. */
+  refNo: string;
+  holder: CardHolder;
+  /** Exact decimal text, e.g. "12.50". */
+  amount: string;
+  /** The shop has already checked an SMS code sent to `holder.phone` for this debit. */
+  phoneVerified: boolean;
 }
 
 /** The bank refused; the message is fit to show the user. */

@@ -1,4 +1,4 @@
-import type { Bank, BankCardFacts, CardHolder } from './index.js';
+import type { Bank, BankCardFacts, CardHolder, Debit } from './index.js';
 
 /**
  * A bank that accepts every well-formed card and names its bank from the leading digits, so the
@@ -61,12 +61,30 @@ export function sandboxCardFacts(cardNo: string): BankCardFacts {
   return { bankCode, bankName: BANKS[bankCode]!, cardType };
 }
 
+/** Seconds the sandbox takes to settle an accepted debit, so the app's status polling has something to wait for. */
+export const SANDBOX_SETTLE_SECONDS = 5;
+
 export class SandboxBank implements Bank {
+  constructor(private readonly settleSeconds = SANDBOX_SETTLE_SECONDS) {}
+
   async openWallet(holder: CardHolder): Promise<BankCardFacts> {
     return sandboxCardFacts(holder.cardNo);
   }
 
   async bindCard(holder: CardHolder): Promise<BankCardFacts> {
     return sandboxCardFacts(holder.cardNo);
+  }
+
+  /** Like a real bank, it wants an SMS confirmation unless the payer's phone was verified already. */
+  async startPayment(debit: Debit): Promise<'WAITING' | 'PROCESSING'> {
+    return debit.phoneVerified ? 'PROCESSING' : 'WAITING';
+  }
+
+  async confirmPayment(): Promise<'PROCESSING'> {
+    return 'PROCESSING';
+  }
+
+  async paymentOutcome(_refNo: string, acceptedAt: Date, now: Date): Promise<'PROCESSING' | 'SUCCESS'> {
+    return now.getTime() - acceptedAt.getTime() >= this.settleSeconds * 1000 ? 'SUCCESS' : 'PROCESSING';
   }
 }

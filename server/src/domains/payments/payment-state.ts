@@ -1,0 +1,40 @@
+/** The states of a payment attempt, named as the bank answers them. */
+export const PAYMENT_STATE = {
+  /** The bank wants the payer's SMS confirmation. */
+  waiting: 'WAITING',
+  /** Accepted by the bank, not settled yet. */
+  processing: 'PROCESSING',
+  success: 'SUCCESS',
+  failed: 'FAILED',
+  /** Given up for a newer attempt on the same order. */
+  closed: 'CLOSED',
+  /** Settled after the order had been closed: the money went back. */
+  refunded: 'REFUNDED',
+} as const;
+export type PaymentState = (typeof PAYMENT_STATE)[keyof typeof PAYMENT_STATE];
+
+const { waiting, processing, success, failed, closed, refunded } = PAYMENT_STATE;
+
+/** Every change a payment allows, and the states it may start from. */
+export const PAYMENT_TRANSITIONS = {
+  confirm: { from: [waiting], to: processing },
+  supersede: { from: [waiting], to: closed },
+  settle: { from: [processing], to: success },
+  fail: { from: [waiting, processing], to: failed },
+  refund: { from: [processing], to: refunded },
+} as const satisfies Record<string, { from: readonly PaymentState[]; to: PaymentState }>;
+export type PaymentAction = keyof typeof PAYMENT_TRANSITIONS;
+
+/** States in which an order's payment is under way or done, so no other may start. */
+export const LIVE_STATES: readonly PaymentState[] = [waiting, processing, success];
+
+export const PAYMENT_MSG = {
+  noOrder: '订单不存在',
+  notPayable: '订单已关闭，不能支付',
+  paid: '订单已支付，请勿重复支付',
+  inProgress: '订单正在支付处理中，请稍后查看',
+  badAmount: '支付金额与订单金额不符',
+  notWaiting: '没有待验证的支付，请重新支付',
+  unpaid: '订单未支付',
+  free: '订单金额为零，无需支付',
+} as const;

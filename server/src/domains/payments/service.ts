@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../../db/connection.js';
+import { AppError } from '../../http/envelope.js';
+import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
+import type { Services } from '../../services.js';
+import { redeemCode, sendCode } from '../accounts/codes.js';
+import { amountText, cents, toScaled } from '../orders/money.js';
+import { ORDER_STATUS } from '../orders/order-status.js';
+import { closeOverdueOrders } from '../orders/service.js';
+import type { OrderInfo } from '../orders/tables.js';
+import { cardNumber, mobileNumber, smsCode, tradePassword } from '../wallet/fields.js';
+import { unseal, maskCardNo, walletKeys } from '../wallet/secrets.js';
+import { checkTradePassword, ownCard } from '../wallet/service.js';
+import { PAYMENT_MSG, PAYMENT_STATE } from './payment-state.js';
+import { livePayment, ownOrderRow, lockProcessingPayments, markOrderPaid, transition } from './repository.js';
+import { payments, type Payment } from './tables.js';
+
+export interface AgreementPayInput {
+  refNo?: string;
+  tradePassword?: string;
+  bankCard?: string;
+  phone?: string;
+  amount?: string | number;
+  smsCode?: string;
+}
+
+/** Where a wallet code goes out from, for the SMS limits. */
+export interface CodeSender {
+  clientAddress: string;
+  log: { error(obj: object, msg: string): void };
+}
+
+const ID = /^\d{1,18}$/;
+function orderIdOf(value: unknown): number {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  if (!ID.test(text)) throw new AppError(PAYMENT_MSG.noOrder);
+  return Number(text);
+}
+
+/** The card the payment debits: a bound one named by its masked number, or a new one typed in. */
+interface Payer {
+  cardNo: string;
+  phone: string;
+  bound: boolean;
+}
+
+async function payerOf(services: Services, userId: number, input: AgreementPayInput): Promise<Payer> {
+  const given = typeof input.bankCard === 'string' ? input.bankCard.trim() : '';
+  if (given.includes('*')) {
+    const card = await ownCard(services.db, userId, given);
+    return { cardNo: unseal(walletKeys(services.config.walletKey), card.cardNoCipher), phone: card.bindPhone, bound: true };
+  }
+  return { cardNo: cardNumber(given), phone: mobileNumber(input.phone), bound: false };
+}
+
+/** The user's order if it can still be paid: unpaid and not past its deadline. */
+async function payableOrder(services: Services, userId: number, orderId: number): Promise<OrderInfo> {
+  const now = services.clock();
+  await closeOverdueOrders(services.db, now, userId);
+  const order = await ownOrderRow(services.db, userId, orderId);
+  if (!order) throw new AppError(PAYMENT_MSG.noOrder);
+  if (order.isPay === '1') throw new AppError(PAYMENT_MSG.paid);
+  if (order.status !== ORDER_STATUS.unpaid) throw new AppError(PAYMENT_MSG.notPayable);
+  return order;
+}
+
+/**
+ * Starts a bank-card payment of the user's order. The amount must be the order's own; the trade
+ * password is checked (and wrong ones counted) before the bank hears of it. A new card brings the
+ * SMS code sent to its phone, spent in the step that starts the debit; a bound card's payment may
+ * be asked for an SMS confirmation, whose code then goes to the card's phone.
+ */
+export async function agreementPay(services: Services, userId: number, input: AgreementPayInput, sender: CodeSender): Promise<string> {
+  const orderId = orderIdOf(input.refNo);
+  const password = tradePassword(input.tradePassword);
+  const order = await payableOrder(services, userId, orderId);
+  if (cents(order.paymentPrice) <= 0n) throw new AppError(PAYMENT_MSG.free);
+  if (toScaled(input.amount ?? '', 2) !== cents(order.paymentPrice)) throw new AppError(PAYMENT_MSG.badAmount);
+  const payer = await payerOf(services, userId, input);
+  const code = payer.bound ? null : smsCode(input.smsCode);
+  const wallet = await checkTradePassword(services, userId, password);
+  const holder: CardHolder = {
+    name: wallet.holderName,
+    idNo: unseal(walletKeys(services.config.walletKey), wallet.idNoCipher),
+    cardNo: payer.cardNo,
+    phone: payer.phone,
+  };
+  const start = (tx: Db) => startAttempt(services, tx, userId, orderId, holder, code !== null);
+  if (code !== null) return redeemCode(services, { phone: payer.phone, purpose: 'wallet', code }, start);
+
+  const state = await services.db.transaction((tx) => start(tx as unknown as Db));
+  if (state === PAYMENT_STATE.waiting) {
+    await sendCode(services, { phone: payer.phone, purpose: 'wallet', clientAddress: sender.clientAddress }, sender.log);
+  }
+  return state;
+}
+
+/** Opens a new attempt, giving up one that waited for its SMS confirmation; the bank's answer. */
+async function startAttempt(services: Services, tx: Db, userId: number, orderId: number, holder: CardHolder, phoneVerified: boolean) {
+  const now = services.clock();
+  const order = await ownOrderRow(tx, userId, orderId, true);
+  if (!order || order.status !== ORDER_STATUS.unpaid) throw new AppError(PAYMENT_MSG.notPayable);
+  const live = await livePayment(tx, orderId);
+  if (live?.state === PAYMENT_STATE.success) throw new AppError(PAYMENT_MSG.paid);
+  if (live?.state === PAYMENT_STATE.processing) throw new AppError(PAYMENT_MSG.inProgress);
+  if (live) await transition(tx, live.id, 'supersede', now);
+
+  const refNo = newRefNo();
+  const amount = amountText(cents(order.paymentPrice));
+  const state = await askBank(() => services.integrations.bank.startPayment({ refNo, holder, amount, phoneVerified }));
+  await tx.insert(payments).values({
+    refNo,
+    orderId,
+    userId,
+    amount,
+    cardNoMask: maskCardNo(holder.cardNo),
+    phone: holder.phone,
+    state,
+    acceptedAt: state === PAYMENT_STATE.processing ? now : null,
+    createdAt: now,
+    updatedAt: now,
+  });
+  return state;
+}
+
+/** Passes the SMS code of a waiting payment on; "PROCESSING" once the bank has the confirmation. */
+export async function agreementPayConfirm(services: Services, userId: number, input: { refNo?: string; smsCode?: string }): Promise<string> {
+  const orderId = orderIdOf(input.refNo);
+  const code = smsCode(input.smsCode);
+  const order = await payableOrderOrDone(services, userId, orderId);
+  const live = await livePayment(services.db, order.id);
+  // A second tap after the confirmation went through gets the same answer.
+  if (live && live.state !== PAYMENT_STATE.waiting) return PAYMENT_STATE.processing;
+  if (!live) throw new AppError(PAYMENT_MSG.notWaiting);
+
+  return redeemCode(services, { phone: live.phone, purpose: 'wallet', code }, async (tx) => {
+    const now = services.clock();
+    const confirmed = await transition(tx, live.id, 'confirm', now, { acceptedAt: now });
+    if (!confirmed) throw new AppError(PAYMENT_MSG.notWaiting);
+    return askBank(() => services.integrations.bank.confirmPayment(live.refNo));
+  });
+}
+
+/** The order for a confirmation: still payable, or already paid (then its payment is done). */
+async function payableOrderOrDone(services: Services, userId: number, orderId: number): Promise<OrderInfo> {
+  const order = await ownOrderRow(services.db, userId, orderId);
+  if (!order) throw new AppError(PAYMENT_MSG.noOrder);
+  if (order.isPay !== '1' && (order.status !== ORDER_STATUS.unpaid || order.payDeadline <= services.clock())) throw new AppError(PAYMENT_MSG.notPayable);
+  return order;
+}
+
+/**
+ * "SUCCESS" once the user's order is paid. A payment the bank has settled meanwhile is applied
+ * first; anything else is the refusal "订单未支付", which the app's polling passes over quietly.
+ */
+export async function queryOrderStatus(services: Services, userId: number, orderIdValue: unknown): Promise<string> {
+  const orderId = orderIdOf(orderIdValue);
+  const order = await ownOrderRow(services.db, userId, orderId);
+  if (!order) throw new AppError(PAYMENT_MSG.noOrder);
+  if (order.isPay === '1') return PAYMENT_STATE.success;
+  await settleDuePayments(services, orderId);
+  const after = await ownOrderRow(services.db, userId, orderId);
+  if (after?.isPay === '1') return PAYMENT_STATE.success;
+  throw new AppError(PAYMENT_MSG.unpaid);
+}
+
+/** How many payments one settlement run looks at, so one transaction stays short. */
+const SETTLE_BATCH = 50;
+
+/**
+ * Asks the bank about accepted payments (all of them, or one order's) and applies what it settled:
+ * the order turns paid exactly once. An order closed before its money arrived is not reopened: its
+ * payment is marked refunded. Safe on several processes. The number of orders paid.
+ */
+export async function settleDuePayments(services: Services, orderId?: number): Promise<number> {
+  const now = services.clock();
+  return services.db.transaction(async (trx) => {
+    const tx = trx as unknown as Db;
+    let paid = 0;
+    for (const payment of await lockProcessingPayments(tx, now, SETTLE_BATCH, orderId)) {
+      if (await settle(services, tx, payment, now)) paid += 1;
+    }
+    return paid;
+  });
+}
+
+async function settle(services: Services, tx: Db, payment: Payment, now: Date): Promise<boolean> {
+  const outcome = await services.integrations.bank.paymentOutcome(payment.refNo, payment.acceptedAt ?? payment.createdAt, now);
+  if (outcome === PAYMENT_STATE.processing) return false;
+  if (outcome === PAYMENT_STATE.failed) {
+    await transition(tx, payment.id, 'fail', now);
+    return false;
+  }
+  if (await markOrderPaid(tx, payment.orderId, now)) {
+    return (await transition(tx, payment.id, 'settle', now, { settledAt: now })) !== undefined;
+  }
+  await transition(tx, payment.id, 'refund', now, { settledAt: now });
+  return false;
+}
+
+/**
+ * Prepares a payment of the user's order with a wallet provider. The providers' sandbox answers a
+ * prepared order the phone's payment sandbox accepts; nothing is debited.
+ */
+export async function unifiedOrder(services: Services, userId: number, orderIdValue: unknown) {
+  const orderId = orderIdOf(orderIdValue);
+  const order = await payableOrder(services, userId, orderId);
+  return {
+    provider: 'sandbox',
+    orderNo: order.orderNo,
+    amount: order.paymentPrice,
+    prepayId: `sandbox-${randomBytes(12).toString('hex')}`,
+    nonceStr: randomBytes(8).toString('hex'),
+    timeStamp: String(Math.floor(services.clock().getTime() / 1000)),
+  };
+}
+
+/** A reference the bank has never seen: unguessable, so it names no other attempt. */
+function newRefNo(): string {
+  return `P${randomBytes(12).toString('hex').toUpperCase()}`;
+}
+
+async function askBank<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    if (err instanceof BankRefusal) throw new AppError(err.message);
+    throw err;
+  }
+}
