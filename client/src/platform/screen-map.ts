@@ -158,7 +158,7 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/bank/bindBankCard', '绑定银行卡', { built: true }),
   screen('pages/bank/manageBankCard', '管理银行卡', { built: true }),
   screen('pages/user/partners/invitation/invitation', '填写邀请码', { built: true }),
-  screen('pages/user/partners/apply/apply', '申请服务商'),
+  screen('pages/user/partners/apply/apply', '申请服务商', { built: true }),
   screen('pages/user/partners/provider/provider', '服务商', { built: true }),
   screen('pages/user/partners/order/order', '订单统计', { refresh: true, built: true }),
   screen('pages/user/partners/settlement/settlement', '结算信息', { refresh: true, built: true }),
