@@ -283,3 +283,43 @@ export async function takeGroupSeat(tx: Tx, userId: number, seat: GroupSeat, ord
     .returning({ id: spellGroupDetail.id });
   if (added.length === 0) throw new AppError(GROUP_MSG.alreadyMember);
 }
+
+/**
+ * Gives back the group place a closed order had taken. A joiner's place opens again (a full group
+ * reopens while it has time left); when the leader leaves, the earliest joiner leads, and a group
+ * left without members is removed, so nobody can join a group of nobody.
+ */
+export async function releaseGroupSeat(tx: Tx, orderId: number, now: Date): Promise<void> {
+  const [place] = await tx.select({ groupId: spellGroupDetail.spellGroupUserId }).from(spellGroupDetail).where(eq(spellGroupDetail.orderId, orderId));
+  if (!place) return;
+  // the group first, as joining locks it, so a join and a release wait for each other in one order
+  const [group] = await tx.select().from(spellGroupUser).where(eq(spellGroupUser.id, place.groupId)).for('update');
+  const [seat] = await tx
+    .delete(spellGroupDetail)
+    .where(eq(spellGroupDetail.orderId, orderId))
+    .returning({ memberType: spellGroupDetail.memberType });
+  if (!group || !seat) return;
+  const [heir] = await tx
+    .select({ id: spellGroupDetail.id, userId: spellGroupDetail.userId })
+    .from(spellGroupDetail)
+    .where(eq(spellGroupDetail.spellGroupUserId, group.id))
+    .orderBy(asc(spellGroupDetail.memberType), asc(spellGroupDetail.id))
+    .limit(1);
+  if (!heir) {
+    await tx.delete(spellGroupUser).where(eq(spellGroupUser.id, group.id));
+    return;
+  }
+  let leader = group.userId;
+  if (seat.memberType === '0') {
+    await tx.update(spellGroupDetail).set({ memberType: '0' }).where(eq(spellGroupDetail.id, heir.id));
+    leader = heir.userId;
+  }
+  await tx
+    .update(spellGroupUser)
+    .set({
+      userId: leader,
+      memberCount: sql`${spellGroupUser.memberCount} - 1`,
+      status: sql`CASE WHEN ${spellGroupUser.status} = '1' THEN (CASE WHEN ${spellGroupUser.expiresAt} > ${now} THEN '0' ELSE '2' END) ELSE ${spellGroupUser.status} END`,
+    })
+    .where(and(eq(spellGroupUser.id, group.id), gt(spellGroupUser.memberCount, 1)));
+}

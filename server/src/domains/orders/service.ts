@@ -6,7 +6,7 @@ import type { User } from '../accounts/tables.js';
 import { specValuesOfSku } from '../cart/repository.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../product/display-time.js';
-import { groupSeatFor, isGroupLine, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
+import { groupSeatFor, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
 import { amountText, cents, toScaled } from './money.js';
 import { ORDER_ERRORS, ORDER_STATUS, allows, refusalOf, statusDesc, type OrderAction } from './order-status.js';
 import { couponValue, lineFreight } from './pricing.js';
@@ -298,7 +298,10 @@ export async function closeOverdueOrders(db: Db, now: Date, userId?: number): Pr
 /** Applies the action if the order's state allows it; what was changed, or undefined. */
 async function applyAction(tx: Tx, userId: number | null, orderId: number, action: OrderAction, now: Date) {
   const changed = await transition(tx, userId, orderId, action, now);
-  if (changed && (action === 'cancel' || action === 'expire')) await releaseOrder(tx, orderId, changed.couponUserId);
+  if (changed && (action === 'cancel' || action === 'expire')) {
+    await releaseOrder(tx, orderId, changed.couponUserId);
+    await releaseGroupSeat(tx, orderId, now);
+  }
   return changed;
 }
 
