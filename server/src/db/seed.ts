@@ -5,6 +5,7 @@ import { seedHome } from '../domains/home/seed.js';
 import { seedCoupons } from '../domains/coupons/seed.js';
 import { seedEvaluations } from '../domains/evaluations/seed.js';
 import { seedGroupbuy } from '../domains/groupbuy/seed.js';
+import { seedPartnerProgramme } from '../domains/partner-programme/seed.js';
 
 export interface SeedContext {
   db: Db;
@@ -15,7 +16,7 @@ export interface SeedContext {
 /** One domain's part of the demo shop; seeds run in this order, in one transaction. */
 export type Seeder = (ctx: SeedContext) => Promise<void>;
 
-const seeders: Seeder[] = [seedContent, seedCatalogue, seedHome, seedCoupons, seedEvaluations, seedGroupbuy];
+const seeders: Seeder[] = [seedContent, seedCatalogue, seedHome, seedCoupons, seedEvaluations, seedGroupbuy, seedPartnerProgramme];
 
 /** Fills a new database with the demo shop; a marker row makes it run once, however often the server starts. */
 export async function seedIfEmpty(db: Db, filesDir: string, run: Seeder[] = seeders): Promise<boolean> {
