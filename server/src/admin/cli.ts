@@ -9,6 +9,7 @@ import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { AppError } from '../http/envelope.js';
 import { SandboxCarrier } from '../integrations/carrier/index.js';
+import { partnerCommand, PARTNER_USAGE } from './partners.js';
 import { approveRefund, receiveReturn, refuseRefund } from './refunds.js';
 import { shipOrder } from './shipping.js';
 
@@ -16,7 +17,8 @@ const USAGE = `usage:
   ship <orderId> <company> <number>
   refund approve <refundId>
   refund receive <refundId>
-  refund refuse <refundId> <reason>`;
+  refund refuse <refundId> <reason>
+${PARTNER_USAGE}`;
 
 const id = (text: string | undefined): number => {
   if (!text || !/^[1-9][0-9]{0,14}$/.test(text)) throw new AppError(`不是有效的编号：${text ?? ''}`);
@@ -35,12 +37,13 @@ async function refuseWhileShopRuns(config: Config): Promise<void> {
 
 export async function runAdmin(args: string[], config: Config, now = new Date()): Promise<string> {
   const [command, ...rest] = args;
-  if (command !== 'ship' && command !== 'refund') return USAGE;
+  if (command !== 'ship' && command !== 'refund' && command !== 'partner') return USAGE;
   await refuseWhileShopRuns(config);
   const database = await openDatabase({ url: config.databaseUrl, dataDir: `${config.dataDir}/pglite` });
   try {
     await migrate(database.raw);
     const db = database.db;
+    if (command === 'partner') return await partnerCommand(db, rest, now);
     if (command === 'ship') {
       const [orderId, company, number] = rest;
       await shipOrder(db, new SandboxCarrier(), id(orderId), company ?? '', number ?? '', now);

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { createTestApp, newUser, type TestApp } from '../../test/support.js';
+import { partners } from '../domains/partners/tables.js';
+import { PARTNER_STATUS } from '../domains/partners/service.js';
+import { makePartner } from '../domains/partner-programme/factories.js';
+import { partnerCommand } from './partners.js';
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await createTestApp();
+});
+afterAll(() => app.close());
+
+const statusOf = async (userId: number) =>
+  (await app.services.db.select().from(partners).where(eq(partners.userId, userId)))[0]?.status;
+
+describe('partner command', () => {
+  it.each([
+    ['approve', PARTNER_STATUS.provider, 'approved'],
+    ['reject', PARTNER_STATUS.rejected, 'rejected'],
+  ])('%s moves an application under review', async (action, status, word) => {
+    const ann = await newUser(app);
+    await makePartner(app, ann, 'AGR888', PARTNER_STATUS.underReview);
+    expect(await partnerCommand(app.services.db, [action, ann.phone], new Date())).toBe(`partner ${ann.phone}: ${word}`);
+    expect(await statusOf(ann.id)).toBe(status);
+  });
+
+  it.each([
+    [['approve', '13800000000x'], '不是有效的手机号：13800000000x'],
+    [['promote', '13800000000'], 'usage'],
+    [['approve', '19999999999'], '该手机号没有注册'],
+  ])('refuses %j', async (args, message) => {
+    await expect(partnerCommand(app.services.db, args, new Date())).rejects.toThrow(message);
+  });
+
+  it('refuses an application that is not under review, and changes nothing', async () => {
+    const bob = await newUser(app);
+    await makePartner(app, bob, 'AGR888', PARTNER_STATUS.codeBound);
+    await expect(partnerCommand(app.services.db, ['approve', bob.phone], new Date())).rejects.toThrow('该申请不在审核中');
+    expect(await statusOf(bob.id)).toBe(PARTNER_STATUS.codeBound);
+  });
+});
