@@ -61,7 +61,9 @@ describe('user centre', () => {
     await dialog.waitFor();
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
-    // Back on the My screen, which reloads on show: the signed-out reply opens the login screen over it.
+    // Back on the My screen, signed out: it stays, and its entries now lead to sign-in.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/user');
+    await page.getByTestId('user-set').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/pages/public/login');
     await context.close();
   });

@@ -29,6 +29,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('My screen', () => {
+  it('signed out, asks the server nothing on show, so no login screen is forced over the tab', async () => {
+    const screen = await openUser({ signedIn: false });
+    expect(screen.$store.state.currentTabIndex).toBe(3);
+    expect(screen.transport.requests).toEqual([]);
+    expect(screen.routes()).toEqual(['/pages/user/user']);
+  });
+
   it('on every show marks tab 3 and reloads the profile and the bank cards, without overlay for the cards', async () => {
     const screen = await openUser();
     expect(screen.$store.state.currentTabIndex).toBe(3);

@@ -88,6 +88,14 @@ export function createUser({ $store, $apis, nav, page, globalData }: ScreenContr
 
     onShow() {
       $store.changeTab(3);
+      // Signed out, these calls would answer "not signed in" and force the login screen over this
+      // tab on every return to it, leaving no way out but signing in; the entries lead there instead.
+      if (!$store.state.hasLogin) {
+        state.userInfoData = {};
+        state.orderCountData = {};
+        state.bankCardList = [];
+        return;
+      }
       void loadProfile();
       void loadCards();
     },
