@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { Carrier } from '../../integrations/carrier/index.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
+import { orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
 import { displayTime } from '../product/display-time.js';
 import { REFUND_STATUS, REFUND_STATUS_DESC, REFUND_TYPE } from './refund-status.js';
@@ -42,22 +43,8 @@ const refundRecord = (c: OrderRefund) => ({
 
 function itemRecord(item: OrderItem, cases: OrderRefund[]) {
   return {
-    id: String(item.id),
-    orderId: String(item.orderId),
-    spuId: String(item.spuId),
-    skuId: String(item.skuId),
-    spuName: item.spuName,
-    specInfo: item.specInfo,
-    picUrl: item.picUrl,
-    quantity: item.quantity,
-    salesPrice: item.salesPrice,
-    freightPrice: item.freightPrice,
-    paymentCouponPrice: item.paymentCouponPrice,
-    paymentPrice: item.paymentPrice,
-    paymentPoints: item.paymentPoints,
-    status: item.status,
+    ...orderItemFields(item),
     statusDesc: REFUND_STATUS_DESC[item.status] ?? '',
-    isRefund: item.isRefund,
     listOrderRefunds: cases.map(refundRecord),
   };
 }

@@ -203,6 +203,27 @@ function newOrderNo(now: Date): string {
   return `${displayTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
+/** The fields of an order line that every screen showing it reads; callers add its refund state. */
+export function orderItemFields(item: OrderItem) {
+  return {
+    id: String(item.id),
+    orderId: String(item.orderId),
+    spuId: String(item.spuId),
+    skuId: String(item.skuId),
+    spuName: item.spuName,
+    specInfo: item.specInfo,
+    picUrl: item.picUrl,
+    quantity: item.quantity,
+    salesPrice: item.salesPrice,
+    freightPrice: item.freightPrice,
+    paymentCouponPrice: item.paymentCouponPrice,
+    paymentPrice: item.paymentPrice,
+    paymentPoints: item.paymentPoints,
+    status: item.status,
+    isRefund: item.isRefund,
+  };
+}
+
 /** An order as the app reads it; `outTime` is the seconds left until its running deadline. */
 export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: OrderLogistics | undefined, now: Date) {
   return {
@@ -228,22 +249,8 @@ export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: Ord
     currentTime: displayTime(now),
     paymentTime: displayTime(order.paymentTime),
     listOrderItem: items.map((item) => ({
-      id: String(item.id),
-      orderId: String(item.orderId),
-      spuId: String(item.spuId),
-      skuId: String(item.skuId),
-      spuName: item.spuName,
-      specInfo: item.specInfo,
-      picUrl: item.picUrl,
-      quantity: item.quantity,
-      salesPrice: item.salesPrice,
-      freightPrice: item.freightPrice,
-      paymentCouponPrice: item.paymentCouponPrice,
-      paymentPrice: item.paymentPrice,
-      paymentPoints: item.paymentPoints,
-      status: item.status,
+      ...orderItemFields(item),
       statusDesc: item.status === '0' ? '' : '售后中',
-      isRefund: item.isRefund,
       listOrderRefunds: [],
     })),
     orderLogistics: logistics && {
