@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
+import type { FreightRecord } from '../product/service.js';
 import { cartLines } from './tables.js';
 import {
   CART_SORTS,
@@ -96,18 +97,6 @@ export async function deleteLines(db: Db, userId: number, lineIds: number[]): Pr
   await deleteOwnLines(db, userId, [...new Set(lineIds)]);
 }
 
-/** A freight rule as the app reads it (`freightTemplat` of a product). */
-export interface FreightTemplate {
-  id: string;
-  name: string;
-  type: string;
-  chargeType: string;
-  firstNum: number;
-  firstFreight: number;
-  continueNum: number;
-  continueFreight: number;
-}
-
 /** A cart line as the cart screen reads it; `goodsSpu` / `goodsSku` are null once gone. */
 export interface CartLineRecord {
   id: string;
@@ -118,7 +107,7 @@ export interface CartLineRecord {
   spuName: string;
   specInfo: string;
   picUrl: string;
-  goodsSpu: (Omit<NonNullable<LinePageRow['spu']>, 'id'> & { id: string; freightTemplat: FreightTemplate | null }) | null;
+  goodsSpu: (Omit<NonNullable<LinePageRow['spu']>, 'id'> & { id: string; freightTemplat: FreightRecord | null }) | null;
   goodsSku: (Omit<NonNullable<LinePageRow['sku']>, 'id' | 'spuId'> & { id: string; spuId: string }) | null;
 }
 
