@@ -15,6 +15,29 @@ export const CART_SORTS = Object.keys(CART_SORT_COLUMNS) as CartSort[];
 export const countLinesQuery = (db: Queries, userId: number) =>
   db.select({ n: count() }).from(cartLines).where(eq(cartLines.userId, userId));
 
+/** What a cart or order line needs of a SKU and its product (joined on the SKU's product). */
+export const SKU_LINE_COLUMNS = {
+  id: goodsSku.id,
+  spuId: goodsSku.spuId,
+  salesPrice: goodsSku.salesPrice,
+  stock: goodsSku.stock,
+  enable: goodsSku.enable,
+  picUrl: goodsSku.picUrl,
+  spuName: goodsSpu.name,
+  shelf: goodsSpu.shelf,
+  picUrls: goodsSpu.picUrls,
+};
+
+/** The parts of a freight rule that pricing a line reads. */
+export const FREIGHT_RULE_COLUMNS = {
+  type: freightTemplates.type,
+  chargeType: freightTemplates.chargeType,
+  firstNum: freightTemplates.firstNum,
+  firstFreight: freightTemplates.firstFreight,
+  continueNum: freightTemplates.continueNum,
+  continueFreight: freightTemplates.continueFreight,
+};
+
 /** Makes one user's cart changes take turns, so limits and summed quantities hold under double taps. */
 export async function lockUser(tx: Tx, userId: number): Promise<void> {
   await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
@@ -23,17 +46,7 @@ export async function lockUser(tx: Tx, userId: number): Promise<void> {
 /** A SKU with what adding it to a cart needs of its product; undefined when it does not exist. */
 export async function skuForCart(db: Queries, skuId: number) {
   const [row] = await db
-    .select({
-      id: goodsSku.id,
-      spuId: goodsSku.spuId,
-      salesPrice: goodsSku.salesPrice,
-      stock: goodsSku.stock,
-      enable: goodsSku.enable,
-      picUrl: goodsSku.picUrl,
-      spuName: goodsSpu.name,
-      shelf: goodsSpu.shelf,
-      picUrls: goodsSpu.picUrls,
-    })
+    .select(SKU_LINE_COLUMNS)
     .from(goodsSku)
     .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
     .where(eq(goodsSku.id, skuId));
@@ -123,16 +136,7 @@ export function linePageRows(db: Queries, userId: number, page: Page<CartSort>) 
         volume: goodsSku.volume,
         enable: goodsSku.enable,
       },
-      freight: {
-        id: freightTemplates.id,
-        name: freightTemplates.name,
-        type: freightTemplates.type,
-        chargeType: freightTemplates.chargeType,
-        firstNum: freightTemplates.firstNum,
-        firstFreight: freightTemplates.firstFreight,
-        continueNum: freightTemplates.continueNum,
-        continueFreight: freightTemplates.continueFreight,
-      },
+      freight: { id: freightTemplates.id, name: freightTemplates.name, ...FREIGHT_RULE_COLUMNS },
     })
     .from(cartLines)
     .leftJoin(goodsSpu, eq(goodsSpu.id, cartLines.spuId))

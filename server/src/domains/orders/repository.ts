@@ -1,6 +1,7 @@
 import { and, asc, desc, eq, inArray, isNull, lte, sql, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
+import { FREIGHT_RULE_COLUMNS, SKU_LINE_COLUMNS } from '../cart/repository.js';
 import { cartLines } from '../cart/tables.js';
 import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
 import { couponGoods, couponInfo, couponUser } from '../coupons/tables.js';
@@ -16,27 +17,7 @@ export const ORDER_SORTS = Object.keys(SORT_COLUMNS) as OrderSort[];
 /** The SKUs being ordered with what pricing needs, locked in id order so concurrent orders never deadlock. */
 export function lockSkusForOrder(tx: Tx, skuIds: number[]) {
   return tx
-    .select({
-      id: goodsSku.id,
-      spuId: goodsSku.spuId,
-      salesPrice: goodsSku.salesPrice,
-      stock: goodsSku.stock,
-      enable: goodsSku.enable,
-      picUrl: goodsSku.picUrl,
-      weight: goodsSku.weight,
-      volume: goodsSku.volume,
-      spuName: goodsSpu.name,
-      shelf: goodsSpu.shelf,
-      picUrls: goodsSpu.picUrls,
-      freight: {
-        type: freightTemplates.type,
-        chargeType: freightTemplates.chargeType,
-        firstNum: freightTemplates.firstNum,
-        firstFreight: freightTemplates.firstFreight,
-        continueNum: freightTemplates.continueNum,
-        continueFreight: freightTemplates.continueFreight,
-      },
-    })
+    .select({ ...SKU_LINE_COLUMNS, weight: goodsSku.weight, volume: goodsSku.volume, freight: FREIGHT_RULE_COLUMNS })
     .from(goodsSku)
     .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
     .leftJoin(freightTemplates, eq(freightTemplates.id, goodsSpu.freightTemplateId))
