@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPaging, type LoadingType, type PageQuery } from './paging';
+import { createPaging, pagedListHooks, type LoadingType, type PageQuery } from './paging';
 import { RequestFailure } from './https';
 
 interface Item {
@@ -148,5 +148,27 @@ describe('paging', () => {
     void paging.load('add');
     expect(calls[0].query).toEqual({ searchCount: false, current: 1, size: 10, descs: 'sale_num', name: '尿素' });
     expect(calls[1].query).toMatchObject({ current: 2, name: '尿素', categorySecond: '12' });
+  });
+});
+
+describe('pagedListHooks', () => {
+  it('ends the pull only once the page-1 reload is done, and asks for the next page at the bottom', async () => {
+    const loads: string[] = [];
+    let finish = () => {};
+    const paging = {
+      load: (mode: string) => {
+        loads.push(mode);
+        return new Promise<'applied'>((resolve) => (finish = () => resolve('applied')));
+      },
+    };
+    const nav = { stopped: 0, stopPullDownRefresh: () => void nav.stopped++ };
+    const hooks = pagedListHooks(paging, nav);
+    const pulled = hooks.onPullDownRefresh();
+    expect(nav.stopped).toBe(0);
+    finish();
+    await pulled;
+    expect(nav.stopped).toBe(1);
+    hooks.onReachBottom();
+    expect(loads).toEqual(['refresh', 'add']);
   });
 });

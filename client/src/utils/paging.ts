@@ -109,3 +109,19 @@ export function createPaging<S extends PagedState, T>(options: PagingOptions<S, 
 
   return { load };
 }
+
+/**
+ * The list hooks of a screen that is one paged list: pull-down reloads from page 1 and then ends the
+ * pull, reaching the bottom asks for the next page.
+ */
+export function pagedListHooks(paging: Paging, nav: { stopPullDownRefresh(): void }) {
+  return {
+    async onPullDownRefresh() {
+      await paging.load('refresh');
+      nav.stopPullDownRefresh();
+    },
+    onReachBottom() {
+      void paging.load('add');
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
-import { createPaging, type LoadingType, type PageData } from '../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../utils/paging';
 
 export interface EvaluationRecord {
   id: string;
@@ -35,12 +35,6 @@ export function createAllEvaluate({ $apis, nav }: ScreenControllerContext) {
       state.page.spuId = query.pid ?? '';
       void paging.load('init');
     },
-    async onPullDownRefresh() {
-      await paging.load('refresh');
-      nav.stopPullDownRefresh();
-    },
-    onReachBottom() {
-      void paging.load('add');
-    },
+    ...pagedListHooks(paging, nav),
   };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { filterForm } from '../../../utils/formatters';
-import { createPaging, type LoadingType, type PageData } from '../../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../../utils/paging';
 import type { GroupBuyActivity } from '../group-buy';
 
 /** The group-buy activities, ten a page in the shop's own order. */
@@ -24,13 +24,7 @@ export function createActivity({ $apis, nav }: ScreenControllerContext) {
     onLoad() {
       void paging.load('init');
     },
-    async onPullDownRefresh() {
-      await paging.load('refresh');
-      nav.stopPullDownRefresh();
-    },
-    onReachBottom() {
-      void paging.load('add');
-    },
+    ...pagedListHooks(paging, nav),
     open(activity: GroupBuyActivity) {
       nav.navigateTo(`/pages/groupbuy/launch/launch?id=${activity.id}`);
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { filterForm } from '../../../utils/formatters';
-import { createPaging, type LoadingType, type PageData } from '../../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../../utils/paging';
 import type { GroupBuyActivity } from '../group-buy';
 
 /** A group the user launched or joined; `status` '0' open, '1' complete, '2' expired (number or text). */
@@ -48,13 +48,7 @@ export function createMyGroupBuys({ $apis, $store, nav }: ScreenControllerContex
     onLoad() {
       void paging.load('init');
     },
-    async onPullDownRefresh() {
-      await paging.load('refresh');
-      nav.stopPullDownRefresh();
-    },
-    onReachBottom() {
-      void paging.load('add');
-    },
+    ...pagedListHooks(paging, nav),
     onPageScroll({ scrollTop }: { scrollTop: number }) {
       state.scrollTop = scrollTop;
     },

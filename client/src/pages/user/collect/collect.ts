@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { filterForm } from '../../../utils/formatters';
-import { createPaging, type LoadingType, type PageData } from '../../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../../utils/paging';
 
 export interface FavouriteRecord {
   id: string;
@@ -33,13 +33,7 @@ export function createCollect({ $apis, nav, ui }: ScreenControllerContext) {
     onLoad() {
       void paging.load('init');
     },
-    async onPullDownRefresh() {
-      await paging.load('refresh');
-      nav.stopPullDownRefresh();
-    },
-    onReachBottom() {
-      void paging.load('add');
-    },
+    ...pagedListHooks(paging, nav),
 
     open(item: FavouriteRecord) {
       nav.navigateTo(`/pages/product/product?id=${item.goodsSpu.id}`);
