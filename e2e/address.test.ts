@@ -1,36 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newAddress } from '../server/src/domains/address/factories.js';
 import { userAddresses } from '../server/src/domains/address/tables.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const LIST = '/pages/address/address';
 const FORM = '/pages/address/addressManage';
 
 /** A signed-in phone past its first start, showing `url` above the screens of `below`. */
 async function signedIn(user: User, url: string, below: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
-  const token = await signIn(shop.app, user);
+  const token = await signIn(run.shop.app, user);
   const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 0 });
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   await context.addInitScript({
     content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
   });
   const [first, ...rest] = [...below, url];
-  await page.goto(`${shop.url}/#${first}`);
+  await page.goto(`${run.shop.url}/#${first}`);
   for (const next of rest) {
     await expect.poll(() => shownRoute(page)).not.toBeNull();
     await page.evaluate((hash) => (location.hash = hash), `#${next}`);
@@ -44,7 +36,7 @@ const screen = (page: Page, route: string) => page.locator(`[data-testid=page][d
 const title = (page: Page) => page.locator('[data-testid=title-bar]:visible').first().textContent();
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent();
 const storedOf = (user: User) =>
-  shop.app.services.db.select().from(userAddresses).where(eq(userAddresses.userId, user.id)).orderBy(userAddresses.id);
+  run.shop.app.services.db.select().from(userAddresses).where(eq(userAddresses.userId, user.id)).orderBy(userAddresses.id);
 
 /** Taps an option of a picker column; options far down the wheel are outside the viewport. */
 async function pickOption(column: Locator, text: string) {
@@ -53,7 +45,7 @@ async function pickOption(column: Locator, text: string) {
 
 describe('the address book in the browser', () => {
   it('adds a default address with the region picker, edits it, and deletes it', async () => {
-    const user = await newUser(shop.app);
+    const user = await newUser(run.shop.app);
     const { context, page } = await signedIn(user, LIST, ['/pages/index/index']);
     const list = screen(page, LIST);
     await list.getByTestId('address-empty').waitFor();
@@ -132,9 +124,9 @@ describe('the address book in the browser', () => {
   });
 
   it('in picker mode a tapped address returns to the screen below, while the edit mark opens the form', async () => {
-    const user = await newUser(shop.app);
-    await newAddress(shop.app, user, { userName: '李四', isDefault: '1' });
-    await newAddress(shop.app, user, { userName: '王五', detailInfo: '建国门外大街 1 号' });
+    const user = await newUser(run.shop.app);
+    await newAddress(run.shop.app, user, { userName: '李四', isDefault: '1' });
+    await newAddress(run.shop.app, user, { userName: '王五', detailInfo: '建国门外大街 1 号' });
     const below = '/pages/order/createOrder';
     const { context, page } = await signedIn(user, `${LIST}?source=1`, ['/pages/index/index', below]);
     const rows = screen(page, LIST).getByTestId('address-row');

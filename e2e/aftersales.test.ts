@@ -1,29 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newOrder } from '../server/src/domains/aftersales/factories.js';
 import { shipOrder } from '../server/src/admin/shipping.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 /** A signed-in phone past its first start, showing `url` above `below`. */
 async function signedIn(user: User, url: string, below: string): Promise<{ context: BrowserContext; page: Page }> {
-  const token = await signIn(shop.app, user);
+  const token = await signIn(run.shop.app, user);
   const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 });
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
-  await page.goto(`${shop.url}/#${below}`);
+  await page.goto(`${run.shop.url}/#${below}`);
   await expect.poll(() => shownRoute(page)).not.toBeNull();
   await page.evaluate((hash) => (location.hash = hash), `#${url}`);
   await expect.poll(() => shownRoute(page)).toBe(url.split('?')[0]);
@@ -35,8 +27,8 @@ const visible = (page: Page) => page.locator('[data-testid=page]:visible');
 
 describe('after-sales in the browser', () => {
   it('asks for a refund with the reason it insists on, lands on the refund details, and back leads to the orders', async () => {
-    const user = await newUser(shop.app);
-    const { items } = await newOrder(shop.app, user, { status: '2', lines: [{ paymentPrice: '51.00', paymentPoints: 0 }] });
+    const user = await newUser(run.shop.app);
+    const { items } = await newOrder(run.shop.app, user, { status: '2', lines: [{ paymentPrice: '51.00', paymentPoints: 0 }] });
     const { context, page } = await signedIn(user, `/pages/order/refund/refund?orderItemId=${items[0]!.id}`, '/pages/order/order');
     const form = visible(page);
     await expect.poll(() => form.textContent()).toContain('¥51.00');
@@ -60,9 +52,9 @@ describe('after-sales in the browser', () => {
   });
 
   it('shows the tracking of a shipped order and publishes the ratings of a received one', async () => {
-    const user = await newUser(shop.app, { nickName: '青禾农场' });
-    const shipped = await newOrder(shop.app, user);
-    await shipOrder(shop.app.services.db, shop.app.services.integrations.carrier, shipped.order.id, '中通快递', 'ZT7788990011', new Date(Date.now() - 31 * 3_600_000));
+    const user = await newUser(run.shop.app, { nickName: '青禾农场' });
+    const shipped = await newOrder(run.shop.app, user);
+    await shipOrder(run.shop.app.services.db, run.shop.app.services.integrations.carrier, shipped.order.id, '中通快递', 'ZT7788990011', new Date(Date.now() - 31 * 3_600_000));
     const tracked = await signedIn(user, `/pages/order/logistics/logistics?id=${shipped.logistics.id}`, '/pages/order/order');
     let page = tracked.page;
     const tracking = visible(page);
@@ -73,7 +65,7 @@ describe('after-sales in the browser', () => {
 
     await tracked.context.close();
 
-    const received = await newOrder(shop.app, user, { status: '3', lines: [{ paymentPrice: '10.00' }, { paymentPrice: '20.00' }] });
+    const received = await newOrder(run.shop.app, user, { status: '3', lines: [{ paymentPrice: '10.00' }, { paymentPrice: '20.00' }] });
     const publish = await signedIn(user, `/pages/evaluate/publish?orderId=${received.order.id}`, '/pages/order/order');
     page = publish.page;
     const form = visible(page);
@@ -86,7 +78,7 @@ describe('after-sales in the browser', () => {
     await form.getByText('发 布').click();
     await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click();
     await expect.poll(() => shownRoute(page)).toBe('/pages/order/order');
-    const res = await fetch(`${shop.url}/mall/api/ma/goodsappraises/page?spuId=${received.items[0]!.spuId}`, { headers: { 'tenant-id': shop.app.services.config.tenantId, 'app-id': shop.app.services.config.appId, 'token-key': shop.app.services.config.tokenKey } });
+    const res = await fetch(`${run.shop.url}/mall/api/ma/goodsappraises/page?spuId=${received.items[0]!.spuId}`, { headers: { 'tenant-id': run.shop.app.services.config.tenantId, 'app-id': run.shop.app.services.config.appId, 'token-key': run.shop.app.services.config.tokenKey } });
     expect((await res.json()).data.records).toEqual([expect.objectContaining({ nickName: '青禾农场', content: '颗粒均匀，效果不错', serviceScore: 3 })]);
     await publish.context.close();
   });

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { and, asc, eq } from 'drizzle-orm';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
 import { cartLines } from '../server/src/domains/cart/tables.js';
 import { addLine } from '../server/src/domains/cart/service.js';
 import { goodsSku, goodsSpu } from '../server/src/domains/catalogue/tables.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
@@ -26,21 +18,21 @@ const shownTitle = (page: Page) => cartScreen(page).locator('[data-testid=title-
 
 /** A phone past its first start, signed in as `user` when given, on the cart tab. */
 async function openCart(user?: User): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   let script = `localStorage.setItem('launched', 'true');`;
   if (user) {
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(shop.app, user), phone: user.phone, nickName: '' });
+    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' });
     script += ` localStorage.setItem('userInfo', ${JSON.stringify(stored)});`;
   }
   await context.addInitScript({ content: script });
-  await page.goto(`${shop.url}/#/pages/cart/cart`);
+  await page.goto(`${run.shop.url}/#/pages/cart/cart`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/cart/cart');
   return { context, page };
 }
 
 /** SKUs on sale of `count` different seeded products on the shelf, with stock to spare. */
 async function seededSkus(count: number) {
-  const db = shop.app.services.db;
+  const db = run.shop.app.services.db;
   const rows = await db
     .select({ spuId: goodsSpu.id, skuId: goodsSku.id, name: goodsSpu.name, price: goodsSku.salesPrice, stock: goodsSku.stock })
     .from(goodsSku)
@@ -52,14 +44,14 @@ async function seededSkus(count: number) {
 }
 
 const quantities = async (user: User) =>
-  (await shop.app.services.db.select().from(cartLines).where(eq(cartLines.userId, user.id)).orderBy(asc(cartLines.id))).map((l) => l.quantity);
+  (await run.shop.app.services.db.select().from(cartLines).where(eq(cartLines.userId, user.id)).orderBy(asc(cartLines.id))).map((l) => l.quantity);
 
 describe('the cart in the browser', () => {
   it('lists the lines, totals the checked ones, changes a quantity, deletes with a confirmation and checks out', async () => {
-    const user = await newUser(shop.app);
+    const user = await newUser(run.shop.app);
     const [a, b, off] = await seededSkus(3);
-    for (const sku of [a!, b!, off!]) await addLine(shop.app.services.db, user.id, { spuId: sku.spuId, skuId: sku.skuId, quantity: 1 });
-    const db = shop.app.services.db;
+    for (const sku of [a!, b!, off!]) await addLine(run.shop.app.services.db, user.id, { spuId: sku.spuId, skuId: sku.skuId, quantity: 1 });
+    const db = run.shop.app.services.db;
     // one product leaves the shelf after it was added: the line stays in the count but is not listed
     await db.update(goodsSpu).set({ shelf: '0' }).where(eq(goodsSpu.id, off!.spuId));
     try {

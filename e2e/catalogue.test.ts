@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 interface Summary {
   id: string | number;
@@ -21,10 +13,10 @@ interface Summary {
 
 /** A phone past its first start, on `url` (the home tab by default); `before` sees the page first. */
 async function open(url = '/pages/index/index', before?: (page: Page) => void): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   before?.(page);
   await context.addInitScript({ content: `localStorage.setItem('launched', 'true');` });
-  await page.goto(`${shop.url}/#${url}`);
+  await page.goto(`${run.shop.url}/#${url}`);
   await expect.poll(() => shownRoute(page)).toBe(url.split('?')[0]);
   return { context, page };
 }

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 /** A phone past its first start, on the home tab. */
 async function openHome(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   await context.addInitScript({ content: `localStorage.setItem('launched', 'true');` });
-  await page.goto(shop.url);
+  await page.goto(run.shop.url);
   await expect.poll(() => shownRoute(page)).toBe('/pages/index/index');
   return { context, page };
 }
@@ -133,8 +125,8 @@ describe('screen framework in the browser', () => {
   });
 
   it('says so for a route the app does not have, and leads home', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${shop.url}/#/pages/nowhere/nowhere`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.shop.url}/#/pages/nowhere/nowhere`);
     const notFound = page.getByTestId('not-found');
     await expect.poll(() => notFound.textContent()).toContain('页面不存在');
     expect(await notFound.textContent()).toContain('/pages/nowhere/nowhere');
@@ -144,10 +136,10 @@ describe('screen framework in the browser', () => {
   });
 
   it('stays a centred phone-width column on a desktop window, with layout units from its width', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript({ content: `localStorage.setItem('launched', 'true');` });
     const page = await context.newPage();
-    await page.goto(shop.url);
+    await page.goto(run.shop.url);
     await expect.poll(() => shownRoute(page)).toBe('/pages/index/index');
     const box = await page.locator('.app-column').boundingBox();
     expect(box).toMatchObject({ x: 400, width: 480, height: 800 });

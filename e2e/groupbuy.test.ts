@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { and, eq } from 'drizzle-orm';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newBuyer } from '../server/src/domains/orders/factories.js';
 import { users } from '../server/src/domains/accounts/tables.js';
 import { spellGroupUser } from '../server/src/domains/groupbuy/tables.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -26,7 +18,7 @@ const shot = async (page: Page, name: string) => {
 
 /** The demo farmer's open group and its activity. */
 async function seededGroup() {
-  const [row] = await shop.app.services.db
+  const [row] = await run.shop.app.services.db
     .select({ id: spellGroupUser.id, activityId: spellGroupUser.spellGroupId })
     .from(spellGroupUser)
     .innerJoin(users, eq(users.id, spellGroupUser.userId))
@@ -36,13 +28,13 @@ async function seededGroup() {
 
 describe('group buying in the browser', () => {
   it('joins the demo farmer\'s open group from the launch screen, submits the order and finds the group under "我的拼团"', async () => {
-    const { user, token } = await newBuyer(shop.app);
+    const { user, token } = await newBuyer(run.shop.app);
     const group = await seededGroup();
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
     try {
-      await page.goto(`${shop.url}/#/pages/groupbuy/launch/launch?id=${group.activityId}`);
+      await page.goto(`${run.shop.url}/#/pages/groupbuy/launch/launch?id=${group.activityId}`);
       const launch = screenOf(page, '/pages/groupbuy/launch/launch');
       const openGroup = launch.getByTestId('groupbuy-open-group');
       await expect.poll(() => openGroup.count()).toBe(1);

@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newCartLine, newUser, signIn } from '../server/test/support.js';
 import { cartLines } from '../server/src/domains/cart/tables.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 describe('launch with a stored session', () => {
   it('restores the session before the first request and drives the cart badge from the server', async () => {
-    const user = await newUser(shop.app);
-    for (const skuId of [1, 2, 3]) await newCartLine(shop.app, user, { skuId });
-    const token = await signIn(shop.app, user);
+    const user = await newUser(run.shop.app);
+    for (const skuId of [1, 2, 3]) await newCartLine(run.shop.app, user, { skuId });
+    const token = await signIn(run.shop.app, user);
 
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' });
     await context.addInitScript({
       content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
@@ -33,7 +24,7 @@ describe('launch with a stored session', () => {
       if (url.pathname.startsWith('/mall/')) apiCalls.push({ path: url.pathname, session: req.headers()['thirdsession'] });
     });
 
-    await page.goto(shop.url);
+    await page.goto(run.shop.url);
     await page.getByTestId('tab-2').click();
     const badge = page.getByTestId('tab-2').locator('.van-badge');
     await expect.poll(() => badge.textContent()).toBe('3');
@@ -41,7 +32,7 @@ describe('launch with a stored session', () => {
     expect(apiCalls[0]!.session).toBe(token);
 
     // The cart empties elsewhere: the next time the cart is shown the badge goes away.
-    await shop.app.services.db.delete(cartLines).where(eq(cartLines.userId, user.id));
+    await run.shop.app.services.db.delete(cartLines).where(eq(cartLines.userId, user.id));
     await page.getByTestId('tab-0').click();
     await page.getByTestId('tab-2').click();
     await expect.poll(() => badge.count()).toBe(0);
@@ -49,7 +40,7 @@ describe('launch with a stored session', () => {
   });
 
   it('starts signed out when the stored record has no id, and leaves the record in place', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     await context.addInitScript({
       content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', '{"thirdSessionKey":"stale"}');`,
     });
@@ -57,7 +48,7 @@ describe('launch with a stored session', () => {
     page.on('request', (req) => {
       if (new URL(req.url()).pathname.startsWith('/mall/')) sessions.push(req.headers()['thirdsession']);
     });
-    await page.goto(shop.url);
+    await page.goto(run.shop.url);
     await expect.poll(() => sessions.length).toBeGreaterThan(0);
     expect(sessions.every((s) => s === '' || s === undefined)).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBe('{"thirdSessionKey":"stale"}');

@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newBuyer } from '../server/src/domains/orders/factories.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
 import { goodsSku } from '../server/src/domains/catalogue/tables.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const stockOf = async (skuId: number) =>
-  (await shop.app.services.db.select({ stock: goodsSku.stock }).from(goodsSku).where(eq(goodsSku.id, skuId)))[0]?.stock;
+  (await run.shop.app.services.db.select({ stock: goodsSku.stock }).from(goodsSku).where(eq(goodsSku.id, skuId)))[0]?.stock;
 const SHOTS = process.env.SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.waitForTimeout(600).then(() => page.screenshot({ path: `${SHOTS}/${name}.png` }));
@@ -28,20 +20,20 @@ const shot = async (page: Page, name: string) => {
 
 describe('orders in the browser', () => {
   it('submits an order, lands on its details "待付款", cancels it (stock back) and finds it in the list under its tab', async () => {
-    const { user, token } = await newBuyer(shop.app);
-    const { spu, skus } = await newProduct(shop.app, { name: '复合肥 45% 硫酸钾型', price: 19.9, stock: 5 });
+    const { user, token } = await newBuyer(run.shop.app);
+    const { spu, skus } = await newProduct(run.shop.app, { name: '复合肥 45% 硫酸钾型', price: 19.9, stock: 5 });
     const sku = skus[0]!;
     const record = [
       { spuId: String(spu.id), skuId: String(sku.id), quantity: 2, salesPrice: 19.9, spuName: spu.name, specInfo: '', picUrl: '', freightTemplat: null, transportScope: '' },
     ];
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     await context.addInitScript({
       content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); localStorage.setItem('param-orderConfirm', ${JSON.stringify(JSON.stringify(record))});`,
     });
     try {
       // the list first, on "待付款", so that it is below the details and hears their "update"
-      await page.goto(`${shop.url}/#/pages/order/order?state=0`);
+      await page.goto(`${run.shop.url}/#/pages/order/order?state=0`);
       await expect.poll(() => shownRoute(page)).toBe('/pages/order/order');
       const list = screenOf(page, '/pages/order/order');
       await expect.poll(() => list.getByTestId('load-more').getAttribute('data-status')).toBe('nomore');

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
 import { DEMO_INVITE_CODE } from '../server/src/domains/partner-programme/seed.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 /** A small real picture, as a phone camera would hand one over. */
@@ -37,14 +29,14 @@ async function fill(page: Page, testId: string, value: string) {
 
 describe('the partner programme', () => {
   it('binds the demo provider\'s code, sends an individual application with pictures, and then shows it under review', async () => {
-    const user = await newUser(shop.app);
-    const token = await signIn(shop.app, user);
-    const { context, page } = await phonePage(browser);
+    const user = await newUser(run.shop.app);
+    const token = await signIn(run.shop.app, user);
+    const { context, page } = await phonePage(run.browser);
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone });
     await context.addInitScript({
       content: `localStorage.setItem('launched', 'true'); if (!sessionStorage.getItem('pp')) { sessionStorage.setItem('pp', '1'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); }`,
     });
-    await page.goto(shop.url);
+    await page.goto(run.shop.url);
     await page.getByTestId('tab-3').click();
     await page.getByTestId('user-partner').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/user/partners/invitation/invitation');
@@ -65,7 +57,7 @@ describe('the partner programme', () => {
     await fill(page, 'apply-bank_card', '6222021234567890123');
     await page.getByTestId('apply-send-code').click();
     await expect.poll(() => page.getByTestId('apply-send-code').textContent()).toContain('秒');
-    const sms = shop.app.services.integrations.sms as SandboxSms;
+    const sms = run.shop.app.services.integrations.sms as SandboxSms;
     const code = /(\d{6})/.exec(sms.lastTo('13800000001')?.text ?? '')?.[1] ?? '';
     await fill(page, 'apply-authCode', code);
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { apiHeaders } from '../server/test/support.js';
 import { operations } from '../contracts/operations.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
@@ -10,15 +10,7 @@ import { newBuyer, productLine } from '../server/src/domains/orders/factories.js
 import { orderInfo } from '../server/src/domains/orders/tables.js';
 import { newWallet } from '../server/src/domains/wallet/factories.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
@@ -26,7 +18,7 @@ const shot = async (page: Page, name: string) => {
 };
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const screenOf = (page: Page, route: string) => page.locator(`[data-testid=page][data-route="${route}"]`);
-const smsCode = (phone: string) => /验证码为(\d{6})/.exec((shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
+const smsCode = (phone: string) => /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
 
 async function typePassword(page: Page, password: string) {
   const pad = page.getByTestId('trade-keyboard');
@@ -36,18 +28,18 @@ async function typePassword(page: Page, password: string) {
 
 /** A buyer with a wallet and one unpaid order of 25.80, signed in in a fresh phone page. */
 async function buyerWithOrder() {
-  const buyer = await newBuyer(shop.app);
-  await newWallet(shop.app, buyer.user, { cards: ['6222021234567890123'] });
-  const { line } = await productLine(shop.app, { price: 12.9, quantity: 2 });
-  const res = await shop.app.server.inject({
+  const buyer = await newBuyer(run.shop.app);
+  await newWallet(run.shop.app, buyer.user, { cards: ['6222021234567890123'] });
+  const { line } = await productLine(run.shop.app, { price: 12.9, quantity: 2 });
+  const res = await run.shop.app.server.inject({
     method: 'POST',
     url: operations.orderSub.path,
-    headers: apiHeaders(shop.app.services.config, buyer.token),
+    headers: apiHeaders(run.shop.app.services.config, buyer.token),
     payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] },
   });
   const order = res.json().data as { id: string };
   const stored = JSON.stringify({ id: buyer.user.id, thirdSessionKey: buyer.token, phone: buyer.user.phone, realNameCertificationStatus: 1 });
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
   return { ...buyer, order, context, page };
 }
@@ -56,7 +48,7 @@ describe('paying an order in the browser', () => {
   it('pays with the default card: password, SMS confirmation, back to the details that turn 待发货 once settled', async () => {
     const { user, order, context, page } = await buyerWithOrder();
     try {
-      await page.goto(`${shop.url}/#/pages/order/orderDetails?orderId=${order.id}`);
+      await page.goto(`${run.shop.url}/#/pages/order/orderDetails?orderId=${order.id}`);
       const details = screenOf(page, '/pages/order/orderDetails');
       await expect.poll(() => details.getByTestId('order-status').textContent()).toBe('待付款');
       await details.locator('[data-action=pay]').click();
@@ -77,7 +69,7 @@ describe('paying an order in the browser', () => {
       expect(await details.getByTestId('order-status').textContent()).toBe('支付处理中...');
       await expect.poll(() => details.getByTestId('order-status').textContent(), { timeout: 15_000 }).toBe('待发货');
       expect(await details.getByTestId('order-footer').textContent()).toContain('提醒卖家发货');
-      const [row] = await shop.app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(order.id)));
+      const [row] = await run.shop.app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(order.id)));
       expect(row).toMatchObject({ status: '1', isPay: '1' });
     } finally {
       await context.close();
@@ -87,7 +79,7 @@ describe('paying an order in the browser', () => {
   it('pays with a new card typed in: its code, then the password, accepted at once', async () => {
     const { order, context, page } = await buyerWithOrder();
     try {
-      await page.goto(`${shop.url}/#/pages/order/orderDetails?orderId=${order.id}`);
+      await page.goto(`${run.shop.url}/#/pages/order/orderDetails?orderId=${order.id}`);
       const details = screenOf(page, '/pages/order/orderDetails');
       await details.locator('[data-action=pay]').click();
       const pay = screenOf(page, '/pages/bank/bankCardPay');

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
 import { cartLines } from '../server/src/domains/cart/tables.js';
@@ -12,15 +12,7 @@ import { newEvaluation } from '../server/src/domains/evaluations/factories.js';
 import { userCollect } from '../server/src/domains/favourites/tables.js';
 import { newSpecProduct } from '../server/src/domains/product/factories.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const productScreen = (page: Page) => page.locator('[data-route="/pages/product/product"]');
@@ -28,21 +20,21 @@ const toast = (page: Page) => page.locator('.van-toast:visible').textContent();
 
 /** A phone past its first start, signed in as `user` when given, showing the product. */
 async function openProduct(spuId: number, user?: User): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   let script = `localStorage.setItem('launched', 'true');`;
   if (user) {
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(shop.app, user), phone: user.phone, nickName: '' });
+    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' });
     script += ` localStorage.setItem('userInfo', ${JSON.stringify(stored)});`;
   }
   await context.addInitScript({ content: script });
-  await page.goto(`${shop.url}/#/pages/product/product?id=${spuId}`);
+  await page.goto(`${run.shop.url}/#/pages/product/product?id=${spuId}`);
   await productScreen(page).getByTestId('product-name').waitFor();
   return { context, page };
 }
 
 /** A fertiliser in two sizes and two kinds; 50kg 粉剂 is not sold. */
 const fertiliser = (description = '<p>颗粒均匀，<b>不结块</b></p>') =>
-  newSpecProduct(shop.app, {
+  newSpecProduct(run.shop.app, {
     name: '复合肥 15-15-15',
     sellPoint: '氮磷钾均衡',
     description,
@@ -60,10 +52,10 @@ const fertiliser = (description = '<p>颗粒均匀，<b>不结块</b></p>') =>
 
 describe('the product screen in the browser', () => {
   it('chooses a specification, adds it to the cart within its stock and shows the badge; marks a favourite and takes a coupon', async () => {
-    const user = await newUser(shop.app);
+    const user = await newUser(run.shop.app);
     const { spu, skus } = await fertiliser();
-    const coupon = await newCoupon(shop.app, { name: '复合肥满100减10', premiseAmount: 100, suitType: '2' }, [spu.id]);
-    for (const content of ['第一条', '第二条', '第三条', '第四条']) await newEvaluation(shop.app, spu.id, { content, nickName: '种粮大户' });
+    const coupon = await newCoupon(run.shop.app, { name: '复合肥满100减10', premiseAmount: 100, suitType: '2' }, [spu.id]);
+    for (const content of ['第一条', '第二条', '第三条', '第四条']) await newEvaluation(run.shop.app, spu.id, { content, nickName: '种粮大户' });
     const { context, page } = await openProduct(spu.id, user);
     const screen = productScreen(page);
 
@@ -87,21 +79,21 @@ describe('the product screen in the browser', () => {
     await sheet.getByTestId('spec-confirm').click();
     await expect.poll(() => toast(page)).toBe('添加成功');
     await expect.poll(() => screen.getByTestId('product-cart').locator('.van-badge').textContent()).toBe('1');
-    const lines = await shop.app.services.db.select().from(cartLines).where(eq(cartLines.userId, user.id));
+    const lines = await run.shop.app.services.db.select().from(cartLines).where(eq(cartLines.userId, user.id));
     expect(lines.map((l) => [l.skuId, l.quantity, l.specInfo])).toEqual([[skus[0]!.id, 3, '25kg;颗粒']]);
     expect(await screen.getByTestId('product-choose').textContent()).toContain('25kg 颗粒');
 
     await screen.getByTestId('product-collect').click();
     await expect.poll(() => toast(page)).toBe('收藏成功');
     await expect.poll(() => screen.getByTestId('product-collect').getAttribute('class')).toContain('summary__action--on');
-    expect(await shop.app.services.db.select().from(userCollect).where(eq(userCollect.userId, user.id))).toHaveLength(1);
+    expect(await run.shop.app.services.db.select().from(userCollect).where(eq(userCollect.userId, user.id))).toHaveLength(1);
 
     await screen.getByTestId('product-coupons').click();
     const card = screen.getByTestId('coupon-sheet').getByTestId('coupon').filter({ hasText: '复合肥满100减10' });
     expect(await card.textContent()).toContain('指定商品可用');
     await card.getByTestId('coupon-take').click();
     await expect.poll(() => card.getByTestId('coupon-take').textContent()).toBe('已领取');
-    const copies = await shop.app.services.db.select().from(couponUser).where(eq(couponUser.userId, user.id));
+    const copies = await run.shop.app.services.db.select().from(couponUser).where(eq(couponUser.userId, user.id));
     expect(copies.map((c) => c.couponId)).toEqual([coupon.id]);
 
     // the favourite and the coupon are remembered by the shop, not by this page
@@ -112,7 +104,7 @@ describe('the product screen in the browser', () => {
   });
 
   it('buys at once: one line is handed to order confirmation, which opens', async () => {
-    const user = await newUser(shop.app);
+    const user = await newUser(run.shop.app);
     const { spu, skus } = await fertiliser();
     const { context, page } = await openProduct(spu.id, user);
     const screen = productScreen(page);

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShop, type RunningShop } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
+import { startShop } from './support/server.js';
 
-let shop: RunningShop;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey(startShop);
 
 const GUIDE_PATH = '/mall/api/ma/essentialInformation/getList';
 
@@ -29,18 +22,18 @@ const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
 /** The newest code the SMS sandbox printed for the number. */
 function sandboxCode(phone: string): string | undefined {
-  const sent = [...shop.output().matchAll(new RegExp(`\\[SMS sandbox\\] to ${phone}: .*?验证码为(\\d{6})`, 'g'))];
+  const sent = [...run.shop.output().matchAll(new RegExp(`\\[SMS sandbox\\] to ${phone}: .*?验证码为(\\d{6})`, 'g'))];
   return sent.at(-1)?.[1];
 }
 
 describe('first start', () => {
   it('shows the guide once: swiped to the last picture, "立即体验" leads home, and the next start goes straight there', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     const guideCalls: string[] = [];
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === GUIDE_PATH) guideCalls.push(req.url());
     });
-    await page.goto(shop.url);
+    await page.goto(run.shop.url);
     const pictures = page.getByTestId('splash-swiper').locator('img');
     await expect.poll(() => pictures.count()).toBe(3);
     expect(await pictures.first().getAttribute('src')).toBe('/files/guide/guide_1_1920.svg');
@@ -62,7 +55,7 @@ describe('first start', () => {
     again.on('request', (req) => {
       if (new URL(req.url()).pathname === GUIDE_PATH) guideCalls.push(req.url());
     });
-    await again.goto(shop.url);
+    await again.goto(run.shop.url);
     await again.getByTestId('tab-bar').waitFor();
     expect(await hashOf(again)).toBe('#/pages/index/index');
     expect(await again.getByTestId('splash-swiper').count()).toBe(0);
@@ -73,9 +66,9 @@ describe('first start', () => {
 
 describe('signing in', () => {
   it('shows the back end\'s message for a wrong code, then signs in with the sandbox\'s code and restarts on the cart tab', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     await context.addInitScript({ content: "localStorage.setItem('launched', 'true');" });
-    await page.goto(shop.url);
+    await page.goto(run.shop.url);
     await page.getByTestId('tab-2').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/cart/cart');
     await page.evaluate(() => (location.hash = '#/pages/public/login'));

@@ -1,36 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
 import { userCollect } from '../server/src/domains/favourites/tables.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 describe('user centre', () => {
   it('shows the account and its favourites, removes one after a second thought, and signs out from settings', async () => {
-    const user = await newUser(shop.app, { nickName: '' });
+    const user = await newUser(run.shop.app, { nickName: '' });
     for (const name of ['有机复合肥', '玉米种子']) {
-      const { spu } = await newProduct(shop.app, { name });
-      await shop.app.services.db.insert(userCollect).values({ userId: user.id, relationId: spu.id });
+      const { spu } = await newProduct(run.shop.app, { name });
+      await run.shop.app.services.db.insert(userCollect).values({ userId: user.id, relationId: spu.id });
     }
-    const token = await signIn(shop.app, user);
-    const { context, page } = await phonePage(browser);
+    const token = await signIn(run.shop.app, user);
+    const { context, page } = await phonePage(run.browser);
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' });
     await context.addInitScript({
       content: `localStorage.setItem('launched', 'true'); if (!sessionStorage.getItem('uc')) { sessionStorage.setItem('uc', '1'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); }`,
     });
 
-    await page.goto(shop.url);
+    await page.goto(run.shop.url);
     await page.getByTestId('tab-3').click();
     await expect.poll(() => page.getByTestId('user-name').textContent()).toBe(user.phone);
     await expect.poll(() => page.getByTestId('user-collect').textContent()).toContain('2');

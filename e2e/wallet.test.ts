@@ -1,35 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.js';
-import { startShopInProcess, type ShopInProcess } from './support/server.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { identityNumberOf, newWallet } from '../server/src/domains/wallet/factories.js';
 import { walletCards, wallets } from '../server/src/domains/wallet/tables.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
 
-let shop: ShopInProcess;
-let browser: Browser;
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShopInProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const run = journey();
 
 const SHOTS = process.env.E2E_SHOTS;
 
 /** A signed-in phone past its first start, showing `url` above the screen `below`. */
 async function signedIn(user: User, url: string, below: string): Promise<{ context: BrowserContext; page: Page }> {
-  const token = await signIn(shop.app, user);
+  const token = await signIn(run.shop.app, user);
   const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 0 });
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(run.browser);
   await context.addInitScript({
     content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
   });
-  await page.goto(`${shop.url}/#${below}`);
+  await page.goto(`${run.shop.url}/#${below}`);
   await expect.poll(() => shownRoute(page)).toBe(below);
   await page.evaluate((hash) => (location.hash = hash), `#${url}`);
   await expect.poll(() => shownRoute(page)).toBe(url.split('?')[0]);
@@ -39,7 +31,7 @@ async function signedIn(user: User, url: string, below: string): Promise<{ conte
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const screen = (page: Page, route: string) => page.locator(`[data-testid=page][data-route="${route}"]`);
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent();
-const smsCode = (phone: string) => /验证码为(\d{6})/.exec((shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
+const smsCode = (phone: string) => /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   await page.waitForTimeout(500); // let the slide-in end
@@ -57,7 +49,7 @@ const cardNumbers = (page: Page, route: string) => screen(page, route).getByTest
 
 describe('the wallet in the browser', () => {
   it('opens the wallet through real-name authentication and stores the authenticated status', async () => {
-    const user = await newUser(shop.app);
+    const user = await newUser(run.shop.app);
     const { context, page } = await signedIn(user, '/pages/auth/auth', '/pages/user/user');
     const form = screen(page, '/pages/auth/auth');
     const field = (name: string) => form.getByTestId(`auth-${name}`).locator('input');
@@ -85,15 +77,15 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pages/user/user');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'));
     expect(stored.realNameCertificationStatus).toBe(1);
-    const [wallet] = await shop.app.services.db.select().from(wallets).where(eq(wallets.userId, user.id));
+    const [wallet] = await run.shop.app.services.db.select().from(wallets).where(eq(wallets.userId, user.id));
     expect(wallet).toMatchObject({ holderName: '王小明', idNoMask: `${idNo.slice(0, 3)}************${idNo.slice(-3)}` });
 
     await context.close();
   });
 
   it('binds a card with code and trade password, makes it the default, and unbinds the old one after a second thought', async () => {
-    const user = await newUser(shop.app);
-    await newWallet(shop.app, user, { name: '李四', idNo: identityNumberOf('32010519900101004'), password: '246810', cards: ['6222021234567890123'] });
+    const user = await newUser(run.shop.app);
+    await newWallet(run.shop.app, user, { name: '李四', idNo: identityNumberOf('32010519900101004'), password: '246810', cards: ['6222021234567890123'] });
     const LIST = '/pages/bank/bankCardList';
     const { context, page } = await signedIn(user, LIST, '/pages/user/user');
     const list = screen(page, LIST);
@@ -142,7 +134,7 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => toastText(page)).toBe('解绑成功');
     await expect.poll(() => shownRoute(page)).toBe(LIST);
     await expect.poll(() => cardNumbers(page, LIST)).toEqual(['622848*********7890']);
-    const stored = await shop.app.services.db.select().from(walletCards).where(eq(walletCards.userId, user.id));
+    const stored = await run.shop.app.services.db.select().from(walletCards).where(eq(walletCards.userId, user.id));
     expect(stored.map((c) => [c.cardNoMask, c.isDefault])).toEqual([['622848*********7890', true]]);
     await context.close();
   });
