@@ -81,6 +81,7 @@ export const operations = {
   // orders
   orderSub: op(`${MALL}/orderinfo`, 'post', true),
   unifiedOrder: op(`${MALL}/orderinfo/unifiedOrder`, 'post', true),
+  walletPayConfirm: op(`${MALL}/orderinfo/walletPayConfirm`, 'post', true),
   orderPage: op(`${MALL}/orderinfo/page`, 'get', false),
   orderGet: op(`${MALL}/orderinfo/`, 'get', false, 'id'),
   orderCancel: op(`${MALL}/orderinfo/cancel/`, 'put', true, 'id'),

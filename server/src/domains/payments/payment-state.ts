@@ -22,6 +22,8 @@ export const PAYMENT_TRANSITIONS = {
   settle: { from: [processing], to: success },
   fail: { from: [waiting, processing], to: failed },
   refund: { from: [processing], to: refunded },
+  /** A wallet provider's payment, confirmed against the server's own prepared record. */
+  walletPaid: { from: [waiting], to: success },
 } as const satisfies Record<string, { from: readonly PaymentState[]; to: PaymentState }>;
 export type PaymentAction = keyof typeof PAYMENT_TRANSITIONS;
 
@@ -37,4 +39,5 @@ export const PAYMENT_MSG = {
   notWaiting: '没有待验证的支付，请重新支付',
   unpaid: '订单未支付',
   free: '订单金额为零，无需支付',
+  badWalletToken: '支付凭证无效，请重新支付',
 } as const;

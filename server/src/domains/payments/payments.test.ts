@@ -203,11 +203,60 @@ describe('what a payment refuses', () => {
   });
 });
 
-describe('preparing a wallet-provider payment', () => {
-  it('answers a prepared order for the user’s own unpaid order only', async () => {
-    const p = await payer();
-    expect(await p.call('unifiedOrder', { id: p.order.id })).toMatchObject({ code: 0, data: { amount: '12.50', prepayId: expect.stringMatching(/^sandbox-/) } });
+describe('paying through a wallet provider', () => {
+  async function prepared(price = 12.5) {
+    const p = await payer(price);
+    const reply = await p.call('unifiedOrder', { id: p.order.id });
+    expect(reply).toMatchObject({ code: 0, data: { id: p.order.id, amount: '12.50', prepayId: expect.stringMatching(/^sandbox-/), sandboxToken: expect.stringMatching(/^[0-9a-f]{48}$/) } });
+    const confirm = (fields: Record<string, unknown> = {}, token = p.token) =>
+      p.call('walletPayConfirm', { id: p.order.id, sandboxToken: reply.data.sandboxToken, ...fields }, token);
+    return { ...p, token: reply.data.sandboxToken as string, confirm, sessionToken: p.token };
+  }
+
+  it('turns the order paid on the token of its own preparation, once', async () => {
+    const p = await prepared();
+    expect(await p.confirm()).toMatchObject({ code: 0, data: 'SUCCESS' });
+    expect(await p.orderRow()).toMatchObject({ status: '1', isPay: '1' });
+    expect(await p.confirm()).toMatchObject({ code: 0, data: 'SUCCESS' });
+    const rows = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    expect(rows.map((r) => r.state)).toEqual(['SUCCESS']);
+    expect(rows[0]!.refNo).not.toContain(p.token);
+    expect(await p.call('unifiedOrder', { id: p.order.id })).toMatchObject({ code: 1, msg: '订单已支付，请勿重复支付' });
+  });
+
+  it.each([
+    ['no token', { sandboxToken: '' }, '支付凭证无效，请重新支付'],
+    ['a made-up token', { sandboxToken: 'a'.repeat(48) }, '支付凭证无效，请重新支付'],
+    ['a hostile token', { sandboxToken: "' OR 1=1 --" }, '支付凭证无效，请重新支付'],
+    ['another order’s id', { id: '999999999' }, '订单不存在'],
+  ])('refuses %s and leaves the order unpaid', async (_name, fields, msg) => {
+    const p = await prepared();
+    expect(await p.confirm(fields)).toMatchObject({ code: 1, msg });
+    expect(await p.orderRow()).toMatchObject({ status: '', isPay: '0' });
+  });
+
+  it('does not pay from another user’s session, nor with a token a newer preparation replaced', async () => {
+    const p = await prepared();
     const stranger = await signIn(app, await newUser(app));
     expect(await p.call('unifiedOrder', { id: p.order.id }, stranger)).toMatchObject({ code: 1, msg: '订单不存在' });
+    expect(await p.confirm({}, stranger)).toMatchObject({ code: 1, msg: '订单不存在' });
+    const again = await p.call('unifiedOrder', { id: p.order.id });
+    expect(await p.confirm()).toMatchObject({ code: 1, msg: '支付凭证无效，请重新支付' });
+    expect(await p.confirm({ sandboxToken: again.data.sandboxToken })).toMatchObject({ code: 0, data: 'SUCCESS' });
+  });
+
+  it('refuses a preparation whose order has passed its payment deadline', async () => {
+    const p = await prepared();
+    later(31 * 60);
+    expect(await p.confirm()).toMatchObject({ code: 1, msg: '订单已关闭，不能支付' });
+    expect((await p.orderRow()).isPay).toBe('0');
+  });
+
+  it('pays exactly once when the same report arrives twice at once', async () => {
+    const p = await prepared();
+    const replies = await Promise.all([p.confirm(), p.confirm()]);
+    expect(replies).toEqual([expect.objectContaining({ data: 'SUCCESS' }), expect.objectContaining({ data: 'SUCCESS' })]);
+    const rows = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    expect(rows.map((r) => r.state)).toEqual(['SUCCESS']);
   });
 });

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../../http/auth.js';
 import { operation, type OperationHandlers } from '../../http/operations.js';
-import { agreementPay, agreementPayConfirm, queryOrderStatus, unifiedOrder } from './service.js';
+import { agreementPay, agreementPayConfirm, queryOrderStatus, unifiedOrder, walletPayConfirm } from './service.js';
 
 // Formats are checked by the service, with a message per field; the body limit bounds the wire.
 const FIELD = Type.Optional(Type.String({ maxLength: 64 }));
@@ -48,5 +48,11 @@ export const paymentOperations: OperationHandlers = {
     auth: true,
     body: Type.Object({ id: Id }),
     handler: ({ services, user, body }) => unifiedOrder(services, user.id, body.id),
+  }),
+
+  walletPayConfirm: operation({
+    auth: true,
+    body: Type.Object({ id: Id, sandboxToken: FIELD }),
+    handler: ({ services, user, body }) => walletPayConfirm(services, user.id, body),
   }),
 };

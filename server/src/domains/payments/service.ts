@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
@@ -200,19 +201,78 @@ async function settle(services: Services, tx: Db, payment: Payment, now: Date): 
 
 /**
  * Prepares a payment of the user's order with a wallet provider. The providers' sandbox answers a
- * prepared order the phone's payment sandbox accepts; nothing is debited.
+ * prepared order the phone's payment sandbox accepts; nothing is debited. The prepared payment is
+ * kept as a waiting attempt under the hash of a one-time token, so only the holder of this very
+ * preparation can have it confirmed, and a newer preparation or card payment replaces it.
  */
 export async function unifiedOrder(services: Services, userId: number, orderIdValue: unknown) {
   const orderId = orderIdOf(orderIdValue);
   const order = await payableOrder(services, userId, orderId);
+  const sandboxToken = randomBytes(24).toString('hex');
+  await services.db.transaction(async (trx) => {
+    const tx = trx as unknown as Db;
+    const now = services.clock();
+    const locked = await ownOrderRow(tx, userId, orderId, true);
+    if (!locked || locked.status !== ORDER_STATUS.unpaid) throw new AppError(PAYMENT_MSG.notPayable);
+    const live = await livePayment(tx, orderId);
+    if (live?.state === PAYMENT_STATE.success) throw new AppError(PAYMENT_MSG.paid);
+    if (live?.state === PAYMENT_STATE.processing) throw new AppError(PAYMENT_MSG.inProgress);
+    if (live) await transition(tx, live.id, 'supersede', now);
+    // A wallet attempt has no card and no SMS phone: the provider holds the payer's account.
+    await tx.insert(payments).values({
+      refNo: walletRefNo(sandboxToken),
+      orderId,
+      userId,
+      amount: amountText(cents(locked.paymentPrice)),
+      cardNoMask: '',
+      phone: '',
+      state: PAYMENT_STATE.waiting,
+      createdAt: now,
+      updatedAt: now,
+    });
+  });
   return {
     provider: 'sandbox',
+    id: String(order.id),
     orderNo: order.orderNo,
     amount: order.paymentPrice,
     prepayId: `sandbox-${randomBytes(12).toString('hex')}`,
     nonceStr: randomBytes(8).toString('hex'),
     timeStamp: String(Math.floor(services.clock().getTime() / 1000)),
+    sandboxToken,
   };
+}
+
+const WALLET_TOKEN = /^[0-9a-f]{48}$/;
+
+/** The attempt's reference: the token itself is never stored, so the table cannot replay it. */
+function walletRefNo(token: string): string {
+  return `W${createHash('sha256').update(token).digest('hex')}`;
+}
+
+/**
+ * Confirms a wallet payment the phone reports as done. The report alone proves nothing: only the
+ * one-time token of the user's own waiting preparation of this order turns it paid, exactly once.
+ * A repeated report of a payment already confirmed answers "SUCCESS" again.
+ */
+export async function walletPayConfirm(services: Services, userId: number, input: { id?: unknown; sandboxToken?: unknown }): Promise<string> {
+  const orderId = orderIdOf(input.id);
+  const token = typeof input.sandboxToken === 'string' ? input.sandboxToken : '';
+  if (!WALLET_TOKEN.test(token)) throw new AppError(PAYMENT_MSG.badWalletToken);
+  return services.db.transaction(async (trx) => {
+    const tx = trx as unknown as Db;
+    const now = services.clock();
+    const order = await ownOrderRow(tx, userId, orderId, true);
+    if (!order) throw new AppError(PAYMENT_MSG.noOrder);
+    const [attempt] = await tx.select().from(payments).where(and(eq(payments.refNo, walletRefNo(token)), eq(payments.orderId, orderId), eq(payments.userId, userId)));
+    if (attempt?.state === PAYMENT_STATE.success) return PAYMENT_STATE.success;
+    if (!attempt || attempt.state !== PAYMENT_STATE.waiting) throw new AppError(PAYMENT_MSG.badWalletToken);
+    if (order.status !== ORDER_STATUS.unpaid || order.payDeadline <= now) throw new AppError(PAYMENT_MSG.notPayable);
+    if (cents(attempt.amount) !== cents(order.paymentPrice)) throw new AppError(PAYMENT_MSG.badAmount);
+    if (!(await transition(tx, attempt.id, 'walletPaid', now, { acceptedAt: now, settledAt: now }))) throw new AppError(PAYMENT_MSG.badWalletToken);
+    if (!(await markOrderPaid(tx, orderId, now))) throw new AppError(PAYMENT_MSG.notPayable);
+    return PAYMENT_STATE.success;
+  });
 }
 
 /** A reference the bank has never seen: unguessable, so it names no other attempt. */
