@@ -18,6 +18,7 @@ function setup() {
       throw new Error('unused');
     },
     clipboard: { setClipboardData: async () => undefined },
+    wallet: { requestPayment: async () => 'failed' as const },
     transport,
   };
   return { ui, nav, transport, app: createFacilities(platform, () => undefined) };

@@ -28,6 +28,7 @@ function start(stored: Record<string, unknown>, system: () => SystemInfo = () =>
     timers: globalTimers,
     system,
     clipboard: { setClipboardData: async () => undefined },
+    wallet: { requestPayment: async () => 'failed' as const },
     transport,
   };
   const facilities = createFacilities(platform, (line) => lines.push(line));

@@ -8,6 +8,7 @@ import { createTimers } from './timers';
 import { readSystemInfo } from './system';
 import { createClipboard } from './clipboard';
 import { createTransport } from './transport';
+import { createWalletPay } from './wallet-pay';
 
 /** The browser platform: what screens receive, plus the stack itself and the HTTP transport. */
 export interface BrowserPlatform extends ScreenContext {
@@ -26,6 +27,7 @@ export function createPlatform(win: Window = window): BrowserPlatform {
     timers: createTimers(),
     system: () => readSystemInfo(win),
     clipboard: createClipboard(win.document, win.navigator),
+    wallet: createWalletPay(createUi(win.document)),
     transport: createTransport(),
   };
 }

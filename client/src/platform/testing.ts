@@ -12,6 +12,7 @@ import { createTabBar } from './tab-bar';
 import { createTimers } from './timers';
 import { createFacilities, type AppFacilities } from '../app/facilities';
 import { fakeStorage, fakeTransport, fakeUi } from '../utils/fakes';
+import { fakeWalletPay } from './wallet-pay';
 
 export const PHONE: SystemInfo = {
   statusBarHeight: 0,
@@ -48,6 +49,7 @@ export function openScreen<C extends object>(factory: ScreenFactory<C>, url: str
     timers: createTimers(),
     system: () => options.system ?? PHONE,
     clipboard: { setClipboardData: async (text: string) => void copied.push(text) },
+    wallet: fakeWalletPay(),
     transport,
   };
   const facilities: AppFacilities = createFacilities(platform);
@@ -68,6 +70,7 @@ export function openScreen<C extends object>(factory: ScreenFactory<C>, url: str
     transport,
     storage,
     copied,
+    wallet: platform.wallet,
     tabBar: platform.tabBar,
     events: platform.events,
     ...facilities,

@@ -174,4 +174,5 @@ export interface ScreenContext {
   timers: Timers;
   system: () => SystemInfo;
   clipboard: Clipboard;
+  wallet: import('./wallet-pay').WalletPay;
 }
