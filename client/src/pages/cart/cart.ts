@@ -3,7 +3,8 @@ import type { ScreenControllerContext } from '../../platform/screen';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
 import { createPaging, newestOnly, type LoadingType, type PageData, type PageQuery } from '../../utils/paging';
 import { numberAddition, type Amount } from '../../utils/number';
-import { ORDER_CONFIRM_KEY, orderConfirmLine, sellable, type OrderConfirmLine } from './checkout';
+import { ORDER_CONFIRM_KEY, type OrderConfirmRecord } from '../order/order-confirm';
+import { cartConfirmLine, sellable } from './checkout';
 
 export interface CartSku {
   id: string;
@@ -260,7 +261,7 @@ export function createCart(ctx: ScreenControllerContext) {
     },
 
     settlement() {
-      const lines: OrderConfirmLine[] = state.cartList.filter((line) => line.checked && sellable(line)).map(orderConfirmLine);
+      const lines: OrderConfirmRecord = state.cartList.filter((line) => line.checked && sellable(line)).map(cartConfirmLine);
       if (lines.length === 0) {
         $tips.toast('请选择结算商品');
         return;

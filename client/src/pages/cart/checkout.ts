@@ -1,29 +1,8 @@
 /** The hand-over of the checked cart lines to order confirmation. */
-import type { Amount } from '../../utils/number';
+import { regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
 import type { CartLine } from './cart';
 
-/** Storage key of the lines order confirmation opens with. */
-export const ORDER_CONFIRM_KEY = 'param-orderConfirm';
-
-/** One line handed to order confirmation. */
-export interface OrderConfirmLine {
-  spuId: string;
-  skuId: string;
-  quantity: number;
-  salesPrice: Amount;
-  spuName?: string;
-  specInfo?: string;
-  picUrl: string;
-  pointsDeductSwitch?: unknown;
-  pointsDeductScale?: unknown;
-  pointsDeductAmount?: unknown;
-  pointsGiveSwitch?: unknown;
-  pointsGiveNum?: unknown;
-  freightTemplat: unknown;
-  transportScope?: unknown;
-  weight?: unknown;
-  volume?: unknown;
-}
+export { ORDER_CONFIRM_KEY, type OrderConfirmLine } from '../order/order-confirm';
 
 /** Checkout takes a line whose SKU is on sale, whose product is on the shelf and whose stock covers it. */
 export function sellable(line: CartLine): boolean {
@@ -31,25 +10,7 @@ export function sellable(line: CartLine): boolean {
   return Boolean(sku && sku.enable === '1' && line.goodsSpu?.shelf === '1' && line.quantity <= Number(sku.stock));
 }
 
-export function orderConfirmLine(line: CartLine): OrderConfirmLine {
-  const spu = line.goodsSpu ?? { id: line.spuId };
-  const sku = line.goodsSku ?? { id: line.skuId };
-  return {
-    spuId: line.spuId,
-    skuId: line.skuId,
-    quantity: line.quantity,
-    specInfo: line.specInfo,
-    salesPrice: sku.salesPrice,
-    weight: sku.weight,
-    volume: sku.volume,
-    spuName: spu.name,
-    picUrl: sku.picUrl || spu.picUrls?.[0] || '',
-    pointsDeductSwitch: spu.pointsDeductSwitch,
-    pointsDeductScale: spu.pointsDeductScale,
-    pointsDeductAmount: spu.pointsDeductAmount,
-    pointsGiveSwitch: spu.pointsGiveSwitch,
-    pointsGiveNum: spu.pointsGiveNum,
-    freightTemplat: spu.freightTemplat ?? null,
-    transportScope: spu.transportScope,
-  };
+/** The order-confirmation line of a cart line: its own ids, quantity and specification, at the SKU's price. */
+export function cartConfirmLine(line: CartLine): OrderConfirmLine {
+  return regularPriceLine({ ...line.goodsSpu, id: line.spuId }, { ...line.goodsSku, id: line.skuId }, line.quantity, line.specInfo);
 }

@@ -1,6 +1,6 @@
 import type { ScreenControllerContext } from '../../platform/screen';
 import { settings } from '../../utils/settings';
-import { ORDER_CONFIRM_KEY } from '../product/product';
+import { ORDER_CONFIRM_KEY, orderConfirmLine, regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
 
 export interface GroupBuySpu {
   id: string;
@@ -49,41 +49,19 @@ export const specsText = (sku: GroupBuySku | undefined | null) => (sku?.specs ??
  * The one order-confirmation line of a group-buy purchase: at the regular price with the points
  * settings when bought alone, at the group price as a group order when launching or joining.
  */
-export function groupBuyLine(activity: GroupBuyActivity, spu: GroupBuySpu, sku: GroupBuySku, kind: LineKind, spellGroupUserId = '') {
-  const line: Record<string, unknown> = {
-    spuId: spu.id,
-    skuId: sku.id,
-    quantity: 1,
-    salesPrice: kind === 'alone' ? sku.salesPrice : activity.spellPrice,
-    spuName: spu.name,
-    specInfo: sku.specs?.[0]?.specValueName ?? '',
-    picUrl: sku.picUrl || spu.picUrls?.[0] || '',
-    freightTemplat: spu.freightTemplat ?? null,
-    transportScope: spu.transportScope,
-    weight: sku.weight,
-    volume: sku.volume,
-  };
-  if (kind === 'alone') {
-    Object.assign(line, {
-      pointsDeductSwitch: spu.pointsDeductSwitch,
-      pointsDeductScale: spu.pointsDeductScale,
-      pointsDeductAmount: spu.pointsDeductAmount,
-      pointsGiveSwitch: spu.pointsGiveSwitch,
-      pointsGiveNum: spu.pointsGiveNum,
-    });
-  } else if (kind === 'launch') {
-    Object.assign(line, { orderType: '2', spellGroupId: activity.id, groupMemberType: '0' });
-  } else {
-    Object.assign(line, { orderType: '2', spellGroupUserId, groupMemberType: '1' });
-  }
-  return line;
+export function groupBuyLine(activity: GroupBuyActivity, spu: GroupBuySpu, sku: GroupBuySku, kind: LineKind, spellGroupUserId = ''): OrderConfirmLine {
+  const specInfo = sku.specs?.[0]?.specValueName ?? '';
+  if (kind === 'alone') return regularPriceLine(spu, sku, 1, specInfo);
+  const groupLine = { ...orderConfirmLine(spu, sku, 1, specInfo), salesPrice: activity.spellPrice, orderType: '2' };
+  if (kind === 'launch') return { ...groupLine, spellGroupId: activity.id, groupMemberType: '0' };
+  return { ...groupLine, spellGroupUserId, groupMemberType: '1' };
 }
 
 /** What the activity and group screens share: the purchase hand-over, the rules and sharing. */
 export function groupBuyActions({ storage, nav, ui, clipboard, $tips, page }: ScreenControllerContext) {
   return {
     /** Replaces the hand-over record with this one line, then opens order confirmation. */
-    buy(line: Record<string, unknown>) {
+    buy(line: OrderConfirmLine) {
       storage.setSync(ORDER_CONFIRM_KEY, [line]);
       nav.navigateTo('/pages/order/createOrder');
     },

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { PageData } from '../../utils/paging';
-import { ORDER_CONFIRM_KEY, type OrderConfirmLine } from '../cart/checkout';
+import { ORDER_CONFIRM_KEY, type OrderConfirmLine, type OrderConfirmRecord } from './order-confirm';
 
 /** A freight rule as the product carries it. */
 export interface FreightTemplate {
@@ -160,7 +160,7 @@ export function createCreateOrder({ $apis, $store, ui, nav, storage, timers }: S
 
     onLoad() {
       void loadDefaultAddress();
-      const lines = storage.getSync<OrderConfirmLine[]>(ORDER_CONFIRM_KEY);
+      const lines = storage.getSync<OrderConfirmRecord>(ORDER_CONFIRM_KEY);
       if (Array.isArray(lines) && lines.length) priceLines(structuredClone(toRaw(lines)) as PricedLine[]);
     },
 

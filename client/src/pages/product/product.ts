@@ -3,6 +3,9 @@ import type { ScreenControllerContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import type { Amount } from '../../utils/number';
 import { settings } from '../../utils/settings';
+import { linePicture, ORDER_CONFIRM_KEY, regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
+
+export { ORDER_CONFIRM_KEY } from '../order/order-confirm';
 
 export interface SkuSpec {
   specId: string;
@@ -95,8 +98,6 @@ export interface EvaluationPage {
 export type SheetState = 'none' | 'show' | 'hide';
 export type SpecAction = 'select' | 'add-cart' | 'buy';
 
-/** Storage key of the lines order confirmation opens with. */
-export const ORDER_CONFIRM_KEY = 'param-orderConfirm';
 export const MAX_BUY_COUNT = 1000;
 /** Said when the chosen values name no SKU, or one taken off sale. */
 export const NO_SKU_MSG = '该规格暂不可售，请选择其他规格';
@@ -134,8 +135,6 @@ export const choiceSummary = (groups: SpecGroup[]) => groups.map((g) => chosenTe
 /** The detail row "选择": each group's name while none is chosen, else the chosen value. */
 export const choiceRow = (groups: SpecGroup[]) => groups.map((g) => chosenText(g) ?? g.value).join(' ');
 
-export const pictureFor = (sku: Sku | null, product: Partial<Product>) => sku?.picUrl || product.picUrls?.[0] || '';
-
 export function priceText(product: Partial<Product>, sku: Sku | null): string {
   if (sku) return `￥${sku.salesPrice}`;
   const range = String(product.priceDown) === String(product.priceUp) ? '' : `-${product.priceUp}`;
@@ -154,26 +153,9 @@ export function couponValidity(c: Coupon): string {
   return '';
 }
 
-/** The one line the product screen hands to order confirmation. */
-export function orderConfirmLine(product: Partial<Product>, sku: Sku, quantity: number, specInfo: string) {
-  return {
-    spuId: product.id,
-    skuId: sku.id,
-    quantity,
-    salesPrice: sku.salesPrice,
-    spuName: product.name,
-    specInfo,
-    picUrl: pictureFor(sku, product),
-    pointsDeductSwitch: product.pointsDeductSwitch,
-    pointsDeductScale: product.pointsDeductScale,
-    pointsDeductAmount: product.pointsDeductAmount,
-    pointsGiveSwitch: product.pointsGiveSwitch,
-    pointsGiveNum: product.pointsGiveNum,
-    freightTemplat: product.freightTemplat ?? null,
-    transportScope: product.transportScope,
-    weight: sku.weight,
-    volume: sku.volume,
-  };
+/** The one line the product screen hands to order confirmation: the chosen SKU, quantity and values. */
+export function productConfirmLine(product: Partial<Product>, sku: Sku, quantity: number, specInfo: string): OrderConfirmLine {
+  return regularPriceLine({ ...product, id: product.id ?? '' }, sku, quantity, specInfo);
 }
 
 export function createProduct(ctx: ScreenControllerContext) {
@@ -299,7 +281,7 @@ export function createProduct(ctx: ScreenControllerContext) {
         addPrice: sku.salesPrice,
         spuName: state.detailInfo.name,
         specInfo,
-        picUrl: pictureFor(sku, state.detailInfo),
+        picUrl: linePicture(sku, state.detailInfo),
       });
     } catch {
       return; // the sheet stays open for another try
@@ -314,7 +296,7 @@ export function createProduct(ctx: ScreenControllerContext) {
   }
 
   function buyNow(sku: Sku, specInfo: string) {
-    storage.setSync(ORDER_CONFIRM_KEY, [orderConfirmLine(state.detailInfo, sku, state.buyCount, specInfo)]);
+    storage.setSync(ORDER_CONFIRM_KEY, [productConfirmLine(state.detailInfo, sku, state.buyCount, specInfo)]);
     nav.navigateTo('/pages/order/createOrder');
     toggleSheet('specClass');
   }
