@@ -123,7 +123,7 @@ export const screenMap: readonly RouteDef[] = [
       ],
     },
   }),
-  screen('pages/detail/detail', '', { titleBar: { kind: 'transparent' } }),
+  screen('pages/detail/detail', '', { titleBar: { kind: 'transparent' }, built: true }),
   screen('pages/order/order', '我的订单', { refresh: true, built: true }),
   screen('pages/money/money', '收银台', { built: true }),
   screen('pages/order/createOrder', '创建订单', { built: true }),
