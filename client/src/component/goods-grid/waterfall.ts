@@ -2,7 +2,7 @@
  * The geometry and the placement rule of the product grid, kept apart from the DOM so they can be
  * checked without a browser. Lengths are rpx unless a name says px; 750 rpx always span the screen.
  */
-import { reactive, shallowReactive } from 'vue';
+import { shallowReactive } from 'vue';
 
 /** One record of a product page, as a tile shows it. */
 export interface ProductSummary {
@@ -106,7 +106,8 @@ export function createWaterfall<T>(): Waterfall<T> {
       batch.forEach((record, i) => {
         // the shorter column takes the next tile, so neither runs far ahead of the other
         const column = heights[0] <= heights[1] ? 0 : 1;
-        columns[column].push(reactive({ key: nextKey++, record, full: i < FULL_AT_ONCE }) as Slot<T>);
+        // shallow: a slot's state is reactive, its record is not (tiles only read it)
+        columns[column].push(shallowReactive<Slot<T>>({ key: nextKey++, record, full: i < FULL_AT_ONCE }));
         heights[column] += estimate(record);
       });
       first = list[0];
