@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openDatabase, type Database } from './db/connection.js';
@@ -10,6 +9,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { allOperations } from './domains/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { installHeaderChecks } from './http/headers.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
 import { defaultIntegrations, type Integrations } from './integrations/index.js';
 import { installUploads } from './integrations/storage/index.js';
@@ -56,7 +56,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   });
   installErrorHandling(server);
   acceptEmptyJson(server);
-  await server.register(helmet, { contentSecurityPolicy: false });
+  installSecurityHeaders(server, { contentSecurityPolicy: false });
   await server.register(formbody, { bodyLimit: config.bodyLimit });
   installHeaderChecks(server, config);
   await installUploads(server, [operations.partnersImage.path], config.uploadMaxBytes);

@@ -9,11 +9,13 @@ export const API_PREFIXES = ['/mall/', '/weixin/'];
  * build carries another key, is turned away before any handler runs.
  */
 export function installHeaderChecks(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (request) => {
-    if (!API_PREFIXES.some((p) => request.url.startsWith(p))) return;
+  // a plain callback: every request passes here, and an async hook would cost each one a promise
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!API_PREFIXES.some((p) => request.url.startsWith(p))) return done();
     const h = request.headers;
-    if (h['tenant-id'] !== config.tenantId) throw new AppError('租户标识无效', 401, 401);
-    if (h['app-id'] !== config.appId) throw new AppError('应用标识无效', 401, 401);
-    if (h['token-key'] !== config.tokenKey) throw new AppError('应用密钥无效', 401, 401);
+    if (h['tenant-id'] !== config.tenantId) return done(new AppError('租户标识无效', 401, 401));
+    if (h['app-id'] !== config.appId) return done(new AppError('应用标识无效', 401, 401));
+    if (h['token-key'] !== config.tokenKey) return done(new AppError('应用密钥无效', 401, 401));
+    done();
   });
 }

@@ -114,6 +114,24 @@ describe('JSON bodies', () => {
   });
 });
 
+describe('protective headers', () => {
+  it.each([
+    ['an operation', COUNT],
+    ['an unknown path', '/mall/api/ma/nothing-here'],
+    ['the health check', '/health'],
+  ])('come with %s', async (_label, url) => {
+    const res = await app.call({ method: 'GET', url });
+    expect(res.headers).toMatchObject({
+      'x-frame-options': 'SAMEORIGIN',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': expect.stringContaining('max-age='),
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    expect(res.headers).not.toHaveProperty('content-security-policy');
+  });
+});
+
 describe('client address', () => {
   it.each([
     [[], '127.0.0.1'],
