@@ -19,6 +19,8 @@ const REQUEST_FAULTS: Record<string, { status: number; msg: string }> = {
 /** Every failure leaves as an envelope; stack traces stay in the server log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // a route's reply schema describes its successes only
+    reply.serializer(JSON.stringify);
     if (error instanceof AppError) {
       return reply.status(error.status).send({ code: error.code, msg: error.message, data: null });
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema, type TUnknown } from '@sinclair/typebox';
 import { operations, routeTable, type OperationName } from '../../../contracts/operations.js';
 import type { User } from '../domains/accounts/tables.js';
 import type { Services } from '../services.js';
@@ -29,16 +29,22 @@ export interface OperationDef<Q = unknown, B = unknown, A extends boolean = bool
   body?: TSchema;
   /** The handler's result is the whole reply body instead of the envelope's `data`. */
   bare?: boolean;
+  /**
+   * The shape of the handler's result, for a busy operation: Fastify compiles a serialiser from it,
+   * about twice as fast as `JSON.stringify`, and fields it does not name stay out of the reply.
+   */
+  reply?: TSchema;
   handler(ctx: OperationContext<Q, B, A>): Promise<unknown>;
 }
 
-/** Declares one operation's handler with its input schemas; the types follow the schemas. */
-export function operation<QS extends TSchema, BS extends TSchema, const A extends boolean>(def: {
+/** Declares one operation's handler with its schemas; the types follow the schemas. */
+export function operation<QS extends TSchema, BS extends TSchema, const A extends boolean, RS extends TSchema = TUnknown>(def: {
   auth: A;
   query?: QS;
   body?: BS;
   bare?: boolean;
-  handler(ctx: OperationContext<Static<QS>, Static<BS>, A>): Promise<unknown>;
+  reply?: RS;
+  handler(ctx: OperationContext<Static<QS>, Static<BS>, A>): Promise<Static<RS>>;
 }): OperationDef<Static<QS>, Static<BS>, A> {
   return def;
 }
@@ -65,6 +71,7 @@ export function registerOperations(app: FastifyInstance, handlers: OperationHand
     const schema: FastifySchema = {};
     if (def.query) schema.querystring = def.query;
     if (def.body) schema.body = def.body;
+    if (def.reply) schema.response = { 200: def.bare ? def.reply : envelopeOf(def.reply) };
     app.route({
       ...route,
       schema,
@@ -90,6 +97,9 @@ export function registerOperations(app: FastifyInstance, handlers: OperationHand
     });
   }
 }
+
+/** A successful reply around `data`; failures leave through the error handler, outside this shape. */
+const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data });
 
 function headerToken(request: FastifyRequest): string | undefined {
   const value = request.headers.thirdsession;

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { AppError } from './envelope.js';
 
 export const MAX_PAGE_SIZE = 100;
@@ -40,6 +40,10 @@ function readSort<Column extends string>(input: PagingInput, columns: readonly C
   if (!(columns as readonly string[]).includes(name)) throw new AppError(`不支持的排序字段：${name.slice(0, 32)}`);
   return { column: name as Column, direction: asc ? 'asc' : 'desc' };
 }
+
+/** The shape of `pageReply` for records of `record`. */
+export const PageReplyOf = <T extends TSchema>(record: T) =>
+  Type.Object({ records: Type.Array(record), current: Type.Integer(), size: Type.Integer() });
 
 /** The reply of a page: `records` plus the paging figures the client may show. */
 export function pageReply<T>(records: T[], input: PagingInput, page: Page<string>) {

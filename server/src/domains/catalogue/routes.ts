@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { operation, type OperationHandlers } from '../../http/operations.js';
 import { PagingQuery } from '../../http/paging.js';
-import { categoryTree, productPage } from './service.js';
+import { categoryTree, ProductPage, productPage } from './service.js';
 
 // Control characters have no place in a search word (and NUL cannot reach the database).
 const KEYWORD = Type.String({ maxLength: 50, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
@@ -20,6 +20,7 @@ export const catalogueOperations: OperationHandlers = {
       categorySecond: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
       hotRecommended: Type.Optional(Type.String({ pattern: '^[01]?$' })),
     }),
+    reply: ProductPage,
     handler: ({ services, query }) =>
       productPage(services.db, query, {
         keyword: query.name?.trim() || undefined,
