@@ -17,11 +17,15 @@ const PORT = 18080 + Math.floor(Math.random() * 1000);
 const only = new Set((process.env.BENCH_ONLY ?? 'download,routes,grid').split(',').map((s) => s.trim()));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-bench-'));
+// The shop serves a copy of the built client, so a rebuild during the run cannot pull files from
+// under the browser.
+const clientDir = path.join(dataDir, 'client');
+fs.cpSync(process.env.CLIENT_DIR ?? path.join(import.meta.dirname, '../dist/client'), clientDir, { recursive: true });
 // On PostgreSQL the bench fills a database of its own, dropped afterwards.
 const benchDb = process.env.DATABASE_URL ? await createBenchDatabase(process.env.DATABASE_URL) : undefined;
 const child = fork(path.join(import.meta.dirname, 'bench/server.ts'), {
   execArgv: ['--import', 'tsx'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, ...(benchDb ? { DATABASE_URL: benchDb.url } : {}) },
+  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, CLIENT_DIR: clientDir, ...(benchDb ? { DATABASE_URL: benchDb.url } : {}) },
 });
 
 const ready = new Promise<{ kind: string; cases: RouteCase[] }>((resolve, reject) => {
