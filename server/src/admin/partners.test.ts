@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { createTestApp, newUser, type TestApp } from '../../test/support.js';
-import { partners } from '../domains/partners/tables.js';
-import { PARTNER_STATUS } from '../domains/partners/service.js';
+import { partners } from '../domains/partner-programme/tables.js';
+import { PARTNER_STATUS } from '../domains/partner-programme/status.js';
 import { makePartner } from '../domains/partner-programme/factories.js';
 import { partnerCommand } from './partners.js';
 

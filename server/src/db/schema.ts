@@ -11,7 +11,6 @@ export * from '../domains/evaluations/tables.js';
 export * from '../domains/orders/tables.js';
 export * from '../domains/wallet/tables.js';
 export * from '../domains/payments/tables.js';
-export * from '../domains/partners/tables.js';
 export * from '../domains/partner-programme/tables.js';
 export * from '../domains/aftersales/tables.js';
 export * from '../domains/groupbuy/tables.js';

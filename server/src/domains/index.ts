@@ -13,7 +13,6 @@ import { orderOperations } from './orders/routes.js';
 import { walletOperations } from './wallet/routes.js';
 import { partnerProgrammeOperations } from './partner-programme/routes.js';
 import { userOperations } from './user/routes.js';
-import { partnerOperations } from './partners/routes.js';
 import { aftersalesOperations } from './aftersales/routes.js';
 import { groupbuyOperations } from './groupbuy/routes.js';
 import { paymentOperations } from './payments/routes.js';
@@ -34,7 +33,6 @@ export const allOperations: OperationHandlers = {
   ...walletOperations,
   ...partnerProgrammeOperations,
   ...userOperations,
-  ...partnerOperations,
   ...aftersalesOperations,
   ...groupbuyOperations,
   ...paymentOperations,

@@ -4,7 +4,7 @@ import type { Carrier } from '../../integrations/carrier/index.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
 import { orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
-import { displayTime } from '../product/display-time.js';
+import { displayTime } from '../../lib/display-time.js';
 import { REFUND_STATUS, REFUND_STATUS_DESC, REFUND_TYPE } from './refund-status.js';
 import { casesOfItem, noteTracking, openItemCase, ownItem, ownLogistics } from './repository.js';
 import { orderRefunds, type OrderRefund } from './tables.js';

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
-import { displayTime } from '../product/display-time.js';
+import { displayTime } from '../../lib/display-time.js';
 import {
   COUPON_SORTS,
   copyOf,

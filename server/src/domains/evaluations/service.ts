@@ -1,7 +1,7 @@
 import { asc, count, desc, eq } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { readPage, type PagingInput } from '../../http/paging.js';
-import { displayTime } from '../product/display-time.js';
+import { displayTime } from '../../lib/display-time.js';
 import { goodsAppraises, type GoodsAppraise } from './tables.js';
 
 const SORT_COLUMNS = { create_time: goodsAppraises.createdAt } as const;

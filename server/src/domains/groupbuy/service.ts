@@ -4,8 +4,8 @@ import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { users } from '../accounts/tables.js';
 import { goodsSpu } from '../catalogue/tables.js';
-import { cents } from '../orders/money.js';
-import { displayTime } from '../product/display-time.js';
+import { cents } from '../../../../contracts/money.js';
+import { displayTime } from '../../lib/display-time.js';
 import { productDetail } from '../product/service.js';
 import { spellGroupDetail, spellGroupInfo, spellGroupUser, type SpellGroupInfo } from './tables.js';
 

@@ -1,4 +1,4 @@
-import { cents, divCeil, divRound, toScaled } from './money.js';
+import { cents, divCeil, divRound, toScaled } from '../../../../contracts/money.js';
 
 /** A product's freight rule as the catalogue holds it. */
 export interface FreightRule {

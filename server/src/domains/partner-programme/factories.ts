@@ -1,7 +1,7 @@
 import type { App } from '../../app.js';
 import type { User } from '../accounts/tables.js';
-import { partners } from '../partners/tables.js';
-import { PARTNER_STATUS } from '../partners/service.js';
+import { partners } from './tables.js';
+import { PARTNER_STATUS } from './status.js';
 import { issueInviteCode } from './service.js';
 
 /** An approved provider with their invitation code. */

@@ -6,11 +6,10 @@ import { createTestApp, newUser, signIn, type TestApp } from '../../../test/supp
 import { operations, type OperationName } from '../../../../contracts/operations.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
 import type { User } from '../accounts/tables.js';
-import { partners } from '../partners/tables.js';
 import { identityNumberOf } from '../wallet/factories.js';
 import { makePartner, makeProvider } from './factories.js';
 import { applicationOf, creditCommission, decideApplication, recordSettlement } from './service.js';
-import { partnerApplications } from './tables.js';
+import { partnerApplications, partners } from './tables.js';
 
 const sms = new SandboxSms();
 let app: TestApp;

@@ -6,9 +6,10 @@ import { operation, type OperationHandlers } from '../../http/operations.js';
 import { pictureKind } from '../../integrations/storage/index.js';
 import { readUpload } from '../../integrations/storage/multipart.js';
 import { branchesOf, readLocation } from './branches.js';
-import { displayTime } from '../product/display-time.js';
+import { displayTime } from '../../lib/display-time.js';
 import { IMAGE_FIELDS } from './fields.js';
 import {
+  applicationOf,
   bindInviteCode,
   merchantCount,
   orderStatistics,
@@ -19,6 +20,7 @@ import {
   type DateRange,
 } from './service.js';
 import { shareQrCode } from './share-code.js';
+import { PARTNER_STATUS, partnerStatus } from './status.js';
 
 const UserId = Type.Optional(Type.String({ maxLength: 20 }));
 const Short = (max: number) => Type.Optional(Type.String({ maxLength: max }));
@@ -51,6 +53,9 @@ const rangeOf = (q: { startDate?: string; endDate?: string }): DateRange => ({
   to: shopTime(q.endDate, '结束时间'),
 });
 
+/** A rejected or reviewed application travels with the status, so the form can show it again. */
+const WITH_APPLICATION: readonly number[] = [PARTNER_STATUS.rejected, PARTNER_STATUS.underReview];
+
 const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 const applicationText = Object.fromEntries(
@@ -73,6 +78,17 @@ const applicationText = Object.fromEntries(
 );
 
 export const partnerProgrammeOperations: OperationHandlers = {
+  partners_status: operation({
+    auth: true,
+    query: Type.Object({ mallUserId: UserId }),
+    handler: async ({ services, user, query }) => {
+      assertSelf(user, query.mallUserId);
+      const reply = await partnerStatus(services.db, user.id);
+      if (!WITH_APPLICATION.includes(reply.status)) return reply;
+      return { ...(await applicationOf(services.db, user.id)), ...reply };
+    },
+  }),
+
   partners_inviteCode: bind,
   // The older name of binding one's superior: the same binding by the superior's code.
   createSuperiorAndSubordinate: bind,

@@ -1,9 +1,8 @@
 import type { SeedContext } from '../../db/seed.js';
 import { users } from '../accounts/tables.js';
-import { partners } from '../partners/tables.js';
-import { PARTNER_STATUS } from '../partners/service.js';
+import { PARTNER_STATUS } from './status.js';
 import { decideApplication } from './service.js';
-import { partnerInviteCodes } from './tables.js';
+import { partnerInviteCodes, partners } from './tables.js';
 
 /** The demo provider's invitation code, fixed so that a person trying the shop can bind it. */
 export const DEMO_INVITE_CODE = 'AGR888';

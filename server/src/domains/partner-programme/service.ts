@@ -5,9 +5,8 @@ import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
 import { redeemCode } from '../accounts/codes.js';
 import type { User } from '../accounts/tables.js';
-import { displayTime } from '../product/display-time.js';
-import { partners } from '../partners/tables.js';
-import { PARTNER_STATUS } from '../partners/service.js';
+import { displayTime } from '../../lib/display-time.js';
+import { PARTNER_STATUS } from './status.js';
 import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
 import { branchesOf } from './branches.js';
 import { IMAGE_FIELDS, readApplication, type ApplicationInput, type ImageField, type StoredMasks } from './fields.js';
@@ -17,6 +16,7 @@ import {
   partnerInviteCodes,
   partnerSettlements,
   partnerUploads,
+  partners,
   type PartnerApplication,
 } from './tables.js';
 

@@ -8,6 +8,20 @@ const owner = (name: string) =>
     .references(() => users.id, { onDelete: 'cascade' });
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 
+/** A user's place in the partner programme; no row: no invitation code bound yet. */
+export const partners = pgTable('partners', {
+  userId: bigint('user_id', { mode: 'number' })
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  inviteCode: text('invite_code').notNull(),
+  /** See `PARTNER_STATUS` in status.ts: 0 … 3; "no code yet" is the absence of a row. */
+  status: integer('status').notNull().default(0),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+export type Partner = typeof partners.$inferSelect;
+
 /** A provider's own invitation code, which the users they bring in bind. */
 export const partnerInviteCodes = pgTable('partner_invite_codes', {
   code: text('code').primaryKey(),

@@ -5,7 +5,7 @@ import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
 import type { Services } from '../../services.js';
 import { redeemCode, sendCode } from '../accounts/codes.js';
-import { amountText, cents, toScaled } from '../orders/money.js';
+import { amountText, cents, toScaled } from '../../../../contracts/money.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
 import { closeOverdueOrders } from '../orders/service.js';
 import type { OrderInfo } from '../orders/tables.js';
