@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { deferred, reply, type FakeTransport } from '../../utils/fakes';
 import type { HttpReply, HttpRequest } from '../../platform/types';
-import { createCart, lineAmount, stepperOf, unsellableReason, type CartLine } from './cart';
+import { createCart, stepperOf, unsellableReason, type CartLine } from './cart';
 
 /** A cart line as the back end sends it: product on the shelf, SKU on sale with stock 10. */
 function line(id: string, fields: { price?: number | string; stock?: number; quantity?: number; enable?: string; shelf?: string; picUrl?: string } = {}): CartLine {
@@ -133,6 +133,7 @@ describe('totals', () => {
     ['prices as texts', [['12.50', 2], ['0.10', 3]], 25.3],
     ['0.1 × 3 and 0.2 × 1', [[0.1, 3], [0.2, 1]], 0.5],
     ['19.99 × 1000', [[19.99, 1000]], 19990],
+    ['1.15 × 7, exactly', [['1.15', 7]], 8.05],
     ['25.00 shows as 25', [[25, 1]], 25],
   ])('%s come to %s', async (_label, pairs, total) => {
     const lines = (pairs as [number | string, number][]).map(([price, quantity], i) => line(String(i + 1), { price, quantity, stock: 5000 }));
@@ -161,13 +162,6 @@ describe('totals', () => {
     cart.controller.toggleAll();
     expect(cart.state.cartList.map((l) => l.checked)).toEqual([false, false]);
     expect(cart.state).toMatchObject({ allChecked: false, total: 0, payCount: 0, selectValue: [] });
-  });
-
-  it('multiplies exactly', () => {
-    expect(lineAmount(0.1, 3)).toBe(0.3);
-    expect(lineAmount('1.15', 7)).toBe(8.05);
-    expect(lineAmount(undefined, 4)).toBe(0);
-    expect(lineAmount(3.3, 0)).toBe(0);
   });
 });
 

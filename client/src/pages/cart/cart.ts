@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
 import { createPaging, newestOnly, type LoadingType, type PageData, type PageQuery } from '../../utils/paging';
-import { numberAddition, type Amount } from '../../utils/number';
+import { amountNumber, centsOf, type Amount } from '../../../../contracts/money';
 import { ORDER_CONFIRM_KEY, type OrderConfirmRecord } from '../order/order-confirm';
 import { cartConfirmLine, sellable } from './checkout';
 
@@ -52,15 +52,11 @@ const CONFIRM = { title: '提示', cancelText: '我再想想', confirmColor: '#4
 /** A line is listed while its product exists and is not off the shelf. */
 const listed = (line: CartLine) => Boolean(line.goodsSpu) && line.goodsSpu?.shelf !== '0';
 
-/** price × pieces, exactly: doubling and adding, so no binary rounding creeps in. */
-export function lineAmount(price: Amount, quantity: number): number {
-  let sum = 0;
-  let power: Amount = price;
-  for (let n = Math.max(0, Math.floor(quantity)); n > 0; n = Math.floor(n / 2)) {
-    if (n % 2 === 1) sum = numberAddition(sum, power);
-    power = numberAddition(power, power);
-  }
-  return sum;
+/** price × pieces, exactly, in cents; nothing costs 0, and a price that is no number gives undefined. */
+function lineCents(price: Amount, quantity: number): bigint | undefined {
+  const each = centsOf(price);
+  const pieces = Number.isFinite(quantity) && quantity > 0 ? Math.floor(quantity) : 0;
+  return each === undefined ? undefined : each * BigInt(pieces);
 }
 
 /** What the number stepper of a line shows: never more than the stock. */
@@ -114,7 +110,7 @@ export function createCart(ctx: ScreenControllerContext) {
       return;
     }
     let count = 0;
-    let sum = 0;
+    let sum: bigint | undefined = 0n;
     let all = true;
     const ids: string[] = [];
     for (const line of state.cartList) {
@@ -124,12 +120,13 @@ export function createCart(ctx: ScreenControllerContext) {
       }
       count += 1;
       ids.push(line.id);
-      sum = numberAddition(sum, lineAmount(line.goodsSku?.salesPrice, line.quantity));
+      const amount = lineCents(line.goodsSku?.salesPrice, line.quantity);
+      sum = sum === undefined || amount === undefined ? undefined : sum + amount;
     }
     state.allChecked = all;
     state.payCount = count;
     state.selectValue = ids;
-    state.total = Number(sum.toFixed(2));
+    state.total = sum === undefined ? NaN : amountNumber(sum);
   }
 
   function setLines(records: CartLine[]) {

@@ -38,7 +38,7 @@ afterEach(() => vi.useRealTimers());
 describe('pricing', () => {
   it.each([
     ['pieces beyond the first', line({ quantity: 4, freightTemplat: rule() }), '20.00'],
-    ['pieces within the first', line({ quantity: 1, freightTemplat: rule() }), 10],
+    ['pieces within the first', line({ quantity: 1, freightTemplat: rule() }), '10.00'],
     ['weight', line({ quantity: 3, weight: 0.75, freightTemplat: rule({ chargeType: '2', continueNum: 1 }) }), '20.00'],
     ['free shipping', line({ quantity: 3, freightTemplat: rule({ type: '2' }) }), 0],
     ['no rule', line(), 0],
@@ -74,6 +74,14 @@ describe('coupons', () => {
     expect(screen.state.orderConfirmData[0]).not.toHaveProperty('couponUserId');
     expect(screen.state.orderConfirmData[1]).toMatchObject({ paymentPrice: '8.00', paymentCouponPrice: '2.00', couponUserId: 'c3' });
     expect(screen.state.paymentPrice).toBe('108.00');
+  });
+
+  it('takes no more off a line than it costs, as the server will', async () => {
+    const screen = open({ lines: [line({ quantity: 1, salesPrice: 8 })], coupons: [coupon({ reduceAmount: 10 })] });
+    await settle();
+    screen.controller.applyCoupon(0);
+    expect(screen.state.orderConfirmData[0]).toMatchObject({ paymentPrice: '0.00', paymentCouponPrice: '8.00' });
+    expect(screen.state).toMatchObject({ paymentPrice: '0.00', totalCouponDeductPrice: '8.00' });
   });
 
   it('changes no line for a coupon of a product not ordered', async () => {

@@ -2,16 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { PageData } from '../../utils/paging';
 import { ORDER_CONFIRM_KEY, type OrderConfirmLine, type OrderConfirmRecord } from './order-confirm';
-
-/** A freight rule as the product carries it. */
-export interface FreightTemplate {
-  type: string;
-  chargeType: string;
-  firstNum: number | string;
-  firstFreight: number | string;
-  continueNum: number | string;
-  continueFreight: number | string;
-}
+import { amountNumber, amountText, centsOf, couponValue, lineFreight as freightOf, type Amount, type FreightRule } from '../../../../contracts/money';
 
 export interface CouponRecord {
   id: string;
@@ -49,24 +40,25 @@ export type PricedLine = OrderConfirmLine & {
 
 export const SCOPE_MISMATCH = '当前商品中配送范围不一致，请重新选择';
 
-// Money is worked in whole cents so that 19.9 × 3 is 59.70, not 59.699999.
-const cents = (v: unknown) => Math.round(Number(v) * 100);
-const text = (c: number) => (c / 100).toFixed(2);
-const thousandths = (v: unknown) => Math.round(Number(v) * 1000);
+/** Cents of an amount of a line; the lines come from the catalogue, so a bad one counts as none. */
+const cents = (v: Amount) => centsOf(v) ?? 0n;
+const pieces = (line: OrderConfirmLine) => BigInt(Math.max(0, Math.trunc(Number(line.quantity)) || 0));
+const lineGoods = (line: OrderConfirmLine) => cents(line.salesPrice) * pieces(line);
+
+const amountOrZero = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : 0);
 
 /** Freight of one line by its rule: each line on its own, 0 without a charging rule. */
 export function lineFreight(line: OrderConfirmLine): number | string {
-  const rule = line.freightTemplat as FreightTemplate | null | undefined;
+  const rule = line.freightTemplat as FreightRule | null | undefined;
   if (!rule || rule.type !== '1') return 0;
-  const q = Number(line.quantity);
-  let measure: number; // thousandths
-  if (rule.chargeType === '1') measure = q * 1000;
-  else if (rule.chargeType === '2') measure = Math.round(thousandths(line.weight) * q / 10) * 10;
-  else if (rule.chargeType === '3') measure = Math.round(thousandths(line.volume) * q / 10) * 10;
-  else return 0;
-  if (measure <= thousandths(rule.firstNum)) return rule.firstFreight;
-  const steps = Math.ceil((measure - thousandths(rule.firstNum)) / thousandths(rule.continueNum));
-  return text(cents(rule.firstFreight) + steps * cents(rule.continueFreight));
+  return amountText(freightOf(rule, Number(line.quantity), amountOrZero(line.weight), amountOrZero(line.volume)));
+}
+
+/** Whole yuan that points may pay: floor(price × scale % × quantity), worked exactly. */
+function pointsDeduction(line: OrderConfirmLine): number {
+  const scaleHundredths = centsOf(amountOrZero(line.pointsDeductScale)) ?? 0n;
+  const value = (lineGoods(line) * scaleHundredths) / 1_000_000n;
+  return Number(value < 0n ? 0n : value);
 }
 
 /** The delivery area of the lines: the first one given, or the mismatch notice. */
@@ -118,27 +110,27 @@ export function createCreateOrder({ $apis, $store, ui, nav, storage, timers }: S
   }
 
   function priceLines(lines: PricedLine[]) {
-    let goods = 0;
-    let freight = 0;
+    let goods = 0n;
+    let freight = 0n;
     const ids: string[] = [];
     for (const line of lines) {
       ids.push(line.spuId);
-      const amount = cents(line.salesPrice) * Number(line.quantity);
+      const amount = lineGoods(line);
       goods += amount;
-      line.paymentPrice = text(amount);
+      line.paymentPrice = amountText(amount);
       line.freightPrice = lineFreight(line);
       freight += cents(line.freightPrice);
       if (line.pointsDeductSwitch === '1') {
-        const p = Math.floor((Number(line.salesPrice) * Number(line.pointsDeductScale)) / 100 * Number(line.quantity));
+        const p = pointsDeduction(line);
         line.paymentPointsPrice2 = p;
-        line.paymentPrice2 = (amount - p * 100) / 100;
+        line.paymentPrice2 = amountNumber(amount - BigInt(p) * 100n);
         if (p >= 1) line.paymentPoints2 = Math.round(p / Number(line.pointsDeductAmount));
       }
     }
     state.orderConfirmData = lines;
-    state.salesPrice = text(goods);
-    state.freightPrice = text(freight);
-    state.paymentPrice = text(goods);
+    state.salesPrice = amountText(goods);
+    state.freightPrice = amountText(freight);
+    state.paymentPrice = amountText(goods);
     state.spuIds = ids.join(',');
     void loadCoupons();
     state.distributionScope = deliveryArea(lines);
@@ -150,7 +142,7 @@ export function createCreateOrder({ $apis, $store, ui, nav, storage, timers }: S
       if (!line.couponUserId) continue;
       delete line.couponUserId;
       delete line.paymentCouponPrice;
-      line.paymentPrice = text(cents(line.salesPrice) * Number(line.quantity));
+      line.paymentPrice = amountText(lineGoods(line));
     }
     state.totalCouponDeductPrice = 0;
   }
@@ -189,15 +181,16 @@ export function createCreateOrder({ $apis, $store, ui, nav, storage, timers }: S
       const lines = state.orderConfirmData;
       const line = coupon.suitType === '1' ? lines[0] : coupon.suitType === '2' ? lines.find((l) => l.spuId === coupon.goodsSpu?.id) : undefined;
       if (line) {
-        const a = cents(line.salesPrice) * Number(line.quantity);
-        const value = coupon.type === '1' ? cents(coupon.reduceAmount) : Math.round(a * (1 - Number(coupon.discount) / 10));
-        line.paymentPrice = text(a - value);
-        line.paymentCouponPrice = coupon.type === '1' ? coupon.reduceAmount : text(value);
+        const a = lineGoods(line);
+        const value = couponValue(coupon, a);
+        line.paymentPrice = amountText(a - value);
+        // a cash coupon is named as it reads, unless the line costs less than it
+        line.paymentCouponPrice = coupon.type === '1' && value === cents(coupon.reduceAmount) ? coupon.reduceAmount : amountText(value);
         line.couponUserId = coupon.id;
         state.totalCouponDeductPrice = line.paymentCouponPrice;
       }
       state.couponUser = coupon;
-      state.paymentPrice = text(cents(state.salesPrice) - cents(state.totalCouponDeductPrice));
+      state.paymentPrice = amountText(cents(state.salesPrice) - cents(state.totalCouponDeductPrice));
     },
 
     async submit() {

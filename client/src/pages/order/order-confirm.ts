@@ -2,7 +2,7 @@
  * The hand-over record of a purchase: the screen that starts it (product, cart, group buy) writes the
  * lines under one key and order confirmation reads them when it opens.
  */
-import type { Amount } from '../../utils/number';
+import type { Amount } from '../../../../contracts/money';
 
 /** Storage key of the lines order confirmation opens with. */
 export const ORDER_CONFIRM_KEY = 'param-orderConfirm';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
-import type { Amount } from '../../utils/number';
+import type { Amount } from '../../../../contracts/money';
 import { settings } from '../../utils/settings';
 import { linePicture, ORDER_CONFIRM_KEY, regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
 

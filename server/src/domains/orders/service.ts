@@ -7,9 +7,8 @@ import { specValuesOfSku } from '../cart/repository.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';
 import { groupSeatFor, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
-import { amountText, cents, toScaled } from '../../../../contracts/money.js';
+import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
 import { ORDER_ERRORS, ORDER_STATUS, allows, refusalOf, statusDesc, type OrderAction } from './order-status.js';
-import { couponValue, lineFreight } from './pricing.js';
 import {
   couponNamesProduct,
   itemsOfOrders,
