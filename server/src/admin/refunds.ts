@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { AppError } from '../http/envelope.js';
 import { findCase, moveCase } from '../domains/aftersales/repository.js';
-import { REFUND_ERRORS, REFUND_TYPE, refundRefusal, type RefundAction } from '../domains/aftersales/refund-status.js';
+import { REFUND_ERRORS, REFUND_TYPE, refundLife, type RefundAction } from '../domains/aftersales/refund-status.js';
 
 /** Longest reason the merchant gives for a refusal. */
 const MAX_REFUSAL_CHARS = 100;
@@ -12,7 +12,7 @@ async function step(db: Db, refundId: number, pick: (refundType: string) => Refu
     if (!found) throw new AppError(REFUND_ERRORS.notFound);
     const action = pick(found.refundType);
     const moved = await moveCase(tx, refundId, action, now, reason);
-    if (!moved) throw refundRefusal(action);
+    if (!moved) throw refundLife.refusal(action);
     return moved;
   });
 }

@@ -1,4 +1,5 @@
-import { AppError } from '../../http/envelope.js';
+import { lifecycle } from '../../lib/transitions.js';
+import { orderRefunds } from './tables.js';
 
 /** Kinds of refund the buyer asks for. */
 export const REFUND_TYPE = { refundOnly: '1', returnAndRefund: '2' } as const;
@@ -22,25 +23,22 @@ export const REFUND_ERRORS = {
   notRefusable: '该退款申请已退款或已拒绝',
 } as const;
 
-interface RefundTransition {
-  from: readonly RefundStatus[];
-  /** The kinds of refund the step belongs to. */
-  types: readonly string[];
-  to: RefundStatus;
-  refusal: keyof typeof REFUND_ERRORS;
-}
+const { requested, returning, refunded, refused } = REFUND_STATUS;
+const { refundOnly, returnAndRefund } = REFUND_TYPE;
 
-/** Every step a refund case can take on the merchant's side. */
-export const REFUND_TRANSITIONS = {
-  // refund only: the money goes back as soon as the merchant agrees
-  approveRefund: { from: [REFUND_STATUS.requested], types: [REFUND_TYPE.refundOnly], to: REFUND_STATUS.refunded, refusal: 'notApprovable' },
-  // return and refund: the buyer sends the goods back first
-  approveReturn: { from: [REFUND_STATUS.requested], types: [REFUND_TYPE.returnAndRefund], to: REFUND_STATUS.returning, refusal: 'notApprovable' },
-  receiveReturn: { from: [REFUND_STATUS.returning], types: [REFUND_TYPE.returnAndRefund], to: REFUND_STATUS.refunded, refusal: 'notReturning' },
-  refuse: { from: [REFUND_STATUS.requested, REFUND_STATUS.returning], types: [REFUND_TYPE.refundOnly, REFUND_TYPE.returnAndRefund], to: REFUND_STATUS.refused, refusal: 'notRefusable' },
-} as const satisfies Record<string, RefundTransition>;
-export type RefundAction = keyof typeof REFUND_TRANSITIONS;
-
-export function refundRefusal(action: RefundAction): AppError {
-  return new AppError(REFUND_ERRORS[REFUND_TRANSITIONS[action].refusal]);
-}
+/** Every step a refund case can take on the merchant's side; `types`: the kinds of refund it belongs to. */
+export const refundLife = lifecycle({
+  name: 'refund',
+  table: orderRefunds,
+  key: orderRefunds.id,
+  state: orderRefunds.status,
+  moves: {
+    // refund only: the money goes back as soon as the merchant agrees
+    approveRefund: { from: [requested], types: [refundOnly], to: refunded, refusal: REFUND_ERRORS.notApprovable },
+    // return and refund: the buyer sends the goods back first
+    approveReturn: { from: [requested], types: [returnAndRefund], to: returning, refusal: REFUND_ERRORS.notApprovable },
+    receiveReturn: { from: [returning], types: [returnAndRefund], to: refunded, refusal: REFUND_ERRORS.notReturning },
+    refuse: { from: [requested, returning], types: [refundOnly, returnAndRefund], to: refused, refusal: REFUND_ERRORS.notRefusable },
+  },
+});
+export type RefundAction = keyof typeof refundLife.moves;

@@ -1,7 +1,7 @@
 import { and, desc, eq, inArray, isNull } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { orderInfo, orderItem, orderLogistics } from '../orders/tables.js';
-import { REFUND_STATUS, REFUND_TRANSITIONS, type RefundAction } from './refund-status.js';
+import { REFUND_STATUS, refundLife, type RefundAction } from './refund-status.js';
 import { orderRefunds, orderShipments } from './tables.js';
 
 type Queries = Db | Tx;
@@ -36,17 +36,16 @@ export async function openItemCase(tx: Tx, itemId: number): Promise<boolean> {
 
 /** Moves a case one step if its state and kind allow it; the case as it is now, or undefined. */
 export async function moveCase(tx: Tx, refundId: number, action: RefundAction, now: Date, refuseReason = '') {
-  const rule = REFUND_TRANSITIONS[action];
-  const refunded = rule.to === REFUND_STATUS.refunded;
-  const [row] = await tx
-    .update(orderRefunds)
-    .set({ status: rule.to, updatedAt: now, ...(refunded ? { refundedAt: now } : {}), ...(action === 'refuse' ? { refuseRefundReson: refuseReason } : {}) })
-    .where(and(eq(orderRefunds.id, refundId), inArray(orderRefunds.status, [...rule.from]), inArray(orderRefunds.refundType, [...rule.types])))
-    .returning();
+  const move = refundLife.moves[action];
+  const refunded = move.to === REFUND_STATUS.refunded;
+  const row = await refundLife.apply(tx, refundId, action, {
+    set: { updatedAt: now, ...(refunded ? { refundedAt: now } : {}), ...(action === 'refuse' ? { refuseRefundReson: refuseReason } : {}) },
+    where: [inArray(orderRefunds.refundType, [...move.types])],
+  });
   if (!row) return undefined;
   await tx
     .update(orderItem)
-    .set({ status: rule.to, ...(refunded ? { isRefund: '1' } : {}) })
+    .set({ status: move.to, ...(refunded ? { isRefund: '1' } : {}) })
     .where(eq(orderItem.id, row.orderItemId));
   return row;
 }

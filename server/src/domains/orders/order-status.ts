@@ -1,4 +1,5 @@
-import { AppError } from '../../http/envelope.js';
+import { lifecycle } from '../../lib/transitions.js';
+import { orderInfo } from './tables.js';
 
 /** An order's `status`: '' until it is paid, then along the life of the delivery. */
 export const ORDER_STATUS = {
@@ -37,29 +38,26 @@ export const ORDER_ERRORS = {
   notCancellable: '订单已支付或已关闭，不能取消',
   notReceivable: '订单尚未发货，不能确认收货',
   notDeletable: '只有已关闭的订单可以删除',
+  notPayable: '订单已关闭，不能支付',
+  notShippable: '只有待发货的订单可以发货',
 } as const;
 
-interface Transition {
-  from: readonly OrderStatus[];
-  /** null: the order leaves the buyer's view instead of changing state. */
-  to: OrderStatus | null;
-  refusal: keyof typeof ORDER_ERRORS;
-}
+const { unpaid, paid, shipped, received, closed } = ORDER_STATUS;
 
 /** Every change of state an order allows, and the states it may start from. */
-export const ORDER_TRANSITIONS = {
-  cancel: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.closed, refusal: 'notCancellable' },
-  expire: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.closed, refusal: 'notCancellable' },
-  receive: { from: [ORDER_STATUS.shipped], to: ORDER_STATUS.received, refusal: 'notReceivable' },
-  delete: { from: [ORDER_STATUS.closed], to: null, refusal: 'notDeletable' },
-} as const satisfies Record<string, Transition>;
-export type OrderAction = keyof typeof ORDER_TRANSITIONS;
-
-export function allows(action: OrderAction, status: string): boolean {
-  return (ORDER_TRANSITIONS[action].from as readonly string[]).includes(status);
-}
-
-/** The named refusal of an action the order's state does not allow. */
-export function refusalOf(action: OrderAction): AppError {
-  return new AppError(ORDER_ERRORS[ORDER_TRANSITIONS[action].refusal]);
-}
+export const orderLife = lifecycle({
+  name: 'order',
+  table: orderInfo,
+  key: orderInfo.id,
+  state: orderInfo.status,
+  moves: {
+    pay: { from: [unpaid], to: paid, refusal: ORDER_ERRORS.notPayable },
+    ship: { from: [paid], to: shipped, refusal: ORDER_ERRORS.notShippable },
+    cancel: { from: [unpaid], to: closed, refusal: ORDER_ERRORS.notCancellable },
+    expire: { from: [unpaid], to: closed, refusal: ORDER_ERRORS.notCancellable },
+    receive: { from: [shipped], to: received, refusal: ORDER_ERRORS.notReceivable },
+    // the order leaves the buyer's view; its state stays for the books
+    delete: { from: [closed], to: null, refusal: ORDER_ERRORS.notDeletable },
+  },
+});
+export type OrderAction = keyof typeof orderLife.moves;

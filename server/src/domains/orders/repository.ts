@@ -5,7 +5,7 @@ import { FREIGHT_RULE_COLUMNS, SKU_LINE_COLUMNS } from '../cart/repository.js';
 import { cartLines } from '../cart/tables.js';
 import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
 import { couponGoods, couponInfo, couponUser } from '../coupons/tables.js';
-import { ORDER_STATUS, ORDER_TRANSITIONS, type OrderAction } from './order-status.js';
+import { ORDER_STATUS, orderLife, type OrderAction } from './order-status.js';
 import { orderInfo, orderItem, orderLogistics, type OrderInfo } from './tables.js';
 
 export type Queries = Db | Tx;
@@ -79,20 +79,31 @@ export async function ownOrder(db: Queries, userId: number, orderId: number): Pr
   return row;
 }
 
-/**
- * Applies an action to the user's order only from a state that allows it, so a double tap or a
- * second server cannot apply it twice. Returns the order as it was before, or undefined.
- */
-export async function transition(tx: Tx, userId: number | null, orderId: number, action: OrderAction, now: Date) {
-  const rule = ORDER_TRANSITIONS[action];
-  const change =
-    rule.to === null
-      ? { deletedAt: now, updatedAt: now }
-      : { status: rule.to, updatedAt: now, ...(rule.to === ORDER_STATUS.closed ? { cancelTime: now } : { receiptTime: now }) };
-  const where: SQL[] = [eq(orderInfo.id, orderId), inArray(orderInfo.status, [...rule.from]), isNull(orderInfo.deletedAt)];
-  if (userId !== null) where.push(eq(orderInfo.userId, userId));
-  const [row] = await tx.update(orderInfo).set(change).where(and(...where)).returning({ id: orderInfo.id, couponUserId: orderInfo.couponUserId });
+/** Any user's order, unless deleted: for the merchant's side and the sweepers. */
+export async function liveOrder(db: Queries, orderId: number): Promise<OrderInfo | undefined> {
+  const [row] = await db
+    .select()
+    .from(orderInfo)
+    .where(and(eq(orderInfo.id, orderId), isNull(orderInfo.deletedAt)));
   return row;
+}
+
+/** Names the carrier of a shipped order on its logistics record; the record's id. */
+export async function noteShipment(tx: Tx, orderId: number, company: string, logisticsNo: string): Promise<number | undefined> {
+  const [row] = await tx
+    .update(orderLogistics)
+    .set({ logisticsDesc: company, logisticsNo, statusDesc: '已发货', message: `您的订单已交由${company}配送` })
+    .where(eq(orderLogistics.orderId, orderId))
+    .returning({ id: orderLogistics.id });
+  return row?.id;
+}
+
+/**
+ * Moves an order (the user's own, when `userId` is given; never a deleted one) if its state allows
+ * it, so a double tap or a second server cannot apply a move twice. The order as changed, or undefined.
+ */
+export function transition(tx: Queries, userId: number | null, orderId: number, action: OrderAction, set: Partial<OrderInfo>) {
+  return orderLife.apply(tx, orderId, action, { set, where: [isNull(orderInfo.deletedAt), userId === null ? undefined : eq(orderInfo.userId, userId)] });
 }
 
 /** Puts a closed order's pieces back on the shelf and gives its coupon back to the buyer. */

@@ -8,10 +8,12 @@ import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';
 import { groupSeatFor, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
 import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
-import { ORDER_ERRORS, ORDER_STATUS, allows, refusalOf, statusDesc, type OrderAction } from './order-status.js';
+import { ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
 import {
   couponNamesProduct,
   itemsOfOrders,
+  liveOrder,
+  noteShipment,
   lockOverdueOrders,
   lockOwnCoupon,
   lockSkusForOrder,
@@ -301,14 +303,61 @@ export async function closeOverdueOrders(db: Db, now: Date, userId?: number): Pr
   });
 }
 
-/** Applies the action if the order's state allows it; what was changed, or undefined. */
+/** Days after shipping at which an order counts as received without the buyer's word. */
+export const RECEIPT_DAYS = 10;
+
+/** What each move writes besides the state. */
+function movedColumns(action: OrderAction, now: Date): Partial<OrderInfo> {
+  switch (action) {
+    case 'pay':
+      return { isPay: '1', paymentTime: now, updatedAt: now };
+    case 'ship':
+      return { receiveDeadline: new Date(now.getTime() + RECEIPT_DAYS * 86_400_000), updatedAt: now };
+    case 'cancel':
+    case 'expire':
+      return { cancelTime: now, updatedAt: now };
+    case 'receive':
+      return { receiptTime: now, updatedAt: now };
+    case 'delete':
+      return { deletedAt: now, updatedAt: now };
+  }
+}
+
+/** Applies the action if the order's state allows it (a closed order gives back what it took); the order as changed, or undefined. */
 async function applyAction(tx: Tx, userId: number | null, orderId: number, action: OrderAction, now: Date) {
-  const changed = await transition(tx, userId, orderId, action, now);
+  const changed = await transition(tx, userId, orderId, action, movedColumns(action, now));
   if (changed && (action === 'cancel' || action === 'expire')) {
     await releaseOrder(tx, orderId, changed.couponUserId);
     await releaseGroupSeat(tx, orderId, now);
   }
   return changed;
+}
+
+/**
+ * Turns an unpaid order paid, exactly once, whoever settles its payment (a bank notice, a poll, a
+ * sweeper). False when the order is no longer unpaid (it was closed meanwhile).
+ */
+export async function markOrderPaid(tx: Queries, orderId: number, now: Date): Promise<boolean> {
+  return (await transition(tx, null, orderId, 'pay', movedColumns('pay', now))) !== undefined;
+}
+
+export interface ShipmentNote {
+  company: string;
+  logisticsNo: string;
+}
+
+/**
+ * Hands a paid order to a carrier: it turns shipped once, whoever else tries at the same time, and
+ * its logistics record names the carrier. The logistics record's id.
+ */
+export async function markOrderShipped(tx: Tx, orderId: number, shipment: ShipmentNote, now: Date): Promise<number> {
+  if (!(await applyAction(tx, null, orderId, 'ship', now))) {
+    if (!(await liveOrder(tx, orderId))) throw new AppError(ORDER_ERRORS.notFound);
+    throw orderLife.refusal('ship');
+  }
+  const logisticsId = await noteShipment(tx, orderId, shipment.company, shipment.logisticsNo);
+  if (logisticsId === undefined) throw new AppError(ORDER_ERRORS.notFound);
+  return logisticsId;
 }
 
 /** One of the user's orders; its payment deadline is checked first, whether or not a sweep ran. */
@@ -337,6 +386,6 @@ export async function actOnOrder(db: Db, userId: number, orderId: number, action
     if (await applyAction(tx, userId, orderId, action, now)) return;
     const order = await ownOrder(tx, userId, orderId);
     if (!order) throw new AppError(ORDER_ERRORS.notFound);
-    if (!allows(action, order.status)) throw refusalOf(action);
+    throw orderLife.refusal(action);
   });
 }

@@ -1,3 +1,6 @@
+import { lifecycle } from '../../lib/transitions.js';
+import { payments } from './tables.js';
+
 /** The states of a payment attempt, named as the bank answers them. */
 export const PAYMENT_STATE = {
   /** The bank wants the payer's SMS confirmation. */
@@ -15,18 +18,6 @@ export type PaymentState = (typeof PAYMENT_STATE)[keyof typeof PAYMENT_STATE];
 
 const { waiting, processing, success, failed, closed, refunded } = PAYMENT_STATE;
 
-/** Every change a payment allows, and the states it may start from. */
-export const PAYMENT_TRANSITIONS = {
-  confirm: { from: [waiting], to: processing },
-  supersede: { from: [waiting], to: closed },
-  settle: { from: [processing], to: success },
-  fail: { from: [waiting, processing], to: failed },
-  refund: { from: [processing], to: refunded },
-  /** A wallet provider's payment, confirmed against the server's own prepared record. */
-  walletPaid: { from: [waiting], to: success },
-} as const satisfies Record<string, { from: readonly PaymentState[]; to: PaymentState }>;
-export type PaymentAction = keyof typeof PAYMENT_TRANSITIONS;
-
 /** States in which an order's payment is under way or done, so no other may start. */
 export const LIVE_STATES: readonly PaymentState[] = [waiting, processing, success];
 
@@ -40,4 +31,24 @@ export const PAYMENT_MSG = {
   unpaid: '订单未支付',
   free: '订单金额为零，无需支付',
   badWalletToken: '支付凭证无效，请重新支付',
+  notProcessing: '支付不在处理中',
 } as const;
+
+/** Every change a payment allows, and the states it may start from. */
+export const paymentLife = lifecycle({
+  name: 'payment',
+  table: payments,
+  key: payments.id,
+  state: payments.state,
+  moves: {
+    confirm: { from: [waiting], to: processing, refusal: PAYMENT_MSG.notWaiting },
+    supersede: { from: [waiting], to: closed, refusal: PAYMENT_MSG.notWaiting },
+    settle: { from: [processing], to: success, refusal: PAYMENT_MSG.notProcessing },
+    fail: { from: [waiting, processing], to: failed, refusal: PAYMENT_MSG.notProcessing },
+    refund: { from: [processing], to: refunded, refusal: PAYMENT_MSG.notProcessing },
+    /** A wallet provider's payment, confirmed against the server's own prepared record. */
+    walletPaid: { from: [waiting], to: success, refusal: PAYMENT_MSG.badWalletToken },
+  },
+});
+export type PaymentAction = keyof typeof paymentLife.moves;
+

@@ -1,8 +1,7 @@
 import { and, asc, desc, eq, inArray, isNull, lte, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { ORDER_STATUS } from '../orders/order-status.js';
 import { orderInfo, type OrderInfo } from '../orders/tables.js';
-import { LIVE_STATES, PAYMENT_STATE, PAYMENT_TRANSITIONS, type PaymentAction } from './payment-state.js';
+import { LIVE_STATES, PAYMENT_STATE, paymentLife, type PaymentAction } from './payment-state.js';
 import { payments, type Payment } from './tables.js';
 
 /** The user's order; another user's is not found. `lock` (in a transaction): two payments of it take turns. */
@@ -30,24 +29,8 @@ export async function livePayment(db: Db, orderId: number): Promise<Payment | un
  * Moves a payment on only from a state that allows it, so a double tap, a repeated bank notice or a
  * second server cannot apply one change twice. The payment as changed, or undefined.
  */
-export async function transition(db: Db, paymentId: number, action: PaymentAction, now: Date, extra: Partial<Payment> = {}) {
-  const rule = PAYMENT_TRANSITIONS[action];
-  const [row] = await db
-    .update(payments)
-    .set({ ...extra, state: rule.to, updatedAt: now })
-    .where(and(eq(payments.id, paymentId), inArray(payments.state, [...rule.from])))
-    .returning();
-  return row;
-}
-
-/** Marks the order paid only while it is still unpaid; false when it is not (closed meanwhile). */
-export async function markOrderPaid(db: Db, orderId: number, now: Date): Promise<boolean> {
-  const rows = await db
-    .update(orderInfo)
-    .set({ status: ORDER_STATUS.paid, isPay: '1', paymentTime: now, updatedAt: now })
-    .where(and(eq(orderInfo.id, orderId), eq(orderInfo.status, ORDER_STATUS.unpaid), eq(orderInfo.isPay, '0'), isNull(orderInfo.deletedAt)))
-    .returning({ id: orderInfo.id });
-  return rows.length === 1;
+export function transition(db: Db, paymentId: number, action: PaymentAction, now: Date, extra: Partial<Payment> = {}) {
+  return paymentLife.apply(db, paymentId, action, { set: { ...extra, updatedAt: now } });
 }
 
 /** Accepted payments, oldest first, locked; rows another process holds are skipped. */

@@ -7,13 +7,13 @@ import type { Services } from '../../services.js';
 import { redeemCode, sendCode } from '../accounts/codes.js';
 import { amountText, cents, toScaled } from '../../../../contracts/money.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
-import { closeOverdueOrders } from '../orders/service.js';
+import { closeOverdueOrders, markOrderPaid } from '../orders/service.js';
 import type { OrderInfo } from '../orders/tables.js';
 import { cardNumber, mobileNumber, smsCode, tradePassword } from '../wallet/fields.js';
 import { unseal, maskCardNo, walletKeys } from '../wallet/secrets.js';
 import { checkTradePassword, ownCard } from '../wallet/service.js';
 import { PAYMENT_MSG, PAYMENT_STATE } from './payment-state.js';
-import { livePayment, ownOrderRow, lockProcessingPayments, markOrderPaid, transition } from './repository.js';
+import { livePayment, ownOrderRow, lockProcessingPayments, transition } from './repository.js';
 import { payments, type Payment } from './tables.js';
 
 export interface AgreementPayInput {
