@@ -25,7 +25,10 @@ export interface Config {
    * client address (used by the per-address SMS cap) is the connection's own.
    */
   trustProxy: string[];
-  /** SMS codes: seconds of life, wrong tries that spoil a code, seconds between two codes to one number. */
+  /**
+   * SMS codes: seconds of life, wrong tries that spoil a code, and seconds between two codes of one
+   * purpose to one number (shorter than the screens' own resend countdowns of 59 s and more).
+   */
   smsCodeTtlSeconds: number;
   smsCodeMaxTries: number;
   smsResendSeconds: number;
@@ -72,7 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     smsCodeTtlSeconds: intSetting(env.SMS_CODE_TTL_SECONDS, 300, 'SMS_CODE_TTL_SECONDS'),
     smsCodeMaxTries: intSetting(env.SMS_CODE_MAX_TRIES, 5, 'SMS_CODE_MAX_TRIES'),
-    smsResendSeconds: intSetting(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
+    smsResendSeconds: intSetting(env.SMS_RESEND_SECONDS, 55, 'SMS_RESEND_SECONDS'),
     smsDailyCapPerPhone: intSetting(env.SMS_DAILY_CAP_PER_PHONE, 10, 'SMS_DAILY_CAP_PER_PHONE'),
     smsHourlyCapPerClient: intSetting(env.SMS_HOURLY_CAP_PER_CLIENT, 30, 'SMS_HOURLY_CAP_PER_CLIENT'),
     smsGateway: smsGatewaySetting(env.SMS_GATEWAY),

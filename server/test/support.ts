@@ -10,6 +10,7 @@ import { openDatabase, type Database } from '../src/db/connection.js';
 import { createSession } from '../src/http/auth.js';
 import { users, type User } from '../src/domains/accounts/tables.js';
 import { cartLines } from '../src/domains/cart/tables.js';
+import { operations, type OperationName } from '../../contracts/operations.js';
 
 /**
  * A fresh, empty database for one test app: embedded in the given folder, or a new database on the
@@ -97,6 +98,24 @@ export function apiHeaders(config: Config, token?: string): Record<string, strin
     'token-key': config.tokenKey,
     thirdsession: token ?? '',
   };
+}
+
+/**
+ * Posts an operation's parameters as the app does, form-encoded or as JSON by the operation table,
+ * and answers the reply's body.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function postOperation(app: TestApp, name: OperationName, body: Record<string, unknown>, token?: string): Promise<any> {
+  const spec = operations[name];
+  const form = spec.content === 'form';
+  const res = await app.call({
+    method: 'POST',
+    url: spec.path,
+    token,
+    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+    payload: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
+  });
+  return res.json();
 }
 
 let phoneSeq = 0;

@@ -195,16 +195,43 @@ describe('sending codes', () => {
     expect(res.json()).toEqual({ code: 1, msg, data: null });
   });
 
-  it('sends no second code to a number within 60 s, and does not call the gateway for it', async () => {
+  it('sends no second code to a number within 55 s, and does not call the gateway for it', async () => {
     const phone = freshPhone();
     await h.send(phone);
     const before = h.sent();
     h.advance(45);
-    expect(await h.send(phone, '10.9.9.9')).toMatchObject({ code: 1, msg: '验证码已发送，请15秒后再试' });
+    expect(await h.send(phone, '10.9.9.9')).toMatchObject({ code: 1, msg: '验证码已发送，请10秒后再试' });
     expect(h.sent()).toBe(before);
-    h.advance(15);
+    h.advance(10);
     expect(await h.send(phone)).toMatchObject({ code: 0 });
     expect(h.sent()).toBe(before + 1);
+  });
+
+  it('lets the sign-in screen resend when its countdown ends, 59 s after the code', async () => {
+    const phone = freshPhone();
+    expect(await h.send(phone)).toMatchObject({ code: 0 });
+    h.advance(59);
+    expect(await h.send(phone)).toMatchObject({ code: 0 });
+  });
+
+  it('throttles each purpose apart: a wallet code right after the sign-in code goes out', async () => {
+    const user = await newUser(h.app);
+    const token = await signIn(h.app, user);
+    const wallet = (type: string) =>
+      h.app
+        .call({
+          method: 'POST',
+          url: WALLET_SEND,
+          token,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ phone: user.phone, type }).toString(),
+        })
+        .then((r) => r.json());
+    expect(await h.send(user.phone)).toMatchObject({ code: 0 });
+    expect(await wallet('1')).toMatchObject({ code: 0 });
+    expect(await wallet('0')).toMatchObject({ code: 0 });
+    expect(await wallet('1')).toMatchObject({ code: 1, msg: expect.stringMatching(/^验证码已发送，请\d+秒后再试$/) });
+    expect(await h.send(user.phone)).toMatchObject({ code: 1 });
   });
 
   it('lets only one of two simultaneous requests for a number through', async () => {

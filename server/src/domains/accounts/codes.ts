@@ -12,8 +12,12 @@ import { smsCodes } from './tables.js';
  * client address, and a refused request never reaches the SMS gateway.
  */
 
-/** Sign-in and the partner form share the account code; the wallet operations have their own. */
-export type CodePurpose = 'mobile' | 'wallet';
+/**
+ * Sign-in and the partner form share the account code; wallet operations (real name, cards, a new
+ * card's payment) have their own, and a bound card's payment confirmation its own again, so that
+ * each screen's code is throttled apart from the others.
+ */
+export type CodePurpose = 'mobile' | 'wallet' | 'payment';
 
 export const CODE_REFUSED_MSG = '验证码错误或已过期';
 export const BAD_PHONE_MSG = '手机号码格式不正确';
@@ -35,56 +39,82 @@ export interface CodeRequest {
   clientAddress: string;
 }
 
-/** Issues a new code and hands it to the SMS gateway; throws the reason when sending is refused. */
-export async function sendCode(
-  services: Services,
-  request: CodeRequest,
-  log: { error(obj: object, msg: string): void },
-): Promise<void> {
-  assertMobileNumber(request.phone);
-  const { config, db, integrations } = services;
-  const now = services.clock();
+/** A new code with its salted hash, made outside any transaction so that none waits on the hashing. */
+export interface PreparedCode {
+  code: string;
+  salt: string;
+  codeHash: string;
+}
+
+export async function prepareCode(): Promise<PreparedCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64url');
-  const codeHash = await hashCode(code, salt);
-  const clientAddress = request.clientAddress.slice(0, 64);
+  return { code, salt, codeHash: await hashCode(code, salt) };
+}
 
-  const id = await db.transaction(async (tx) => {
-    // Requests for one number take turns, so two at once cannot both slip under the limits.
-    await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${request.phone}`}))`);
-    await assertMaySend(tx as unknown as Db, services, request.phone, clientAddress, now);
-    await tx.delete(smsCodes).where(and(eq(smsCodes.phone, request.phone), lt(smsCodes.createdAt, ago(now, DAY_MS))));
-    const [row] = await tx
-      .insert(smsCodes)
-      .values({
-        phone: request.phone,
-        purpose: request.purpose,
-        codeHash,
-        salt,
-        clientAddress,
-        createdAt: now,
-        expiresAt: new Date(now.getTime() + config.smsCodeTtlSeconds * 1000),
-      })
-      .returning({ id: smsCodes.id });
-    return row!.id;
-  });
+/**
+ * Issues a new code and hands it to the SMS gateway; throws the reason when sending is refused. The
+ * limits are read before any hashing, so a flood of refused requests costs a query each.
+ */
+export async function sendCode(services: Services, request: CodeRequest, log: ErrorLog): Promise<void> {
+  assertMobileNumber(request.phone);
+  await assertMaySend(services.db, services, request, services.clock());
+  const prepared = await prepareCode();
+  const id = await services.db.transaction((tx) => recordCode(tx as unknown as Db, services, request, prepared));
+  await deliverCode(services, request, prepared, id, log);
+}
 
+export interface ErrorLog {
+  error(obj: object, msg: string): void;
+}
+
+/**
+ * Records a prepared code inside the caller's transaction once the limits allow it, throwing the
+ * limit's refusal otherwise: a refused step then stores nothing. The code's id, for `deliverCode`.
+ */
+export async function recordCode(tx: Db, services: Services, request: CodeRequest, prepared: PreparedCode): Promise<number> {
+  assertMobileNumber(request.phone);
+  const now = services.clock();
+  // Requests for one number take turns, so two at once cannot both slip under the limits.
+  await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${request.phone}`}))`);
+  await assertMaySend(tx, services, request, now);
+  await tx.delete(smsCodes).where(and(eq(smsCodes.phone, request.phone), lt(smsCodes.createdAt, ago(now, DAY_MS))));
+  const [row] = await tx
+    .insert(smsCodes)
+    .values({
+      phone: request.phone,
+      purpose: request.purpose,
+      codeHash: prepared.codeHash,
+      salt: prepared.salt,
+      clientAddress: clientAddressOf(request),
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + services.config.smsCodeTtlSeconds * 1000),
+    })
+    .returning({ id: smsCodes.id });
+  return row!.id;
+}
+
+/** Sends a recorded code; one the gateway did not take is withdrawn, so it neither works nor counts. */
+export async function deliverCode(services: Services, request: CodeRequest, prepared: PreparedCode, id: number, log: ErrorLog): Promise<void> {
   try {
-    await integrations.sms.send(request.phone, messageText(request.purpose, code, config.smsCodeTtlSeconds));
+    await services.integrations.sms.send(request.phone, messageText(request.purpose, prepared.code, services.config.smsCodeTtlSeconds));
   } catch (err) {
-    // Not sent: the code must neither work nor count against the limits.
-    await db.delete(smsCodes).where(eq(smsCodes.id, id));
+    await services.db.delete(smsCodes).where(eq(smsCodes.id, id));
     log.error({ err }, 'SMS gateway did not take the message');
     throw new AppError('短信发送失败，请稍后再试');
   }
 }
 
-async function assertMaySend(db: Db, services: Services, phone: string, clientAddress: string, now: Date) {
+const clientAddressOf = (request: CodeRequest) => request.clientAddress.slice(0, 64);
+
+/** The resend interval holds per number and purpose; the daily and hourly caps across purposes. */
+async function assertMaySend(db: Db, services: Services, request: CodeRequest, now: Date) {
   const { smsResendSeconds, smsDailyCapPerPhone, smsHourlyCapPerClient } = services.config;
+  const { phone, purpose } = request;
   const [last] = await db
     .select({ createdAt: smsCodes.createdAt })
     .from(smsCodes)
-    .where(eq(smsCodes.phone, phone))
+    .where(and(eq(smsCodes.phone, phone), eq(smsCodes.purpose, purpose)))
     .orderBy(desc(smsCodes.createdAt))
     .limit(1);
   const waitMs = last ? last.createdAt.getTime() + smsResendSeconds * 1000 - now.getTime() : 0;
@@ -99,7 +129,7 @@ async function assertMaySend(db: Db, services: Services, phone: string, clientAd
   const [perClient] = await db
     .select({ n: count() })
     .from(smsCodes)
-    .where(and(eq(smsCodes.clientAddress, clientAddress), gt(smsCodes.createdAt, ago(now, HOUR_MS))));
+    .where(and(eq(smsCodes.clientAddress, clientAddressOf(request)), gt(smsCodes.createdAt, ago(now, HOUR_MS))));
   if ((perClient?.n ?? 0) >= smsHourlyCapPerClient) throw new AppError('获取验证码过于频繁，请稍后再试');
 }
 
@@ -109,6 +139,11 @@ export interface CodeAnswer {
   code: string;
 }
 
+/** A code that matched its answer and may now be spent (see `spendCode`). */
+export interface CheckedCode {
+  id: number;
+}
+
 /**
  * Spends the number's newest code of that purpose if `code` matches it, and runs `use` in the same
  * transaction, so a sign-in that fails half-way leaves the code unspent. A code can be spent once
@@ -116,6 +151,15 @@ export interface CodeAnswer {
  * about the number.
  */
 export async function redeemCode<T>(services: Services, answer: CodeAnswer, use: (tx: Db) => Promise<T>): Promise<T> {
+  return spendCode(services, await checkCode(services, answer), use);
+}
+
+/**
+ * Checks an answer against the number's newest code of that purpose without spending it; a wrong
+ * answer counts against the code. Operations that ask for more than the code check it first, so
+ * nobody reaches their slower checks (a trade password) without the code sent to the phone.
+ */
+export async function checkCode(services: Services, answer: CodeAnswer): Promise<CheckedCode> {
   const { db, config } = services;
   const now = services.clock();
   const [row] = await db
@@ -134,14 +178,20 @@ export async function redeemCode<T>(services: Services, answer: CodeAnswer, use:
       .where(and(eq(smsCodes.id, row.id), isNull(smsCodes.usedAt)));
     throw codeRefused();
   }
+  return { id: row.id };
+}
 
+/** Spends a checked code and runs `use` in the same transaction; refused if it was spent meanwhile. */
+export async function spendCode<T>(services: Services, checked: CheckedCode, use: (tx: Db) => Promise<T>): Promise<T> {
+  const { db, config } = services;
+  const now = services.clock();
   return db.transaction(async (tx) => {
     const spent = await tx
       .update(smsCodes)
       .set({ usedAt: now })
       .where(
         and(
-          eq(smsCodes.id, row.id),
+          eq(smsCodes.id, checked.id),
           isNull(smsCodes.usedAt),
           gt(smsCodes.expiresAt, now),
           lt(smsCodes.failedTries, config.smsCodeMaxTries),
@@ -167,6 +217,6 @@ async function codeMatches(code: string, row: { codeHash: string; salt: string }
 
 function messageText(purpose: CodePurpose, code: string, ttlSeconds: number): string {
   const minutes = Math.max(1, Math.round(ttlSeconds / 60));
-  const doing = purpose === 'wallet' ? '您正在进行钱包操作，' : '';
+  const doing = { mobile: '', wallet: '您正在进行钱包操作，', payment: '您正在进行银行卡支付，' }[purpose];
   return `【Agrelle】${doing}验证码为${code}，${minutes}分钟内有效，请勿泄露给他人。如非本人操作，请忽略本短信。`;
 }

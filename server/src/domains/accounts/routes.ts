@@ -16,12 +16,17 @@ const sendMobileCode = operation({
   },
 });
 
-/** Wallet codes (real-name, bank cards, payment) are asked for by a signed-in user. */
+/**
+ * Wallet codes are asked for by a signed-in user: `type` 1 for real-name authentication, a card or
+ * a new card's payment, 0 for confirming a bound card's payment (a fresh one of the code the
+ * payment step sent).
+ */
 const sendWalletCode = operation({
   auth: true,
   body: Type.Object({ phone: Phone, type: Type.Integer({ minimum: 0, maximum: 1 }) }),
   handler: async ({ services, body, request }) => {
-    await sendCode(services, { phone: body.phone, purpose: 'wallet', clientAddress: request.ip }, request.log);
+    const purpose = body.type === 0 ? 'payment' : 'wallet';
+    await sendCode(services, { phone: body.phone, purpose, clientAddress: request.ip }, request.log);
     return null;
   },
 });

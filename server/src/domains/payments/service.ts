@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
 import type { Services } from '../../services.js';
-import { redeemCode, sendCode } from '../accounts/codes.js';
+import { checkCode, deliverCode, prepareCode, recordCode, redeemCode, spendCode, type CodeRequest, type ErrorLog } from '../accounts/codes.js';
 import { amountText, cents, toScaled } from '../../../../contracts/money.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
 import { closeOverdueOrders, markOrderPaid } from '../orders/service.js';
@@ -28,7 +28,7 @@ export interface AgreementPayInput {
 /** Where a wallet code goes out from, for the SMS limits. */
 export interface CodeSender {
   clientAddress: string;
-  log: { error(obj: object, msg: string): void };
+  log: ErrorLog;
 }
 
 const ID = /^\d{1,18}$/;
@@ -78,7 +78,8 @@ export async function agreementPay(services: Services, userId: number, input: Ag
   if (cents(order.paymentPrice) <= 0n) throw new AppError(PAYMENT_MSG.free);
   if (toScaled(input.amount ?? '', 2) !== cents(order.paymentPrice)) throw new AppError(PAYMENT_MSG.badAmount);
   const payer = await payerOf(services, userId, input);
-  const code = payer.bound ? null : smsCode(input.smsCode);
+  // A new card's code is checked before the password, so guessing passwords needs that phone.
+  const checked = payer.bound ? null : await checkCode(services, { phone: payer.phone, purpose: 'wallet', code: smsCode(input.smsCode) });
   const wallet = await checkTradePassword(services, userId, password);
   const holder: CardHolder = {
     name: wallet.holderName,
@@ -86,13 +87,17 @@ export async function agreementPay(services: Services, userId: number, input: Ag
     cardNo: payer.cardNo,
     phone: payer.phone,
   };
-  const start = (tx: Db) => startAttempt(services, tx, userId, orderId, holder, code !== null);
-  if (code !== null) return redeemCode(services, { phone: payer.phone, purpose: 'wallet', code }, start);
+  if (checked) return spendCode(services, checked, (tx) => startAttempt(services, tx, userId, orderId, holder, true));
 
-  const state = await services.db.transaction((tx) => start(tx as unknown as Db));
-  if (state === PAYMENT_STATE.waiting) {
-    await sendCode(services, { phone: payer.phone, purpose: 'wallet', clientAddress: sender.clientAddress }, sender.log);
-  }
+  // The confirmation code is recorded with the attempt: when the SMS limits refuse it, neither stays.
+  const codeRequest: CodeRequest = { phone: payer.phone, purpose: 'payment', clientAddress: sender.clientAddress };
+  const prepared = await prepareCode();
+  const { state, codeId } = await services.db.transaction(async (trx) => {
+    const tx = trx as unknown as Db;
+    const started = await startAttempt(services, tx, userId, orderId, holder, false);
+    return { state: started, codeId: started === PAYMENT_STATE.waiting ? await recordCode(tx, services, codeRequest, prepared) : null };
+  });
+  if (codeId !== null) await deliverCode(services, codeRequest, prepared, codeId, sender.log);
   return state;
 }
 
@@ -134,7 +139,7 @@ export async function agreementPayConfirm(services: Services, userId: number, in
   if (live && live.state !== PAYMENT_STATE.waiting) return PAYMENT_STATE.processing;
   if (!live) throw new AppError(PAYMENT_MSG.notWaiting);
 
-  return redeemCode(services, { phone: live.phone, purpose: 'wallet', code }, async (tx) => {
+  return redeemCode(services, { phone: live.phone, purpose: 'payment', code }, async (tx) => {
     const now = services.clock();
     const confirmed = await transition(tx, live.id, 'confirm', now, { acceptedAt: now });
     if (!confirmed) throw new AppError(PAYMENT_MSG.notWaiting);

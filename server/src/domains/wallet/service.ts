@@ -1,9 +1,9 @@
-import { and, asc, desc, eq, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, isNull, lt, lte, or, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type BankCardFacts } from '../../integrations/bank/index.js';
 import type { Services } from '../../services.js';
-import { redeemCode } from '../accounts/codes.js';
+import { checkCode, spendCode } from '../accounts/codes.js';
 import { users } from '../accounts/tables.js';
 import { cardNumber, holderName, identityNumber, mobileNumber, smsCode, tradePassword } from './fields.js';
 import {
@@ -70,9 +70,11 @@ export async function openWallet(services: Services, userId: number, input: Open
   const idNoHash = lookupHash(keys, 'id', idNo);
   if (await walletOf(services.db, userId)) throw new AppError(WALLET_RULE_MSG.opened);
   if (await walletOfIdentity(services.db, idNoHash)) throw new AppError(WALLET_RULE_MSG.idTaken);
+  // The code first: without it nobody makes the server hash a password.
+  const checked = await checkCode(services, { phone, purpose: 'wallet', code });
   const secret = await hashTradePassword(password);
 
-  await redeemCode(services, { phone, purpose: 'wallet', code }, async (tx) => {
+  await spendCode(services, checked, async (tx) => {
     const facts = await askBank(() => services.integrations.bank.openWallet({ name, idNo, cardNo, phone }));
     const [opened] = await tx
       .insert(wallets)
@@ -123,10 +125,12 @@ export async function bindCard(services: Services, userId: number, input: BindCa
   const phone = mobileNumber(input.phone);
   const code = smsCode(input.smsCode);
   const password = tradePassword(input.tradePassword);
+  // The code first, then the password: guessing passwords needs the phone that received the code.
+  const checked = await checkCode(services, { phone, purpose: 'wallet', code });
   const wallet = await checkTradePassword(services, userId, password);
 
   const keys = walletKeys(services.config.walletKey);
-  await redeemCode(services, { phone, purpose: 'wallet', code }, async (tx) => {
+  await spendCode(services, checked, async (tx) => {
     await lockWallet(tx, userId);
     const cards = await cardsOf(tx, userId);
     if (cards.some((c) => c.cardNoHash === lookupHash(keys, 'card', cardNo))) throw new AppError(WALLET_RULE_MSG.cardBound);
@@ -166,37 +170,46 @@ export async function unbindCard(services: Services, userId: number, cardNo: unk
 }
 
 /**
- * Checks the trade password of the user's wallet. Wrong passwords are counted; the last allowed one
- * locks the wallet for a while, after which counting starts afresh.
+ * Checks the trade password of the user's wallet. Each check first takes one of the allowed tries
+ * with a conditional update, and only then runs the slow hash: however many guesses arrive at once,
+ * at most `TRADE_PASSWORD_MAX_TRIES` are ever weighed before the wallet locks, and a right one is
+ * accepted only while the wallet is not locked. A right password gives the tries back; the last
+ * allowed wrong one locks the wallet for a while, after which counting starts afresh.
  */
 export async function checkTradePassword(services: Services, userId: number, password: string): Promise<Wallet> {
   const { db, config } = services;
-  const wallet = await walletOf(db, userId);
-  if (!wallet) throw new AppError(WALLET_RULE_MSG.noWallet);
   const now = services.clock();
-  if (wallet.lockedUntil && wallet.lockedUntil > now) throw lockedFor(wallet.lockedUntil, now);
+  const max = config.tradePasswordMaxTries;
+  const unlocked = and(eq(wallets.userId, userId), or(isNull(wallets.lockedUntil), lte(wallets.lockedUntil, now)));
+  const [taken] = await db
+    .update(wallets)
+    .set({ failedPasswordTries: sql`${wallets.failedPasswordTries} + 1` })
+    .where(and(unlocked, lt(wallets.failedPasswordTries, max)))
+    .returning();
+  if (!taken) throw await noTryLeft(services, userId, now);
 
-  if (await tradePasswordMatches(password, { hash: wallet.tradePasswordHash, salt: wallet.tradePasswordSalt })) {
-    if (wallet.failedPasswordTries > 0) {
-      await db.update(wallets).set({ failedPasswordTries: 0 }).where(eq(wallets.userId, userId));
-    }
-    return wallet;
+  if (await tradePasswordMatches(password, { hash: taken.tradePasswordHash, salt: taken.tradePasswordSalt })) {
+    const [accepted] = await db.update(wallets).set({ failedPasswordTries: 0 }).where(unlocked).returning();
+    if (!accepted) throw await noTryLeft(services, userId, now);
+    return accepted;
   }
 
-  const max = config.tradePasswordMaxTries;
-  const lockEnd = new Date(now.getTime() + config.tradePasswordLockMinutes * 60000).toISOString();
-  const reachesMax = sql`${wallets.failedPasswordTries} + 1 >= ${max}::integer`;
-  const [counted] = await db
+  const lockEnd = new Date(now.getTime() + config.tradePasswordLockMinutes * 60000);
+  const [locked] = await db
     .update(wallets)
-    .set({
-      failedPasswordTries: sql`CASE WHEN ${reachesMax} THEN 0 ELSE ${wallets.failedPasswordTries} + 1 END`,
-      lockedUntil: sql`CASE WHEN ${reachesMax} THEN ${lockEnd}::timestamptz ELSE ${wallets.lockedUntil} END`,
-    })
-    .where(and(eq(wallets.userId, userId), or(isNull(wallets.lockedUntil), lte(wallets.lockedUntil, now))))
-    .returning();
-  if (!counted) throw lockedFor(new Date(lockEnd), now);
-  if (counted.lockedUntil && counted.lockedUntil > now) throw lockedFor(counted.lockedUntil, now);
-  throw wrongPassword(max - counted.failedPasswordTries);
+    .set({ failedPasswordTries: 0, lockedUntil: lockEnd })
+    .where(and(unlocked, gte(wallets.failedPasswordTries, max)))
+    .returning({ userId: wallets.userId });
+  if (locked) throw lockedFor(lockEnd, now);
+  throw wrongPassword(Math.max(1, max - taken.failedPasswordTries));
+}
+
+/** Why no try could be taken: no wallet, a lock, or the last tries being weighed right now. */
+async function noTryLeft(services: Services, userId: number, now: Date): Promise<AppError> {
+  const wallet = await walletOf(services.db, userId);
+  if (!wallet) return new AppError(WALLET_RULE_MSG.noWallet);
+  const until = wallet.lockedUntil && wallet.lockedUntil > now ? wallet.lockedUntil : new Date(now.getTime() + services.config.tradePasswordLockMinutes * 60000);
+  return lockedFor(until, now);
 }
 
 /**

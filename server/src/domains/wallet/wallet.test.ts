@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
-import { operations, type OperationName } from '../../../../contracts/operations.js';
+import { createTestApp, newUser, postOperation, signIn, type TestApp } from '../../../test/support.js';
+import type { OperationName } from '../../../../contracts/operations.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
 import { BankRefusal, SandboxBank, type CardHolder } from '../../integrations/bank/index.js';
 import { CODE_REFUSED_MSG } from '../accounts/codes.js';
@@ -42,18 +42,7 @@ const OTHER_CARD = '6228481234567890';
 async function member() {
   const user = await newUser(app);
   const token = await signIn(app, user);
-  const call = async (name: OperationName, body: Record<string, unknown> = {}) => {
-    const spec = operations[name];
-    const form = spec.content === 'form';
-    const res = await app.call({
-      method: 'POST',
-      url: spec.path,
-      token,
-      headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
-      payload: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
-    });
-    return res.json();
-  };
+  const call = (name: OperationName, body: Record<string, unknown> = {}) => postOperation(app, name, body, token);
   /** Asks for a wallet code to the number and answers the code the SMS carried. */
   const code = async (phone = user.phone) => {
     expect(await call('getVerifyCode2', { phone, type: '1' })).toMatchObject({ code: 0 });
@@ -222,13 +211,14 @@ describe('bank cards', () => {
 
   it('counts wrong trade passwords, locks the wallet after the fifth for a while, then counts afresh', async () => {
     const ann = await walletHolder();
-    const code = await ann.code();
+    let code = await ann.code();
     const bind = (tradePassword: string) => ann.call('bindBankCard', { phone: ann.user.phone, bankCard: OTHER_CARD, smsCode: code, tradePassword });
     for (const left of [4, 3, 2, 1]) expect((await bind('654321')).msg).toBe(`支付密码错误，还可尝试${left}次`);
     expect((await bind('654321')).msg).toBe('支付密码错误次数过多，请30分钟后再试');
     // Locked: even the right password is refused, and the code stays unspent.
     expect((await bind('123456')).msg).toBe('支付密码错误次数过多，请30分钟后再试');
     now = new Date(now.getTime() + 29 * 60000);
+    code = await ann.code();
     expect((await bind('123456')).msg).toBe('支付密码错误次数过多，请1分钟后再试');
     now = new Date(now.getTime() + 61000);
     expect((await bind('654321')).msg).toBe('支付密码错误，还可尝试4次');
