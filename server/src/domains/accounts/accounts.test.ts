@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { operations } from '../../../../contracts/operations.js';
-import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, postOperation, signIn, type TestApp } from '../../../test/support.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
 import type { SmsGateway } from '../../integrations/sms/index.js';
 import type { Config } from '../../config.js';
@@ -9,7 +9,6 @@ import { BAD_PHONE_MSG, CODE_REFUSED_MSG } from './codes.js';
 import { smsCodes } from './tables.js';
 
 const SEND = operations.getVerifyCode.path;
-const WALLET_SEND = operations.getVerifyCode2.path;
 const LOGIN = operations.phoneLogin.path;
 const QUIT = operations.logout.path;
 const COUNT = operations.shoppingCartCount.path;
@@ -162,14 +161,7 @@ describe('signing in with an SMS code', () => {
     const holder = await newUser(h.app);
     const token = await signIn(h.app, holder);
     const phone = freshPhone();
-    const res = await h.app.call({
-      method: 'POST',
-      url: WALLET_SEND,
-      token,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ phone, type: '1' }).toString(),
-    });
-    expect(res.json()).toMatchObject({ code: 0 });
+    expect(await postOperation(h.app, 'getVerifyCode2', { phone, type: '1' }, token)).toMatchObject({ code: 0 });
     expect(h.sms.sandbox.lastTo(phone)?.text).toContain('钱包');
     expect(await h.login(phone, h.codeOf(phone))).toMatchObject({ msg: CODE_REFUSED_MSG });
   });
@@ -217,16 +209,7 @@ describe('sending codes', () => {
   it('throttles each purpose apart: a wallet code right after the sign-in code goes out', async () => {
     const user = await newUser(h.app);
     const token = await signIn(h.app, user);
-    const wallet = (type: string) =>
-      h.app
-        .call({
-          method: 'POST',
-          url: WALLET_SEND,
-          token,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ phone: user.phone, type }).toString(),
-        })
-        .then((r) => r.json());
+    const wallet = (type: string) => postOperation(h.app, 'getVerifyCode2', { phone: user.phone, type }, token);
     expect(await h.send(user.phone)).toMatchObject({ code: 0 });
     expect(await wallet('1')).toMatchObject({ code: 0 });
     expect(await wallet('0')).toMatchObject({ code: 0 });
@@ -254,16 +237,7 @@ describe('sending codes', () => {
   });
 
   it('sends wallet codes only to a signed-in user, with a type of 0 or 1', async () => {
-    const form = (type: string, token?: string) =>
-      h.app
-        .call({
-          method: 'POST',
-          url: WALLET_SEND,
-          token,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ phone: freshPhone(), type }).toString(),
-        })
-        .then((r) => r.json());
+    const form = (type: string, token?: string) => postOperation(h.app, 'getVerifyCode2', { phone: freshPhone(), type }, token);
     expect(await form('1')).toMatchObject({ code: 60001 });
     const token = await signIn(h.app, await newUser(h.app));
     expect(await form('2', token)).toMatchObject({ code: 1, msg: '参数错误：type 超出上限' });
