@@ -8,6 +8,7 @@ import type { User } from '../server/src/domains/accounts/tables.js';
 import { cartLines } from '../server/src/domains/cart/tables.js';
 import { addLine } from '../server/src/domains/cart/service.js';
 import { goodsSku, goodsSpu } from '../server/src/domains/catalogue/tables.js';
+import { newBuyer } from '../server/src/domains/orders/factories.js';
 
 const run = journey();
 
@@ -21,7 +22,8 @@ async function openCart(user?: User): Promise<{ context: BrowserContext; page: P
   const { context, page } = await phonePage(run.browser);
   let script = `localStorage.setItem('launched', 'true');`;
   if (user) {
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' });
+    const session = { id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '', realNameCertificationStatus: user.realNameStatus };
+    const stored = JSON.stringify(session);
     script += ` localStorage.setItem('userInfo', ${JSON.stringify(stored)});`;
   }
   await context.addInitScript({ content: script });
@@ -99,6 +101,36 @@ describe('the cart in the browser', () => {
     } finally {
       await db.update(goodsSpu).set({ shelf: '1' }).where(eq(goodsSpu.id, off!.spuId));
     }
+  });
+
+  it('an order checked out from the cart takes its line out: the cart reloads, pictures stay, the badge follows', async () => {
+    const { user } = await newBuyer(run.shop.app);
+    const [a, b, c] = await seededSkus(3);
+    for (const sku of [a!, b!, c!]) await addLine(run.shop.app.services.db, user.id, { spuId: sku.spuId, skuId: sku.skuId, quantity: 1 });
+    const { context, page } = await openCart(user);
+    const lines = cartScreen(page).getByTestId('cart-line');
+    await expect.poll(() => lines.count()).toBe(3);
+    const pictures = cartScreen(page).locator('.cart-line__picture.is-loaded');
+    await expect.poll(() => pictures.count()).toBe(3);
+
+    await lines.nth(1).getByTestId('cart-line-check').click();
+    await cartScreen(page).getByTestId('cart-pay').click();
+    const confirm = page.locator('[data-route="/pages/order/createOrder"]');
+    await expect.poll(() => confirm.getByTestId('order-address').textContent()).not.toContain('请选择收货地址');
+    await confirm.getByTestId('order-submit').click();
+    await expect.poll(() => shownRoute(page)).toBe('/pages/order/orderDetails');
+
+    await page.goBack();
+    await expect.poll(() => shownRoute(page)).toBe('/pages/cart/cart');
+    await expect.poll(() => lines.count()).toBe(2);
+    expect(await page.getByTestId('tab-2').locator('.van-badge').textContent()).toBe('2');
+    expect(await lines.allTextContents()).toEqual([expect.stringContaining(c!.name), expect.stringContaining(a!.name)]);
+    expect(await shownTitle(page)).toBe('购物车（2）');
+    expect(await pictures.count()).toBe(2);
+    // the remaining lines answer as before: no stale line left to order twice
+    await lines.first().locator('.van-stepper__plus').click();
+    await expect.poll(() => quantities(user)).toEqual([1, 2]);
+    await context.close();
   });
 
   it('signed out, invites to sign in and recommends products that open their product screen', async () => {

@@ -294,6 +294,7 @@ describe('checkout', () => {
       transportScope: '湖北省',
       weight: 50,
       volume: 0.08,
+      shoppingCartId: '1',
     });
     expect(record[1]!.picUrl).toBe('/files/4-a.svg');
     expect(cart.routes()).toEqual(['/pages/cart/cart', '/pages/order/createOrder']);
@@ -331,6 +332,21 @@ describe('reloading', () => {
     cart.events.emit('refreshShoppingCart');
     await settle();
     expect(cart.ops()).toHaveLength(before);
+  });
+
+  it('keeps a shown picture shown across a reload, and loads a changed one afresh', async () => {
+    const cart = openCart({ lines: [line('1'), line('2'), line('3')] });
+    await settle();
+    cart.state.cartList.forEach((l) => cart.controller.pictureLoaded(l));
+    cart.controller.pictureFailed(cart.state.cartList[2]!);
+    cart.backEnd.lines = [line('1', { picUrl: '/files/new.svg' }), line('2'), line('3')];
+    cart.events.emit('refreshShoppingCart');
+    await settle();
+    expect(cart.state.cartList.map((l) => [l.id, l.loaded, Boolean(l.picFailed)])).toEqual([
+      ['1', undefined, false],
+      ['2', 'loaded', false],
+      ['3', 'loaded', true],
+    ]);
   });
 
   it('applies only the newest reload when replies come out of order', async () => {

@@ -3,7 +3,7 @@ import type { ScreenControllerContext } from '../../platform/screen';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
 import { createPaging, newestOnly, type LoadingType, type PageData, type PageQuery } from '../../utils/paging';
 import { amountNumber, centsOf, type Amount } from '../../../../contracts/money';
-import { ORDER_CONFIRM_KEY, type OrderConfirmRecord } from '../order/order-confirm';
+import { linePicture, ORDER_CONFIRM_KEY, type OrderConfirmRecord } from '../order/order-confirm';
 import { cartConfirmLine, sellable } from './checkout';
 
 export interface CartSku {
@@ -57,6 +57,22 @@ function lineCents(price: Amount, quantity: number): bigint | undefined {
   const each = centsOf(price);
   const pieces = Number.isFinite(quantity) && quantity > 0 ? Math.floor(quantity) : 0;
   return each === undefined ? undefined : each * BigInt(pieces);
+}
+
+const pictureAddress = (line: CartLine) => linePicture(line.goodsSku, line.goodsSpu ?? {});
+
+/**
+ * A reload brings new records for the same lines, and each row (kept by id) reuses its picture, which
+ * does not load again: a line whose picture is unchanged keeps what the old record knew of it.
+ */
+function keepPictureState(records: CartLine[], previous: CartLine[]) {
+  const before = new Map(previous.map((line) => [line.id, line]));
+  for (const line of records) {
+    const old = before.get(line.id);
+    if (!old || pictureAddress(old) !== pictureAddress(line)) continue;
+    if (old.loaded) line.loaded = old.loaded;
+    if (old.picFailed) line.picFailed = old.picFailed;
+  }
 }
 
 /** What the number stepper of a line shows: never more than the stock. */
@@ -130,6 +146,7 @@ export function createCart(ctx: ScreenControllerContext) {
   }
 
   function setLines(records: CartLine[]) {
+    keepPictureState(records, state.cartList);
     state.cartList = records.filter(listed);
     state.invalidCartList = records.filter((line) => !listed(line));
     state.empty = state.cartList.length === 0;

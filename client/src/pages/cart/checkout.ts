@@ -12,5 +12,8 @@ export function sellable(line: CartLine): boolean {
 
 /** The order-confirmation line of a cart line: its own ids, quantity and specification, at the SKU's price. */
 export function cartConfirmLine(line: CartLine): OrderConfirmLine {
-  return regularPriceLine({ ...line.goodsSpu, id: line.spuId }, { ...line.goodsSku, id: line.skuId }, line.quantity, line.specInfo);
+  return {
+    ...regularPriceLine({ ...line.goodsSpu, id: line.spuId }, { ...line.goodsSku, id: line.skuId }, line.quantity, line.specInfo),
+    shoppingCartId: line.id,
+  };
 }

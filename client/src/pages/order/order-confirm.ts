@@ -33,6 +33,8 @@ export interface OrderConfirmLine {
   spellGroupUserId?: string;
   /** "0" starts the group, "1" joins it. */
   groupMemberType?: string;
+  /** The cart line a cart checkout took this line from; the order takes it out of the cart. */
+  shoppingCartId?: string;
 }
 
 /** The whole record: its lines in the order in which order confirmation shows and submits them. */

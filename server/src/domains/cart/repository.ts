@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, sql } from 'drizzle-orm';
+import { and, asc, count, desc, eq, inArray, or, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
 import { users } from '../accounts/tables.js';
@@ -99,6 +99,15 @@ export async function deleteOwnLines(db: Queries, userId: number, lineIds: numbe
   const rows = await db
     .delete(cartLines)
     .where(and(eq(cartLines.userId, userId), inArray(cartLines.id, lineIds)))
+    .returning({ id: cartLines.id });
+  return rows.length;
+}
+
+/** Removes the user's lines that are each the named line of the named SKU; how many went. */
+export async function deleteLinesOfSkus(tx: Tx, userId: number, lines: { lineId: number; skuId: number }[]): Promise<number> {
+  const rows = await tx
+    .delete(cartLines)
+    .where(and(eq(cartLines.userId, userId), or(...lines.map((l) => and(eq(cartLines.id, l.lineId), eq(cartLines.skuId, l.skuId))))))
     .returning({ id: cartLines.id });
   return rows.length;
 }

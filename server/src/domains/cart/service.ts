@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import type { Db } from '../../db/connection.js';
+import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { FreightRecord } from '../product/service.js';
@@ -7,6 +7,7 @@ import { cartLines } from './tables.js';
 import {
   CART_SORTS,
   countLinesQuery,
+  deleteLinesOfSkus,
   deleteOwnLines,
   lineOfSku,
   linePageRows,
@@ -32,6 +33,7 @@ export const CART_MSG = {
   full: `购物车最多放${CART_LINE_LIMIT}件商品，请先结算或删除部分商品`,
   noLine: '购物车商品不存在',
   gone: '该商品已失效，请删除后重新选购',
+  checkedOut: '购物车商品已变动，请返回购物车重新结算',
 } as const;
 
 export async function countLines(db: Queries, userId: number): Promise<number> {
@@ -95,6 +97,22 @@ export async function editLine(db: Db, userId: number, lineId: number, quantity:
 /** Removes the user's own lines among `lineIds`; ids of lines that are missing or anyone else's are ignored. */
 export async function deleteLines(db: Db, userId: number, lineIds: number[]): Promise<void> {
   await deleteOwnLines(db, userId, [...new Set(lineIds)]);
+}
+
+/** A cart line an order was checked out from, and the SKU the order buys with it. */
+export interface CheckedOutLine {
+  lineId: number;
+  skuId: number;
+}
+
+/**
+ * Takes the lines an order was checked out from out of the cart, inside the order's transaction.
+ * A line that is no longer there (already ordered, deleted, or never the user's) refuses the order,
+ * so one cart line never becomes two orders.
+ */
+export async function removeCheckedOutLines(tx: Tx, userId: number, lines: CheckedOutLine[]): Promise<void> {
+  if (lines.length === 0) return;
+  if ((await deleteLinesOfSkus(tx, userId, lines)) !== lines.length) throw new AppError(CART_MSG.checkedOut);
 }
 
 /** A cart line as the cart screen reads it; `goodsSpu` / `goodsSku` are null once gone. */

@@ -47,18 +47,15 @@ async function freight(fields: Partial<typeof freightTemplates.$inferInsert>) {
 }
 
 describe('orderSub', () => {
-  it('prices the order from the catalogue, takes the stock, clears the ordered cart lines and keeps the address', async () => {
+  it('prices the order from the catalogue, takes the stock and keeps the address', async () => {
     const me = await newBuyer(app);
     const a = await productLine(app, { price: 50, stock: 5, quantity: 2 });
     const b = await productLine(app, { price: 19.9, stock: 9, quantity: 3, freightTemplateId: await freight({}) });
     b.line.freightPrice = '15.00';
-    const other = await newCartLine(app, me.user, { skuId: 999_999 });
-    await newCartLine(app, me.user, { spuId: a.spu.id, skuId: a.sku.id, quantity: 2 });
 
     const reply = await submit(me, [a.line, b.line], { userMessage: ' 请送到门口 ' });
     expect(reply).toMatchObject({ code: 0, data: { id: expect.stringMatching(/^\d+$/), paymentPrice: '174.70' } });
     expect([await stockOf(a.sku.id), await stockOf(b.sku.id)]).toEqual([3, 6]);
-    expect((await app.services.db.select().from(cartLines).where(eq(cartLines.userId, me.user.id))).map((l) => l.id)).toEqual([other.id]);
 
     const order = (await call('orderGet', me, { id: reply.data.id })).data;
     expect(order).toMatchObject({
@@ -81,6 +78,63 @@ describe('orderSub', () => {
       [a.line.skuId, 2, '50.00', '100.00', '0.00', '0'],
       [b.line.skuId, 3, '19.90', '59.70', '15.00', '0'],
     ]);
+  });
+
+  describe('and the cart', () => {
+    const cartOf = async (who: Buyer) =>
+      (await app.services.db.select().from(cartLines).where(eq(cartLines.userId, who.user.id))).map((l) => [l.skuId, l.quantity]);
+
+    it('takes out only the lines a cart checkout came from, and none when bought at once', async () => {
+      const me = await newBuyer(app);
+      const [a, b, c] = [await productLine(app, { quantity: 2 }), await productLine(app), await productLine(app)];
+      const lineA = await newCartLine(app, me.user, { spuId: a.spu.id, skuId: a.sku.id, quantity: 2 });
+      await newCartLine(app, me.user, { spuId: b.spu.id, skuId: b.sku.id, quantity: 5 });
+      await newCartLine(app, me.user, { spuId: c.spu.id, skuId: c.sku.id, quantity: 1 });
+
+      // buying one piece of a SKU that waits in the cart leaves its line alone
+      expect(await submit(me, [b.line])).toMatchObject({ code: 0 });
+      expect(await cartOf(me)).toHaveLength(3);
+      // checking out line A together with a line bought at once removes line A only
+      expect(await submit(me, [{ ...a.line, shoppingCartId: String(lineA.id) }, c.line])).toMatchObject({ code: 0 });
+      expect(await cartOf(me)).toEqual([
+        [b.sku.id, 5],
+        [c.sku.id, 1],
+      ]);
+    });
+
+    it.each([
+      ['a line already ordered', 'ordered'],
+      ['another user\'s line', 'foreign'],
+      ['a line of another SKU', 'otherSku'],
+    ])('refuses a checkout from %s and takes nothing', async (_label, how) => {
+      const [me, other] = [await newBuyer(app), await newBuyer(app)];
+      const [a, b] = [await productLine(app, { stock: 5 }), await productLine(app)];
+      const mine = await newCartLine(app, me.user, { spuId: a.spu.id, skuId: a.sku.id });
+      const foreign = await newCartLine(app, other.user, { spuId: a.spu.id, skuId: a.sku.id });
+      const mineOfB = await newCartLine(app, me.user, { spuId: b.spu.id, skuId: b.sku.id });
+      const line = { ...a.line, shoppingCartId: String(mine.id) };
+      if (how === 'ordered') expect(await submit(me, [line])).toMatchObject({ code: 0 });
+      if (how === 'foreign') line.shoppingCartId = String(foreign.id);
+      if (how === 'otherSku') line.shoppingCartId = String(mineOfB.id);
+      const stock = await stockOf(a.sku.id);
+      const orders = (await app.services.db.select().from(orderInfo).where(eq(orderInfo.userId, me.user.id))).length;
+
+      expect(await submit(me, [line])).toEqual({ code: 1, msg: '购物车商品已变动，请返回购物车重新结算', data: null });
+      expect(await stockOf(a.sku.id)).toBe(stock);
+      expect(await app.services.db.select().from(orderInfo).where(eq(orderInfo.userId, me.user.id))).toHaveLength(orders);
+      expect(await cartOf(other)).toEqual([[a.sku.id, 1]]);
+    });
+
+    it('turns one cart line into one order when two checkouts of it race', async () => {
+      const me = await newBuyer(app);
+      const p = await productLine(app, { stock: 5 });
+      const cartLine = await newCartLine(app, me.user, { spuId: p.spu.id, skuId: p.sku.id });
+      const line = { ...p.line, shoppingCartId: String(cartLine.id) };
+      const replies = await Promise.all([submit(me, [line]), submit(me, [line])]);
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+      expect(await stockOf(p.sku.id)).toBe(4);
+      expect(await cartOf(me)).toEqual([]);
+    });
   });
 
   it.each([

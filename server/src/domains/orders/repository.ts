@@ -2,7 +2,6 @@ import { and, asc, desc, eq, inArray, isNull, lte, sql, type SQL } from 'drizzle
 import type { Db, Tx } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
 import { FREIGHT_RULE_COLUMNS, SKU_LINE_COLUMNS } from '../cart/repository.js';
-import { cartLines } from '../cart/tables.js';
 import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
 import { couponGoods, couponInfo, couponUser } from '../coupons/tables.js';
 import { ORDER_STATUS, orderLife, type OrderAction } from './order-status.js';
@@ -64,10 +63,6 @@ export async function useCoupon(tx: Tx, copyId: number, orderId: number, now: Da
     .where(and(eq(couponUser.id, copyId), eq(couponUser.status, '0')))
     .returning({ id: couponUser.id });
   return rows.length === 1;
-}
-
-export async function removeOrderedCartLines(tx: Tx, userId: number, skuIds: number[]): Promise<void> {
-  await tx.delete(cartLines).where(and(eq(cartLines.userId, userId), inArray(cartLines.skuId, skuIds)));
 }
 
 /** The user's order, unless deleted; another user's order is not found either. */

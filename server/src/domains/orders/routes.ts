@@ -23,6 +23,7 @@ const SubmitLine = Type.Object({
   paymentPrice: Amount,
   freightPrice: Type.Optional(Amount),
   couponUserId: Type.Optional(Id),
+  shoppingCartId: Type.Optional(Id),
   paymentCouponPrice: Type.Optional(Amount),
   orderType: Type.Optional(Flag),
   spellGroupId: Type.Optional(Id),

@@ -4,6 +4,7 @@ import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { User } from '../accounts/tables.js';
 import { specValuesOfSku } from '../cart/repository.js';
+import { removeCheckedOutLines } from '../cart/service.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';
 import { groupSeatFor, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
@@ -22,7 +23,6 @@ import {
   orderPageRows,
   ownOrder,
   releaseOrder,
-  removeOrderedCartLines,
   takeStock,
   useCoupon,
   transition,
@@ -62,6 +62,8 @@ export interface SubmitLine {
   paymentPrice: number | string;
   freightPrice?: number | string;
   couponUserId?: string;
+  /** The cart line this line was checked out from. */
+  shoppingCartId?: string;
   orderType?: string;
   spellGroupId?: string;
   spellGroupUserId?: string;
@@ -109,10 +111,14 @@ export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: D
     }
     const order = await insertOrder(tx, user.id, input, lines, couponCopyId, address, now);
     if (group) await takeGroupSeat(tx, user.id, group, order.id, now);
-    await removeOrderedCartLines(tx, user.id, lines.map((l) => l.sku.id));
+    await removeCheckedOutLines(tx, user.id, checkedOutLines(lines));
     return { id: String(order.id), orderNo: order.orderNo, paymentPrice: order.paymentPrice };
   });
 }
+
+/** The cart lines a cart checkout came from; an order bought at once leaves the cart alone. */
+const checkedOutLines = (lines: PricedLine[]) =>
+  lines.flatMap((l) => (l.sent.shoppingCartId ? [{ lineId: Number(l.sent.shoppingCartId), skuId: l.sku.id }] : []));
 
 function checkLines(lines: SubmitLine[]): void {
   if (lines.length === 0) throw new AppError(SUBMIT_MSG.noLines);
