@@ -84,12 +84,25 @@ describe('coupons', () => {
     expect(screen.state).toMatchObject({ paymentPrice: '0.00', totalCouponDeductPrice: '8.00' });
   });
 
-  it('changes no line for a coupon of a product not ordered', async () => {
-    const screen = open({ lines: [line()], coupons: [coupon({ suitType: '2', goodsSpu: { id: 'elsewhere' } })] });
+  it('refuses a coupon that fits no line and keeps the one chosen before', async () => {
+    const screen = open({ lines: [line()], coupons: [coupon({ id: 'c1' }), coupon({ id: 'c2', suitType: '2', goodsSpu: { id: 'elsewhere' } })] });
     await settle();
     screen.controller.applyCoupon(0);
-    expect(screen.state).toMatchObject({ paymentPrice: '100.00', totalCouponDeductPrice: 0 });
+    screen.controller.applyCoupon(1);
+    expect(screen.ui.toasts.map((t) => t.title)).toEqual(['该优惠券不适用于所选商品']);
+    expect(screen.state).toMatchObject({ paymentPrice: '90.00', totalCouponDeductPrice: 10 });
     expect(screen.state.couponUser?.id).toBe('c1');
+    expect(screen.state.orderConfirmData[0]).toMatchObject({ paymentPrice: '90.00', couponUserId: 'c1' });
+  });
+
+  it.each([
+    ['whole amounts', [line({ quantity: 1, salesPrice: 3460 })], '3460.00'],
+    ['one decimal', [line({ quantity: 1, salesPrice: 25.5 })], '25.50'],
+    ['with freight', [line({ quantity: 1, salesPrice: 1047.46, freightTemplat: rule() })], '1057.46'],
+  ])('shows the total with two decimals: %s', async (_label, lines, total) => {
+    const screen = open({ lines });
+    await settle();
+    expect(screen.controller.total()).toBe(total);
   });
 });
 
@@ -120,5 +133,18 @@ describe('submitting', () => {
     expect(Object.keys(body)).toEqual(['userAddressId', 'userMessage', 'paymentType', 'skus']);
     expect(body).toMatchObject({ userAddressId: 'a1', userMessage: '放门口', paymentType: '4', skus: [{ skuId: 'k1', paymentPrice: '100.00', freightPrice: '15.00' }] });
     expect(screen.routes()).toEqual(['/pages/cart/cart', '/pages/order/orderDetails?orderId=77']);
+  });
+
+  it('asks the cart to reload after an order checked out from it, not after buying at once', async () => {
+    for (const [fields, reloads] of [[{}, 0], [{ shoppingCartId: '9' }, 1]] as const) {
+      const screen = open({ lines: [line(fields)] });
+      let heard = 0;
+      screen.events.on('refreshShoppingCart', () => (heard += 1));
+      await settle();
+      await screen.controller.submit();
+      const body = screen.sent.find((s) => s.op === 'POST /orderinfo')!.body as { skus: Record<string, unknown>[] };
+      expect(body.skus[0]!.shoppingCartId).toBe(fields.shoppingCartId);
+      expect(heard).toBe(reloads);
+    }
   });
 });

@@ -39,6 +39,7 @@ export type PricedLine = OrderConfirmLine & {
 };
 
 export const SCOPE_MISMATCH = '当前商品中配送范围不一致，请重新选择';
+export const COUPON_FITS_NO_LINE = '该优惠券不适用于所选商品';
 
 /** Cents of an amount of a line; the lines come from the catalogue, so a bad one counts as none. */
 const cents = (v: Amount) => centsOf(v) ?? 0n;
@@ -72,7 +73,7 @@ export function deliveryArea(lines: OrderConfirmLine[]): string {
   return reference;
 }
 
-export function createCreateOrder({ $apis, $store, ui, nav, storage, timers }: ScreenControllerContext) {
+export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, timers, events }: ScreenControllerContext) {
   const state = reactive({
     orderConfirmData: [] as PricedLine[],
     salesPrice: 0 as string | number,
@@ -170,25 +171,33 @@ export function createCreateOrder({ $apis, $store, ui, nav, storage, timers }: S
       timers.setTimeout(() => (state.maskState = 0), 300);
     },
 
+    /** The footer's total: payable goods and freight, always with two decimals. */
+    total(): string {
+      return amountText(cents(state.paymentPrice) + cents(state.freightPrice));
+    },
+
     couponDisabled(coupon: CouponRecord): boolean {
       return Number(coupon.premiseAmount) > Number(state.paymentPrice);
     },
 
+    /** Applies a coupon to the line it is for; one that fits no line is refused and the earlier choice stays. */
     applyCoupon(index: number) {
       const coupon = state.couponInfoList[index];
       if (!coupon) return;
-      clearCoupon();
       const lines = state.orderConfirmData;
       const line = coupon.suitType === '1' ? lines[0] : coupon.suitType === '2' ? lines.find((l) => l.spuId === coupon.goodsSpu?.id) : undefined;
-      if (line) {
-        const a = lineGoods(line);
-        const value = couponValue(coupon, a);
-        line.paymentPrice = amountText(a - value);
-        // a cash coupon is named as it reads, unless the line costs less than it
-        line.paymentCouponPrice = coupon.type === '1' && value === cents(coupon.reduceAmount) ? coupon.reduceAmount : amountText(value);
-        line.couponUserId = coupon.id;
-        state.totalCouponDeductPrice = line.paymentCouponPrice;
+      if (!line) {
+        $tips.toast(COUPON_FITS_NO_LINE);
+        return;
       }
+      clearCoupon();
+      const a = lineGoods(line);
+      const value = couponValue(coupon, a);
+      line.paymentPrice = amountText(a - value);
+      // a cash coupon is named as it reads, unless the line costs less than it
+      line.paymentCouponPrice = coupon.type === '1' && value === cents(coupon.reduceAmount) ? coupon.reduceAmount : amountText(value);
+      line.couponUserId = coupon.id;
+      state.totalCouponDeductPrice = line.paymentCouponPrice;
       state.couponUser = coupon;
       state.paymentPrice = amountText(cents(state.salesPrice) - cents(state.totalCouponDeductPrice));
     },
@@ -212,6 +221,11 @@ export function createCreateOrder({ $apis, $store, ui, nav, storage, timers }: S
           ...state.orderSubParm,
           skus: toRaw(state.orderConfirmData).map((l) => ({ ...toRaw(l) })),
         });
+        // the order took its lines out of the cart: the cart and its badge follow
+        if (state.orderConfirmData.some((l) => l.shoppingCartId)) {
+          events.emit('refreshShoppingCart', { msg: 'orderSub' });
+          void $store.setCartCount();
+        }
         nav.redirectTo(`/pages/order/orderDetails?orderId=${reply.data.id}`);
       } catch {
         // reported by the request layer; the user may submit again
