@@ -40,12 +40,13 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
   };
 }
 
+/** The phone app and the merchant console, each built once unless a build is there already. */
 function ensureClientBuilt(): void {
-  if (fs.existsSync(path.join(root, 'dist/client/index.html'))) return;
-  execFileSync('npx', ['vite', 'build', '--config', 'client/vite.config.ts', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  for (const client of ['client', 'client-admin']) {
+    const out = client === 'client' ? 'dist/client' : 'dist/admin';
+    if (fs.existsSync(path.join(root, out, 'index.html'))) continue;
+    execFileSync('npx', ['vite', 'build', '--config', `${client}/vite.config.ts`, '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  }
 }
 
 function freePort(): Promise<number> {

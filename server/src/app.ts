@@ -13,6 +13,7 @@ import { installSecurityHeaders } from './http/security-headers.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
 import { defaultIntegrations, type Integrations } from './integrations/index.js';
 import { installUploads } from './integrations/storage/index.js';
+import { installConsole } from './console/index.js';
 import { operations } from '../../contracts/operations.js';
 import type { Services } from './services.js';
 
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     return { code: 0, msg: 'ok', data: { database: database.kind } };
   });
   registerOperations(server, deps.operations ?? allOperations, services);
+  await installConsole(server, services);
   await serveFiles(server, config);
   await serveClient(server, config);
 

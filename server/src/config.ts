@@ -15,6 +15,8 @@ export interface Config {
   seed: boolean;
   /** Folder of the built client served at "/"; absent in tests that do not need it. */
   clientDir?: string;
+  /** Folder of the built merchant console served at "/admin/". */
+  consoleClientDir?: string;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   /** Days a session token stays valid after its last use. */
@@ -46,6 +48,12 @@ export interface Config {
   tradePasswordLockMinutes: number;
   /** Largest uploaded picture in bytes. */
   uploadMaxBytes: number;
+  /** Merchant console: hours a sign-in lasts after its last use; wrong passwords or codes before a lock, and its minutes. */
+  consoleSessionHours: number;
+  consoleMaxTries: number;
+  consoleLockMinutes: number;
+  /** A new demo database gets a console owner whose one-time password is printed at start-up. */
+  consoleDemoOwner: boolean;
 }
 
 /** Development values: a deployment sets its own through the environment. */
@@ -66,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenKey: env.TOKEN_KEY || DEV_TOKEN_KEY,
     seed: env.SEED !== 'false',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : path.join(root, 'dist/client'),
+    consoleClientDir: env.CONSOLE_CLIENT_DIR ? path.resolve(env.CONSOLE_CLIENT_DIR) : path.join(root, 'dist/admin'),
     bodyLimit: intSetting(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     sessionDays: intSetting(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     logLevel: env.LOG_LEVEL || 'info',
@@ -85,6 +94,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tradePasswordMaxTries: intSetting(env.TRADE_PASSWORD_MAX_TRIES, 5, 'TRADE_PASSWORD_MAX_TRIES'),
     tradePasswordLockMinutes: intSetting(env.TRADE_PASSWORD_LOCK_MINUTES, 30, 'TRADE_PASSWORD_LOCK_MINUTES'),
     uploadMaxBytes: intSetting(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    consoleSessionHours: intSetting(env.CONSOLE_SESSION_HOURS, 12, 'CONSOLE_SESSION_HOURS'),
+    consoleMaxTries: intSetting(env.CONSOLE_MAX_TRIES, 5, 'CONSOLE_MAX_TRIES'),
+    consoleLockMinutes: intSetting(env.CONSOLE_LOCK_MINUTES, 15, 'CONSOLE_LOCK_MINUTES'),
+    // production shops make their first owner with `npm run admin -- create-owner <name>`
+    consoleDemoOwner: env.NODE_ENV !== 'production',
   };
 }
 

@@ -3,6 +3,7 @@ import { loadConfig } from './config.js';
 import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
 import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
 import { startPaymentSettler } from './jobs/settle-payments.js';
+import { announceDemoOwner } from './console/demo-owner.js';
 
 const config = loadConfig();
 const { server, database, services } = await buildApp(config);
@@ -13,6 +14,7 @@ server.addHook('onClose', async () => stopGroupSweeper());
 const stopSettler = startPaymentSettler(services, undefined, (e) => server.log.error(e, 'payment settlement failed'));
 server.addHook('onClose', async () => stopSettler());
 await server.listen({ port: config.port, host: config.host });
+await announceDemoOwner(services);
 server.log.info(
   `Agrelle is open at http://localhost:${config.port} (database: ${database.kind === 'pglite' ? `embedded, ${config.dataDir}` : 'PostgreSQL'})`,
 );

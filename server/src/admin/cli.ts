@@ -3,7 +3,9 @@
  *   tsx server/src/admin/cli.ts ship <orderId> <company> <number>
  *   tsx server/src/admin/cli.ts refund approve|receive <refundId>
  *   tsx server/src/admin/cli.ts refund refuse <refundId> <reason>
+ *   tsx server/src/admin/cli.ts create-owner <name>
  */
+import os from 'node:os';
 import { loadConfig, type Config } from '../config.js';
 import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
@@ -12,13 +14,19 @@ import { SandboxCarrier } from '../integrations/carrier/index.js';
 import { partnerCommand, PARTNER_USAGE } from './partners.js';
 import { approveRefund, receiveReturn, refuseRefund } from './refunds.js';
 import { shipOrder } from './shipping.js';
+import { createFirstOwner } from '../console/accounts/service.js';
+import type { Actor } from '../console/audit/service.js';
 
 const USAGE = `usage:
   ship <orderId> <company> <number>
   refund approve <refundId>
   refund receive <refundId>
   refund refuse <refundId> <reason>
-${PARTNER_USAGE}`;
+${PARTNER_USAGE}
+  create-owner <name>          the shop's first console owner, with a one-time password`;
+
+/** The person at the command line, as the audit names them. */
+const cliActor = (): Actor => ({ via: 'cli', accountId: null, name: `命令行:${os.userInfo().username}`, address: '' });
 
 const id = (text: string | undefined): number => {
   if (!text || !/^[1-9][0-9]{0,14}$/.test(text)) throw new AppError(`不是有效的编号：${text ?? ''}`);
@@ -37,13 +45,17 @@ async function refuseWhileShopRuns(config: Config): Promise<void> {
 
 export async function runAdmin(args: string[], config: Config, now = new Date()): Promise<string> {
   const [command, ...rest] = args;
-  if (command !== 'ship' && command !== 'refund' && command !== 'partner') return USAGE;
+  if (!['ship', 'refund', 'partner', 'create-owner'].includes(command ?? '')) return USAGE;
   await refuseWhileShopRuns(config);
   const database = await openDatabase({ url: config.databaseUrl, dataDir: `${config.dataDir}/pglite` });
   try {
     await migrate(database.raw);
     const db = database.db;
     if (command === 'partner') return await partnerCommand(db, rest, now);
+    if (command === 'create-owner') {
+      const { account, oneTimePassword } = await createFirstOwner(db, cliActor(), rest[0] ?? '', now);
+      return `console owner "${account.name}" made; one-time password: ${oneTimePassword}\nSign in at /admin/, then set a new password and bind an authenticator.`;
+    }
     if (command === 'ship') {
       const [orderId, company, number] = rest;
       await shipOrder(db, new SandboxCarrier(), id(orderId), company ?? '', number ?? '', now);

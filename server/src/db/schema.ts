@@ -14,3 +14,5 @@ export * from '../domains/payments/tables.js';
 export * from '../domains/partner-programme/tables.js';
 export * from '../domains/aftersales/tables.js';
 export * from '../domains/groupbuy/tables.js';
+export * from '../console/accounts/tables.js';
+export * from '../console/audit/tables.js';

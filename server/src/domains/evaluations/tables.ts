@@ -24,6 +24,8 @@ export const goodsAppraises = pgTable(
     content: text('content').notNull().default(''),
     sellerReply: text('seller_reply').notNull().default(''),
     replyTime: timestamp('reply_time', { withTimezone: true }),
+    /** Set when the merchant hid the evaluation as abusive: it leaves the shop's lists. */
+    hiddenAt: timestamp('hidden_at', { withTimezone: true }),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('goods_appraises_spu_created_idx').on(t.spuId, t.createdAt, t.id)],

@@ -1,0 +1,52 @@
+import { ElMessage } from 'element-plus';
+
+/** The console API answers in the shop's envelope: code 0 success, 60001 not signed in. */
+export const API = '/admin/api';
+const NOT_SIGNED_IN = 60001;
+
+let csrfToken = '';
+/** The token every change must carry; given by the sign-in and session replies. */
+export const setCsrfToken = (token: string) => (csrfToken = token);
+
+let onSignedOut: () => void = () => {};
+export const whenSignedOut = (handler: () => void) => (onSignedOut = handler);
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface CallOptions {
+  /** Leave the message to the caller instead of showing it. */
+  quiet?: boolean;
+}
+
+/** One call of the console API; a failure is shown (unless quiet) and rejected as an ApiError. */
+export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let reply: { code: number; msg: string; data: T };
+  try {
+    const res = await fetch(API + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'same-origin' });
+    reply = await res.json();
+  } catch {
+    reply = { code: -1, msg: '网络异常，请检查网络后重试', data: null as T };
+  }
+  if (reply.code === 0) return reply.data;
+  if (reply.code === NOT_SIGNED_IN) onSignedOut();
+  else if (!options.quiet) ElMessage.error(reply.msg);
+  throw new ApiError(reply.msg, reply.code);
+}
+
+/** A query string of the filled fields of a filter. */
+export function queryOf(filter: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(filter)) if (v !== undefined && v !== null && v !== '') params.set(k, String(v));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}

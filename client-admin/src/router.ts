@@ -1,0 +1,37 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { can, restoreSession } from './api/session';
+import ConsoleFrame from './layout/ConsoleFrame.vue';
+import LoginPage from './pages/login/LoginPage.vue';
+
+/** The console's screens; `right` hides a screen (and its menu entry) from accounts without it. */
+export const screens = [
+  { path: 'accounts', name: 'accounts', title: '账号管理', right: 'accounts.manage', component: () => import('./pages/accounts/AccountsPage.vue') },
+  { path: 'audit', name: 'audit', title: '操作日志', right: 'audit.view', component: () => import('./pages/audit/AuditPage.vue') },
+] as const;
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: LoginPage, meta: { public: true } },
+  {
+    path: '/',
+    component: ConsoleFrame,
+    children: [
+      { path: '', name: 'home', redirect: () => ({ name: screens.find((s) => can(s.right))?.name ?? 'profile' }) },
+      { path: 'profile', name: 'profile', component: () => import('./pages/accounts/ProfilePage.vue'), meta: { title: '我的账号' } },
+      ...screens.map((s) => ({ path: s.path, name: s.name, component: s.component, meta: { title: s.title, right: s.right } })),
+    ],
+  },
+];
+
+export const router = createRouter({ history: createWebHashHistory(), routes });
+
+router.beforeEach(async (to) => {
+  if (to.meta.public) return true;
+  if (!(await restoreSession())) return { name: 'login', query: { back: to.fullPath } };
+  const right = to.meta.right as string | undefined;
+  if (right && !can(right)) return { name: 'profile' };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${(to.meta.title as string | undefined) ?? '登录'} - Agrelle 商家后台`;
+});

@@ -1,0 +1,124 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { AppError, CODE_NOT_SIGNED_IN, ok } from '../../http/envelope.js';
+import type { Services } from '../../services.js';
+import { sessionOfToken, type SignedIn } from '../accounts/service.js';
+import type { Actor } from '../audit/service.js';
+import { holds, type Right } from './rights.js';
+
+export const SESSION_COOKIE = 'agrelle_console';
+export const CSRF_HEADER = 'x-csrf-token';
+
+/**
+ * Who may call a route: everyone (the first sign-in step), a sign-in that has passed the password
+ * and waits for its code, any signed-in account, or the holders of one right of the table.
+ */
+export type Access = 'public' | 'pending' | 'signedIn' | Right;
+
+export interface ConsoleContext<Q, B> {
+  query: Q;
+  body: B;
+  params: Record<string, string>;
+  /** The signed-in account; on public routes, null. */
+  me: SignedIn;
+  actor: Actor;
+  services: Services;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface ConsoleRoute<Q = unknown, B = unknown> {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Below /admin/api. */
+  url: string;
+  access: Access;
+  query?: TSchema;
+  body?: TSchema;
+  /** The handler writes the reply itself (a download, a stream of events). */
+  raw?: boolean;
+  handler(ctx: ConsoleContext<Q, B>): Promise<unknown>;
+}
+
+/** Declares one console route; the types follow the schemas. */
+export function consoleRoute<QS extends TSchema, BS extends TSchema>(def: {
+  method: ConsoleRoute['method'];
+  url: string;
+  access: Access;
+  query?: QS;
+  body?: BS;
+  raw?: boolean;
+  handler(ctx: ConsoleContext<Static<QS>, Static<BS>>): Promise<unknown>;
+}): ConsoleRoute<Static<QS>, Static<BS>> {
+  return def;
+}
+
+/** The CSRF token of a session: bound to its secret token, which the page never sees (httpOnly). */
+export const csrfTokenOf = (sessionToken: string) => createHash('sha256').update(`console csrf:${sessionToken}`).digest('base64url');
+
+function csrfMatches(request: FastifyRequest, sessionToken: string): boolean {
+  const sent = request.headers[CSRF_HEADER];
+  if (typeof sent !== 'string') return false;
+  const [a, b] = [Buffer.from(sent), Buffer.from(csrfTokenOf(sessionToken))];
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export const notSignedIn = () => new AppError('请先登录', CODE_NOT_SIGNED_IN, 401);
+const forbidden = () => new AppError('当前账号无权进行此操作', 403, 403);
+const badCsrf = () => new AppError('页面已过期，请刷新后重试', 403, 403);
+
+const MUTATING = new Set(['POST', 'PUT', 'DELETE']);
+
+export const consoleActor = (me: SignedIn | null, request: FastifyRequest): Actor => ({
+  via: 'console',
+  accountId: me?.account.id ?? null,
+  name: me?.account.name ?? '',
+  address: request.ip,
+});
+
+/**
+ * Registers the console's routes. The session and the right are checked before the body is even
+ * read, and every change must carry the session's CSRF token.
+ */
+export function registerConsoleRoutes(scope: FastifyInstance, routes: ConsoleRoute[], services: Services): void {
+  for (const route of routes) {
+    const schema: FastifySchema = {};
+    if (route.query) schema.querystring = route.query;
+    if (route.body) schema.body = route.body;
+    scope.route({
+      method: route.method,
+      url: route.url,
+      schema,
+      onRequest: async (request) => {
+        if (route.access === 'public') return;
+        const me = await sessionOfToken(services, request.cookies[SESSION_COOKIE]);
+        if (!me) throw notSignedIn();
+        if (me.session.stage !== (route.access === 'pending' ? 'password' : 'active')) throw notSignedIn();
+        if (MUTATING.has(request.method) && !csrfMatches(request, me.token)) throw badCsrf();
+        if (route.access !== 'pending' && route.access !== 'signedIn' && !holds(me.account.role, route.access)) throw forbidden();
+        request.consoleSession = me;
+      },
+      handler: async (request, reply) => {
+        const me = request.consoleSession ?? null;
+        const result = await route.handler({
+          query: request.query,
+          body: request.body,
+          params: request.params as Record<string, string>,
+          me: me as SignedIn,
+          actor: consoleActor(me, request),
+          services,
+          request,
+          reply,
+        });
+        if (route.raw) return reply;
+        return ok(result ?? null);
+      },
+    });
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleSession?: SignedIn;
+  }
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { Services } from '../services.js';
+import { accountRoutes, sessionRoutes } from './accounts/routes.js';
+import { auditRoutes } from './audit/routes.js';
+import { registerConsoleRoutes, type ConsoleRoute } from './http/router.js';
+
+export const CONSOLE_API = '/admin/api';
+
+/** Every route of the console's API, below /admin/api. */
+export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes];
+
+/**
+ * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached)
+ * and its own built client at /admin.
+ */
+export async function installConsole(server: FastifyInstance, services: Services, routes: ConsoleRoute[] = consoleRoutes): Promise<void> {
+  await server.register(
+    async (scope) => {
+      await scope.register(cookie);
+      // a form on another site can post url-encoded bodies without asking first; JSON it cannot
+      scope.removeContentTypeParser('application/x-www-form-urlencoded');
+      scope.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      });
+      registerConsoleRoutes(scope, routes, services);
+    },
+    { prefix: CONSOLE_API },
+  );
+  await serveConsoleClient(server, services.config.consoleClientDir);
+}
+
+async function serveConsoleClient(server: FastifyInstance, dir: string | undefined): Promise<void> {
+  if (!dir || !fs.existsSync(`${dir}/index.html`)) return;
+  await server.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    redirect: true,
+    wildcard: false,
+    setHeaders(reply, filePath) {
+      reply.header('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

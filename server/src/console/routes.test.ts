@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, newUser, signIn, type TestApp } from '../../test/support.js';
+import { consoleCall, NEW_PASSWORD, signedInConsole, type ConsoleBrowser } from '../../test/console-support.js';
+import { consoleRoutes } from './index.js';
+import { ROLE_NAMES, RIGHTS, type Right, type Role } from './http/rights.js';
+import type { Access } from './http/router.js';
+
+/**
+ * Who may call each console route. A route missing here, or one that opens to someone else than
+ * this table says, fails: a new route cannot slip in without a decision about who may use it.
+ */
+const EXPECTED: Record<string, Access> = {
+  'POST /session/password': 'public',
+  'GET /session/challenge': 'pending',
+  'POST /session/code': 'pending',
+  'GET /session': 'signedIn',
+  'DELETE /session': 'signedIn',
+  'POST /session/sign-out-everywhere': 'signedIn',
+  'POST /session/password-change': 'signedIn',
+  'GET /accounts': 'accounts.manage',
+  'POST /accounts': 'accounts.manage',
+  'PUT /accounts/:id': 'accounts.manage',
+  'POST /accounts/:id/reset': 'accounts.manage',
+  'GET /audit': 'audit.view',
+};
+/** Calling these signs the caller out, so each check of them gets a browser of its own. */
+const ENDS_SESSION = new Set(['DELETE /session', 'POST /session/sign-out-everywhere']);
+
+const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+const routes = consoleRoutes.map((r) => ({ ...r, key: key(r), path: r.url.replace(/:id\b/g, '999999999') }));
+const mutating = (method: string) => method !== 'GET';
+const refused = (res: { statusCode: number; json(): { code: number } }) => [401, 403].includes(res.statusCode) || [60001, 403].includes(res.json().code);
+
+let app: TestApp;
+const browsers = {} as Record<Role, ConsoleBrowser>;
+let pending: ConsoleBrowser;
+let shopperToken: string;
+beforeAll(async () => {
+  app = await createTestApp();
+  for (const role of ROLE_NAMES) browsers[role] = (await signedInConsole(app, role)).browser;
+  shopperToken = await signIn(app, await newUser(app));
+  const { name } = await signedInConsole(app, 'reviewer');
+  pending = {};
+  pending.csrf = (await consoleCall(app, pending, { method: 'POST', url: '/session/password', payload: { name, password: NEW_PASSWORD } })).json().data.csrfToken;
+}, 120_000);
+afterAll(() => app.close());
+
+const send = (browser: ConsoleBrowser, route: (typeof routes)[number], headers?: Record<string, string>) =>
+  consoleCall(app, { ...browser }, { method: route.method, url: route.path, payload: mutating(route.method) ? {} : undefined, headers });
+
+it('has an entry for every route of the console, and each route asks for what the entry says', () => {
+  expect(Object.fromEntries(routes.map((r) => [r.key, r.access]))).toEqual(EXPECTED);
+});
+
+describe.each(routes.filter((r) => r.access !== 'public').map((r) => [r.key, r] as const))('%s', (_key, route) => {
+  it('refuses a caller without a session, and one with a shopper token instead', async () => {
+    expect(refused(await send({}, route))).toBe(true);
+    const asShopper = await send({ cookie: shopperToken }, route, { thirdsession: shopperToken });
+    expect(asShopper.json().code).toBe(60001);
+  });
+
+  if (mutating(route.method)) {
+    it('refuses a change without the CSRF token of the session', async () => {
+      const browser = route.access === 'pending' ? pending : browsers.owner;
+      const res = await send({ cookie: browser.cookie }, route);
+      expect(res.statusCode).toBe(403);
+      expect((await send({ cookie: browser.cookie, csrf: 'x'.repeat(43) }, route)).statusCode).toBe(403);
+    });
+  }
+
+  if (route.access === 'pending') {
+    it('serves only a sign-in waiting for its code', async () => {
+      expect(refused(await send(browsers.owner, route))).toBe(true);
+      expect(refused(await send(pending, route))).toBe(false);
+    });
+    return;
+  }
+
+  it.each(ROLE_NAMES)('as %s: opens exactly to the roles of the permission table', async (role) => {
+    const browser = ENDS_SESSION.has(route.key) ? (await signedInConsole(app, role)).browser : browsers[role];
+    const allowed = route.access === 'signedIn' || (RIGHTS[route.access as Right] as readonly string[]).includes(role);
+    const res = await send(browser, route);
+    expect(refused(res), JSON.stringify(res.json())).toBe(!allowed);
+    expect(refused(await send(pending, route))).toBe(true);
+  });
+});
+
+it('takes JSON only, so a form on another site cannot post to it', async () => {
+  const res = await app.server.inject({
+    method: 'POST',
+    url: '/admin/api/session/password',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'name=owner&password=x',
+  });
+  expect(res.statusCode).toBe(415);
+});
