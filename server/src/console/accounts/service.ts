@@ -2,7 +2,7 @@ import { and, asc, count, eq, gt, isNull, lt, ne, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { hashToken, newSessionToken } from '../../http/auth.js';
-import { displayTime } from '../../domains/product/display-time.js';
+import { displayTime } from '../../lib/display-time.js';
 import type { Services } from '../../services.js';
 import { audited, recordAudit, type Actor } from '../audit/service.js';
 import { isRole, rightsOf, ROLES, type Role } from '../http/rights.js';

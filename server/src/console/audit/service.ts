@@ -1,7 +1,7 @@
 import { and, count, desc, eq, gte, ilike, lt, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { escapeLike } from '../../domains/catalogue/repository.js';
-import { displayTime } from '../../domains/product/display-time.js';
+import { displayTime } from '../../lib/display-time.js';
 import { consoleAudit, type AuditEntry } from './tables.js';
 
 /** Who made a change: a console account, or a person at the command line. */
