@@ -54,6 +54,8 @@ export interface Config {
   consoleLockMinutes: number;
   /** A new demo database gets a console owner whose one-time password is printed at start-up. */
   consoleDemoOwner: boolean;
+  /** Share of the paid goods a provider earns on a promoted user's order, in millionths (0.02: 20000). */
+  partnerCommissionPpm: number;
 }
 
 /** Development values: a deployment sets its own through the environment. */
@@ -99,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleLockMinutes: intSetting(env.CONSOLE_LOCK_MINUTES, 15, 'CONSOLE_LOCK_MINUTES'),
     // production shops make their first owner with `npm run admin -- create-owner <name>`
     consoleDemoOwner: env.NODE_ENV !== 'production',
+    partnerCommissionPpm: rateSetting(env.PARTNER_COMMISSION_RATE, '0.02', 'PARTNER_COMMISSION_RATE'),
   };
 }
 
@@ -107,6 +110,21 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+/** A share from 0 to 1 with at most six decimals ("0.02"), in millionths. */
+function rateSetting(value: string | undefined, fallback: string, name: string): number {
+  const ppm = ratePpm(value || fallback);
+  if (ppm === undefined) throw new Error(`Setting ${name} must be a share from 0 to 1 with at most six decimals, got "${value}"`);
+  return ppm;
+}
+
+/** "0.025" as 25000 millionths; undefined for anything but a share from 0 to 1 with at most six decimals. */
+function ratePpm(text: string): number | undefined {
+  const m = /^(0|1)(?:\.(\d{1,6}))?$/.exec(text.trim());
+  if (!m) return undefined;
+  const ppm = Number(m[1]) * 1_000_000 + Number((m[2] ?? '').padEnd(6, '0'));
+  return ppm <= 1_000_000 ? ppm : undefined;
 }
 
 /** 32 bytes given as 64 hex digits or as base64. */

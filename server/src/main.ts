@@ -4,6 +4,7 @@ import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
 import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
 import { startPaymentSettler } from './jobs/settle-payments.js';
 import { announceDemoOwner } from './console/demo-owner.js';
+import { startReceiptSweeper } from './jobs/overdue-receipts.js';
 
 const config = loadConfig();
 const { server, database, services } = await buildApp(config);
@@ -13,6 +14,8 @@ const stopGroupSweeper = startExpiredGroupSweeper(services.db, services.clock, u
 server.addHook('onClose', async () => stopGroupSweeper());
 const stopSettler = startPaymentSettler(services, undefined, (e) => server.log.error(e, 'payment settlement failed'));
 server.addHook('onClose', async () => stopSettler());
+const stopReceipts = startReceiptSweeper(services, undefined, (e) => server.log.error(e, 'receipt sweep failed'));
+server.addHook('onClose', async () => stopReceipts());
 await server.listen({ port: config.port, host: config.host });
 await announceDemoOwner(services);
 server.log.info(

@@ -3,7 +3,8 @@ import { eq } from 'drizzle-orm';
 import { createTestApp, newUser, type TestApp } from '../../test/support.js';
 import { partners } from '../domains/partner-programme/tables.js';
 import { PARTNER_STATUS } from '../domains/partner-programme/status.js';
-import { makePartner } from '../domains/partner-programme/factories.js';
+import { makePartner, makeProvider, newSettlementAccount } from '../domains/partner-programme/factories.js';
+import { partnerCommissions } from '../domains/partner-programme/tables.js';
 import { partnerCommand } from './partners.js';
 
 let app: TestApp;
@@ -39,5 +40,24 @@ describe('partner command', () => {
     await makePartner(app, bob, 'AGR888', PARTNER_STATUS.codeBound);
     await expect(partnerCommand(app.services.db, ['approve', bob.phone], new Date())).rejects.toThrow('该申请不在审核中');
     expect(await statusOf(bob.id)).toBe(PARTNER_STATUS.codeBound);
+  });
+});
+
+describe('partner settle', () => {
+  it('settles what the provider earned up to the end of the named shop day, then has nothing left', async () => {
+    const provider = await newUser(app);
+    await makeProvider(app, provider);
+    await newSettlementAccount(app, provider, '赵六');
+    const credit = (orderId: number, at: string) =>
+      app.services.db.insert(partnerCommissions).values({ providerUserId: provider.id, orderId, orderCents: 10000n, commissionCents: 200n, createdAt: new Date(at) });
+    await credit(1, '2026-03-01T15:59:00Z');
+    await credit(2, '2026-03-01T16:01:00Z'); // the 2nd in the shop's zone
+    const now = new Date('2026-03-05T00:00:00Z');
+    expect(await partnerCommand(app.services.db, ['settle', provider.phone, '2026-03-01'], now)).toMatch(
+      new RegExp(`^partner ${provider.phone}: settlement \\d+ of 2\\.00 \\(1 entries\\) to 赵六, card 622202\\*{9}0123$`),
+    );
+    expect(await partnerCommand(app.services.db, ['settle', provider.phone], now)).toContain('of 2.00 (1 entries)');
+    await expect(partnerCommand(app.services.db, ['settle', provider.phone], now)).rejects.toThrow('没有可结算的分润');
+    await expect(partnerCommand(app.services.db, ['settle', provider.phone, '2026-02-30'], now)).rejects.toThrow('不是有效的日期：2026-02-30');
   });
 });

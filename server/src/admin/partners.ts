@@ -1,17 +1,41 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
 import { AppError } from '../http/envelope.js';
+import { displayTime, parseShopTime } from '../lib/display-time.js';
+import { amountText } from '../../../contracts/money.js';
 import { users } from '../domains/accounts/tables.js';
+import { settleCommissions } from '../domains/partner-programme/commissions.js';
 import { decideApplication } from '../domains/partner-programme/service.js';
 
-export const PARTNER_USAGE = '  partner approve|reject <applicant phone>';
+export const PARTNER_USAGE = `  partner approve|reject <applicant phone>
+  partner settle <provider phone> [YYYY-MM-DD]   (everything earned up to the end of that day, default today)`;
 
-/** The merchant's decision on a service-provider application, naming the applicant by their mobile number. */
-export async function partnerCommand(db: Db, [action, phone]: string[], now: Date): Promise<string> {
-  if (action !== 'approve' && action !== 'reject') throw new AppError(`usage:\n${PARTNER_USAGE}`);
+async function userIdByPhone(db: Db, phone: string | undefined): Promise<number> {
   if (!phone || !/^1\d{10}$/.test(phone)) throw new AppError(`不是有效的手机号：${phone ?? ''}`);
   const [user] = await db.select({ id: users.id }).from(users).where(eq(users.phone, phone));
   if (!user) throw new AppError('该手机号没有注册');
-  await decideApplication(db, user.id, action === 'approve', now);
-  return `partner ${phone}: ${action === 'approve' ? 'approved' : 'rejected'}`;
+  return user.id;
+}
+
+/** The end of a shop day named "YYYY-MM-DD"; today's when none is named. */
+function endOfDay(day: string | undefined, now: Date): Date {
+  const date = parseShopTime(`${day ?? displayTime(now).slice(0, 10)} 23:59:59`);
+  if (!date) throw new AppError(`不是有效的日期：${day}`);
+  return new Date(date.getTime() + 999);
+}
+
+/**
+ * The merchant's side of the partner programme, naming users by their mobile number: the decision on
+ * a service-provider application, and the settlement of a provider's commission.
+ */
+export async function partnerCommand(db: Db, [action, phone, day]: string[], now: Date): Promise<string> {
+  if (action === 'approve' || action === 'reject') {
+    await decideApplication(db, await userIdByPhone(db, phone), action === 'approve', now);
+    return `partner ${phone}: ${action === 'approve' ? 'approved' : 'rejected'}`;
+  }
+  if (action === 'settle') {
+    const s = await settleCommissions(db, await userIdByPhone(db, phone), endOfDay(day, now), now);
+    return `partner ${phone}: settlement ${s.id} of ${amountText(s.amountCents)} (${s.entries} entries) to ${s.payeeName}, card ${s.cardNoMask}`;
+  }
+  throw new AppError(`usage:\n${PARTNER_USAGE}`);
 }

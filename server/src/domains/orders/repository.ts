@@ -128,6 +128,17 @@ export function lockOverdueOrders(tx: Tx, now: Date, limit: number, userId?: num
     .for('update', { skipLocked: true });
 }
 
+/** Shipped orders past their receipt window, locked; rows another process holds are skipped. */
+export function lockOverdueShipments(tx: Tx, now: Date, limit: number) {
+  return tx
+    .select({ id: orderInfo.id })
+    .from(orderInfo)
+    .where(and(eq(orderInfo.status, ORDER_STATUS.shipped), lte(orderInfo.receiveDeadline, now), isNull(orderInfo.deletedAt)))
+    .orderBy(asc(orderInfo.receiveDeadline))
+    .limit(limit)
+    .for('update', { skipLocked: true });
+}
+
 /** The `status` filter of the order list: its tab values, which are not all order states. */
 export function statusFilter(tab: string | undefined): SQL | undefined {
   switch (tab) {

@@ -44,7 +44,7 @@ const act = (action: 'cancel' | 'receive' | 'delete') =>
   operation({
     auth: true,
     handler: async ({ services, user, id }) => {
-      await actOnOrder(services.db, user.id, orderId(id), action, services.clock());
+      await actOnOrder(services, user.id, orderId(id), action);
       return null;
     },
   });

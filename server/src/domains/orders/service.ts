@@ -10,12 +10,15 @@ import { displayTime } from '../../lib/display-time.js';
 import { groupSeatFor, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
 import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
 import { ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
+import type { Services } from '../../services.js';
+import { creditCommission } from '../partner-programme/commissions.js';
 import {
   couponNamesProduct,
   itemsOfOrders,
   liveOrder,
   noteShipment,
   lockOverdueOrders,
+  lockOverdueShipments,
   lockOwnCoupon,
   lockSkusForOrder,
   logisticsOfOrders,
@@ -386,10 +389,38 @@ export async function orderPage(db: Db, userId: number, paging: PagingInput, sta
   return pageReply(await recordsOf(db, rows, now), paging, page);
 }
 
+/**
+ * Marks a shipped order received (by its buyer, or by the receipt window when `userId` is null) and
+ * credits the commission of whoever brought the buyer in on the goods kept, in the same transaction.
+ */
+async function receive(tx: Tx, userId: number | null, orderId: number, ratePpm: number, now: Date) {
+  const changed = await applyAction(tx, userId, orderId, 'receive', now);
+  if (!changed) return changed;
+  const kept = (await itemsOfOrders(tx, [orderId])).filter((item) => item.isRefund !== '1');
+  const goodsCents = kept.reduce((sum, item) => sum + cents(item.paymentPrice), 0n);
+  await creditCommission(tx, { orderId, buyerUserId: changed.userId, goodsCents }, ratePpm, now);
+  return changed;
+}
+
+/** Receives, one batch per transaction, shipped orders whose receipt window has passed; safe on several processes. */
+export async function receiveOverdueOrders(services: Services): Promise<number> {
+  const now = services.clock();
+  return services.db.transaction(async (tx) => {
+    let received = 0;
+    for (const { id } of await lockOverdueShipments(tx, now, SWEEP_BATCH)) {
+      if (await receive(tx, null, id, services.config.partnerCommissionPpm, now)) received += 1;
+    }
+    return received;
+  });
+}
+
 /** Cancels, receives or deletes one of the user's orders, as its state allows. */
-export async function actOnOrder(db: Db, userId: number, orderId: number, action: 'cancel' | 'receive' | 'delete', now: Date): Promise<void> {
-  await db.transaction(async (tx) => {
-    if (await applyAction(tx, userId, orderId, action, now)) return;
+export async function actOnOrder(services: Services, userId: number, orderId: number, action: 'cancel' | 'receive' | 'delete'): Promise<void> {
+  const now = services.clock();
+  await services.db.transaction(async (tx) => {
+    const changed =
+      action === 'receive' ? await receive(tx, userId, orderId, services.config.partnerCommissionPpm, now) : await applyAction(tx, userId, orderId, action, now);
+    if (changed) return;
     const order = await ownOrder(tx, userId, orderId);
     if (!order) throw new AppError(ORDER_ERRORS.notFound);
     throw orderLife.refusal(action);

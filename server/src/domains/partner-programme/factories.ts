@@ -1,6 +1,7 @@
 import type { App } from '../../app.js';
 import type { User } from '../accounts/tables.js';
-import { partners } from './tables.js';
+import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
+import { partnerApplications, partners } from './tables.js';
 import { PARTNER_STATUS } from './status.js';
 import { issueInviteCode } from './service.js';
 
@@ -14,4 +15,28 @@ export async function makeProvider(app: App, user: User): Promise<string> {
 /** A user who bound the code and stands at the given partner status. */
 export async function makePartner(app: App, user: User, inviteCode: string, status: number = PARTNER_STATUS.codeBound) {
   await app.services.db.insert(partners).values({ userId: user.id, inviteCode, status });
+}
+
+/** The provider's approved application, whose bank card is its settlement account. */
+export async function newSettlementAccount(app: App, user: User, name = '王五', cardNo = '6222021234567890123') {
+  const keys = walletKeys(app.services.config.walletKey);
+  await app.services.db.insert(partnerApplications).values({
+    userId: user.id,
+    partnersType: 1,
+    name,
+    phone: user.phone,
+    idCardCipher: seal(keys, '110101199003074514'),
+    idCardMask: maskIdNo('110101199003074514'),
+    bankCardCipher: seal(keys, cardNo),
+    bankCardMask: maskCardNo(cardNo),
+    locationProvince: '北京市',
+    locationCity: '北京市',
+    locationDistrict: '东城区',
+    settlementBank: '中国银行',
+    settlementOpenBank: '中国银行北京东城区支行',
+    idCardPositive: '/files/uploads/partners/a.png',
+    idCardReverse: '/files/uploads/partners/b.png',
+    bankCardPositive: '/files/uploads/partners/c.png',
+    bankCardReverse: '/files/uploads/partners/d.png',
+  });
 }

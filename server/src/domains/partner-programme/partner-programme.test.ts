@@ -8,7 +8,7 @@ import { SandboxSms } from '../../integrations/sms/index.js';
 import type { User } from '../accounts/tables.js';
 import { identityNumberOf } from '../wallet/factories.js';
 import { makePartner, makeProvider } from './factories.js';
-import { applicationOf, creditCommission, decideApplication, recordSettlement } from './service.js';
+import { applicationOf, decideApplication } from './service.js';
 import { partnerApplications, partners } from './tables.js';
 
 const sms = new SandboxSms();
@@ -271,28 +271,6 @@ describe('the provider reports', () => {
     await decideApplication(app.services.db, m.user.id, true, new Date());
     expect(await statusOf(m.user)).toBe(1);
     expect(await m.get('getMerchantCount')).toMatchObject({ code: 0, data: 0 });
-  });
-
-  it('sums commissions per shop day and lists settlements within whole days, cards masked', async () => {
-    const p = await providerWithCode();
-    const other = await providerWithCode();
-    const at = (iso: string) => new Date(iso);
-    await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9001, orderAmount: '100.10', commission: '0.10', at: at('2024-05-01T01:00:00Z') });
-    await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9002, orderAmount: '200.20', commission: '0.20', at: at('2024-05-01T15:00:00Z') });
-    await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9003, orderAmount: '0.30', commission: '0.01', at: at('2024-05-01T17:00:00Z') });
-    expect(await creditCommission(app.services.db, { providerUserId: p.user.id, orderId: 9003, orderAmount: '9', commission: '9' })).toBe(false);
-    await creditCommission(app.services.db, { providerUserId: other.user.id, orderId: 9004, orderAmount: '5', commission: '5', at: at('2024-05-01T02:00:00Z') });
-    const range = { startDate: '2024-05-01 00:00:00', endDate: '2024-05-02 23:59:59' };
-    const orders = await p.get('getOrderList', range);
-    expect(orders.data.settlementList).toEqual([
-      { commissionSum: '0.01', orderSum: '0.30', orderCount: 1, updateTime: '2024-05-02 01:00:00' },
-      { commissionSum: '0.30', orderSum: '300.30', orderCount: 2, updateTime: '2024-05-01 23:00:00' },
-    ]);
-
-    await recordSettlement(app.services, { providerUserId: p.user.id, amount: '12.34', payeeName: '王五', cardNo: '6222021234567890123', at: at('2024-05-01T03:00:00Z') });
-    const list = (await p.get('getSettlementList', range)).data.settlementList;
-    expect(list).toEqual([expect.objectContaining({ amount: '12.34', payeeName: '王五', cardNo: '622202*********0123', dateCreated: '2024-05-01 11:00:00' })]);
-    expect((await p.get('getSettlementList', { startDate: '2024-05-03 00:00:00', endDate: '2024-05-01 23:59:59' })).data.settlementList).toEqual([]);
   });
 
   it.each([

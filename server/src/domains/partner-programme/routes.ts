@@ -6,19 +6,10 @@ import { operation, type OperationHandlers } from '../../http/operations.js';
 import { pictureKind } from '../../integrations/storage/index.js';
 import { readUpload } from '../../integrations/storage/multipart.js';
 import { branchesOf, readLocation } from './branches.js';
-import { displayTime } from '../../lib/display-time.js';
+import { parseShopTime } from '../../lib/display-time.js';
 import { IMAGE_FIELDS } from './fields.js';
-import {
-  applicationOf,
-  bindInviteCode,
-  merchantCount,
-  orderStatistics,
-  providerCode,
-  recordUpload,
-  settlements,
-  submitApplication,
-  type DateRange,
-} from './service.js';
+import { orderStatistics, settlements, type DateRange } from './commissions.js';
+import { applicationOf, bindInviteCode, merchantCount, providerCode, recordUpload, submitApplication } from './service.js';
 import { shareQrCode } from './share-code.js';
 import { PARTNER_STATUS, partnerStatus } from './status.js';
 
@@ -40,10 +31,8 @@ const bind = operation({
 
 /** A day's start or end as the reports send it, "YYYY-MM-DD HH:mm:ss" in the shop's time zone. */
 function shopTime(value: string | undefined, name: string): Date {
-  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(value?.trim() ?? '');
-  const date = m ? new Date(`${m[1]}T${m[2]}+08:00`) : null;
-  // A day past the month's end would roll over silently; it must read back as the same day.
-  if (!date || Number.isNaN(date.getTime()) || displayTime(date).slice(0, 10) !== m![1]) throw new AppError(`${name}格式不正确`);
+  const date = parseShopTime(value ?? '');
+  if (!date) throw new AppError(`${name}格式不正确`);
   return date;
 }
 

@@ -1,24 +1,15 @@
 import { randomInt } from 'node:crypto';
-import { and, asc, count, desc, eq, gte, inArray, lte, sql } from 'drizzle-orm';
+import { and, count, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
 import { redeemCode } from '../accounts/codes.js';
 import type { User } from '../accounts/tables.js';
-import { displayTime } from '../../lib/display-time.js';
 import { PARTNER_STATUS } from './status.js';
 import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
 import { branchesOf } from './branches.js';
 import { IMAGE_FIELDS, readApplication, type ApplicationInput, type ImageField, type StoredMasks } from './fields.js';
-import {
-  partnerApplications,
-  partnerCommissions,
-  partnerInviteCodes,
-  partnerSettlements,
-  partnerUploads,
-  partners,
-  type PartnerApplication,
-} from './tables.js';
+import { partnerApplications, partnerInviteCodes, partnerUploads, partners, type PartnerApplication } from './tables.js';
 
 export const INVITE_CODE = /^[A-Z0-9]{6}$/;
 
@@ -226,93 +217,4 @@ export async function merchantCount(db: Db, userId: number): Promise<number> {
   const code = await providerCode(db, userId);
   const [row] = await db.select({ n: count() }).from(partners).where(eq(partners.inviteCode, code));
   return row?.n ?? 0;
-}
-
-/** Credits a provider's commission on one order; an order is credited once however often this runs. */
-export async function creditCommission(
-  db: Db,
-  credit: { providerUserId: number; orderId: number; orderAmount: string; commission: string; at?: Date },
-): Promise<boolean> {
-  const rows = await db
-    .insert(partnerCommissions)
-    .values({ ...credit, createdAt: credit.at })
-    .onConflictDoNothing({ target: partnerCommissions.orderId })
-    .returning({ id: partnerCommissions.id });
-  return rows.length > 0;
-}
-
-export interface DateRange {
-  from: Date;
-  to: Date;
-}
-
-/** Commission per shop day within the range, newest day first. */
-export async function orderStatistics(db: Db, userId: number, range: DateRange) {
-  await providerCode(db, userId);
-  const day = sql`((${partnerCommissions.createdAt} AT TIME ZONE 'UTC') + interval '8 hours')::date`;
-  const rows = await db
-    .select({
-      commissionSum: sql<string>`sum(${partnerCommissions.commission})::text`,
-      orderSum: sql<string>`sum(${partnerCommissions.orderAmount})::text`,
-      orderCount: count(),
-      last: sql<string>`max(${partnerCommissions.createdAt})`.mapWith((v: string | Date) => new Date(v)),
-    })
-    .from(partnerCommissions)
-    .where(
-      and(
-        eq(partnerCommissions.providerUserId, userId),
-        gte(partnerCommissions.createdAt, range.from),
-        lte(partnerCommissions.createdAt, range.to),
-      ),
-    )
-    .groupBy(day)
-    .orderBy(desc(day));
-  return {
-    settlementList: rows.map((r) => ({
-      commissionSum: r.commissionSum,
-      orderSum: r.orderSum,
-      orderCount: r.orderCount,
-      updateTime: displayTime(r.last),
-    })),
-  };
-}
-
-/** Payments to the provider within the range, newest first, with the card masked. */
-export async function settlements(db: Db, userId: number, range: DateRange) {
-  await providerCode(db, userId);
-  const rows = await db
-    .select()
-    .from(partnerSettlements)
-    .where(
-      and(
-        eq(partnerSettlements.providerUserId, userId),
-        gte(partnerSettlements.createdAt, range.from),
-        lte(partnerSettlements.createdAt, range.to),
-      ),
-    )
-    .orderBy(desc(partnerSettlements.createdAt), asc(partnerSettlements.id));
-  return {
-    settlementList: rows.map((r) => ({
-      id: r.id,
-      amount: r.amount,
-      dateCreated: displayTime(r.createdAt),
-      payeeName: r.payeeName,
-      cardNo: r.cardNoMask,
-    })),
-  };
-}
-
-/** Records a payment made to a provider (merchant side). */
-export async function recordSettlement(
-  services: Services,
-  s: { providerUserId: number; amount: string; payeeName: string; cardNo: string; at?: Date },
-): Promise<void> {
-  await services.db.insert(partnerSettlements).values({
-    providerUserId: s.providerUserId,
-    amount: s.amount,
-    payeeName: s.payeeName,
-    cardNoCipher: seal(keysOf(services), s.cardNo),
-    cardNoMask: maskCardNo(s.cardNo),
-    createdAt: s.at,
-  });
 }

@@ -1,7 +1,7 @@
-import { bigint, integer, numeric, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
+import { bigint, index, integer, numeric, pgTable, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { users } from '../accounts/tables.js';
 
-const money = (name: string) => numeric(name, { precision: 14, scale: 2 });
 const owner = (name: string) =>
   bigint(name, { mode: 'number' })
     .notNull()
@@ -16,6 +16,8 @@ export const partners = pgTable('partners', {
   inviteCode: text('invite_code').notNull(),
   /** See `PARTNER_STATUS` in status.ts: 0 … 3; "no code yet" is the absence of a row. */
   status: integer('status').notNull().default(0),
+  /** A provider's own share of the paid goods (0.030000); null: the shop's setting. */
+  commissionRate: numeric('commission_rate', { precision: 7, scale: 6 }),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
 });
@@ -66,25 +68,45 @@ export const partnerUploads = pgTable('partner_uploads', {
   createdAt: createdAt(),
 });
 
-/** The commission a provider earned on one order of a user they brought in. */
-export const partnerCommissions = pgTable('partner_commissions', {
-  id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
-  providerUserId: owner('provider_user_id'),
-  orderId: bigint('order_id', { mode: 'number' }).notNull().unique(),
-  orderAmount: money('order_amount').notNull(),
-  commission: money('commission').notNull(),
-  createdAt: createdAt(),
-});
+/** Integer cents, read as a bigint. */
+const cents = (name: string) => bigint(name, { mode: 'bigint' });
 
-/** A payment made to a provider. */
+/** A payment made to a provider of everything earned and unsettled up to `upTo`. */
 export const partnerSettlements = pgTable('partner_settlements', {
   id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
   providerUserId: owner('provider_user_id'),
-  amount: money('amount').notNull(),
+  amountCents: cents('amount_cents').notNull(),
+  upTo: timestamp('up_to', { withTimezone: true }).notNull(),
   payeeName: text('payee_name').notNull(),
   cardNoCipher: text('card_no_cipher').notNull(),
   cardNoMask: text('card_no_mask').notNull(),
   createdAt: createdAt(),
 });
+
+/**
+ * One line of a provider's commission ledger, tied to an order: the credit when it was received
+ * (positive, once per order) or the reversal of a later refund (negative, once per refund).
+ */
+export const partnerCommissions = pgTable(
+  'partner_commissions',
+  {
+    id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
+    providerUserId: owner('provider_user_id'),
+    orderId: bigint('order_id', { mode: 'number' }).notNull(),
+    kind: text('kind', { enum: ['credit', 'reversal'] }).notNull().default('credit'),
+    refundId: bigint('refund_id', { mode: 'number' }).unique(),
+    /** The goods paid (credit) or refunded (reversal, negative). */
+    orderCents: cents('order_cents').notNull(),
+    commissionCents: cents('commission_cents').notNull(),
+    settlementId: bigint('settlement_id', { mode: 'number' }).references(() => partnerSettlements.id),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('partner_commissions_credit_once').on(t.orderId).where(sql`${t.kind} = 'credit'`),
+    index('partner_commissions_order_idx').on(t.orderId),
+    index('partner_commissions_unsettled_idx').on(t.providerUserId, t.createdAt).where(sql`${t.settlementId} IS NULL`),
+  ],
+);
+export type CommissionEntry = typeof partnerCommissions.$inferSelect;
 
 export type PartnerApplication = typeof partnerApplications.$inferSelect;
