@@ -11,7 +11,8 @@ import { installErrorHandling } from './http/errors.js';
 import { installHeaderChecks } from './http/headers.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
-import { defaultIntegrations, type Integrations } from './integrations/index.js';
+import { defaultIntegrations, sandboxesInUse, startupWarnings, type Integrations } from './integrations/index.js';
+import { consolePrinter } from './integrations/printer.js';
 import { installUploads } from './integrations/storage/index.js';
 import { installConsole } from './console/index.js';
 import { operations } from '../../contracts/operations.js';
@@ -40,6 +41,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   await migrate(database.raw);
   if (config.seed) await seedIfEmpty(database.db, filesDir(config));
 
+  const print = consolePrinter(config.logLevel);
+  for (const line of startupWarnings(config)) print.warn(line);
   const services: Services = {
     config,
     db: database.db,
@@ -64,7 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   server.get('/health', async () => {
     await database.raw.query('SELECT 1');
-    return { code: 0, msg: 'ok', data: { database: database.kind } };
+    return { code: 0, msg: 'ok', data: { database: database.kind, sandboxes: sandboxesInUse(config) } };
   });
   registerOperations(server, deps.operations ?? allOperations, services);
   await installConsole(server, services);

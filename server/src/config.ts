@@ -37,8 +37,14 @@ export interface Config {
   /** Most codes one number receives in 24 hours, and one client address asks for in an hour. */
   smsDailyCapPerPhone: number;
   smsHourlyCapPerClient: number;
-  /** "sandbox" keeps and prints every message; "http" posts it to a provider. */
-  smsGateway: 'sandbox' | 'http';
+  /** "sandbox" keeps and prints every message; "http" posts it to a provider; "off" sends none. */
+  smsGateway: 'sandbox' | 'http' | 'off';
+  /** The bank (cards, agreement payments, refunds), the wallet providers and the parcel tracker: "sandbox" or "off". */
+  bankGateway: Gateway;
+  walletGateway: Gateway;
+  carrierGateway: Gateway;
+  /** NODE_ENV=production: every gateway is off unless named, and development keys refuse to start. */
+  production: boolean;
   smsHttpUrl?: string;
   smsHttpKey?: string;
   /** Key (32 bytes) that encrypts card and identity numbers and keys their lookup hashes. */
@@ -58,6 +64,17 @@ export interface Config {
   partnerCommissionPpm: number;
 }
 
+/** How an outside system is reached: its sandbox, or not at all (later also a real provider). */
+export type Gateway = 'sandbox' | 'off';
+
+/** A setting that keeps the server from starting; its message is one line naming the setting. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
 /** Development values: a deployment sets its own through the environment. */
 export const DEV_APP_ID = 'wxagrelle000000dev';
 export const DEV_TOKEN_KEY = '10001';
@@ -66,7 +83,11 @@ export const DEV_WALLET_KEY = '6167726c6c652d77616c6c65742d6465762d6b65792d6e6f7
 const root = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  return {
+  const production = env.NODE_ENV === 'production';
+  // A demo shop runs on sandboxes by default; production runs on none unless it names one.
+  const gatewayDefault = production ? 'off' : 'sandbox';
+  const config: Config = {
+    production,
     port: intSetting(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
@@ -89,7 +110,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsResendSeconds: intSetting(env.SMS_RESEND_SECONDS, 55, 'SMS_RESEND_SECONDS'),
     smsDailyCapPerPhone: intSetting(env.SMS_DAILY_CAP_PER_PHONE, 10, 'SMS_DAILY_CAP_PER_PHONE'),
     smsHourlyCapPerClient: intSetting(env.SMS_HOURLY_CAP_PER_CLIENT, 30, 'SMS_HOURLY_CAP_PER_CLIENT'),
-    smsGateway: smsGatewaySetting(env.SMS_GATEWAY),
+    smsGateway: choice(env.SMS_GATEWAY, 'SMS_GATEWAY', ['sandbox', 'http', 'off'] as const, gatewayDefault),
+    bankGateway: choice(env.BANK_GATEWAY, 'BANK_GATEWAY', GATEWAYS, gatewayDefault),
+    walletGateway: choice(env.WALLET_GATEWAY, 'WALLET_GATEWAY', GATEWAYS, gatewayDefault),
+    carrierGateway: choice(env.CARRIER_GATEWAY, 'CARRIER_GATEWAY', GATEWAYS, gatewayDefault),
     smsHttpUrl: env.SMS_HTTP_URL || undefined,
     smsHttpKey: env.SMS_HTTP_KEY || undefined,
     walletKey: keySetting(env.WALLET_KEY || DEV_WALLET_KEY, 'WALLET_KEY'),
@@ -103,12 +127,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDemoOwner: env.NODE_ENV !== 'production',
     partnerCommissionPpm: rateSetting(env.PARTNER_COMMISSION_RATE, '0.02', 'PARTNER_COMMISSION_RATE'),
   };
+  if (production) refuseDevelopmentKeys(config);
+  return config;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`Setting ${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -130,12 +156,31 @@ function ratePpm(text: string): number | undefined {
 /** 32 bytes given as 64 hex digits or as base64. */
 function keySetting(value: string, name: string): Buffer {
   const key = /^[0-9a-fA-F]{64}$/.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64');
-  if (key.length !== 32) throw new Error(`Setting ${name} must be 32 bytes, as 64 hex digits or base64`);
+  if (key.length !== 32) throw new ConfigError(`Setting ${name} must be 32 bytes, as 64 hex digits or base64`);
   return key;
 }
 
-function smsGatewaySetting(value: string | undefined): Config['smsGateway'] {
-  if (!value || value === 'sandbox') return 'sandbox';
-  if (value === 'http') return 'http';
-  throw new Error(`Setting SMS_GATEWAY must be "sandbox" or "http", got "${value}"`);
+const GATEWAYS = ['sandbox', 'off'] as const;
+
+function choice<const T extends string>(value: string | undefined, name: string, allowed: readonly T[], fallback: T): T {
+  if (!value) return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new ConfigError(`Setting ${name} must be ${allowed.map((a) => `"${a}"`).join(' or ')}, got "${value}"`);
+}
+
+/** A production server must not run on keys anyone can read in this repository. */
+function refuseDevelopmentKeys(config: Config): void {
+  const development: [string, boolean][] = [
+    ['WALLET_KEY', usesDevelopmentWalletKey(config)],
+    ['APP_ID', config.appId === DEV_APP_ID],
+    ['TOKEN_KEY', config.tokenKey === DEV_TOKEN_KEY],
+  ];
+  for (const [name, isDevelopment] of development) {
+    if (isDevelopment) throw new ConfigError(`NODE_ENV=production refuses to start: ${name} holds the development default; set this deployment's own value`);
+  }
+}
+
+/** Whether the wallet key is the development one, which encrypts nothing a stranger cannot read. */
+export function usesDevelopmentWalletKey(config: Config): boolean {
+  return config.walletKey.equals(Buffer.from(DEV_WALLET_KEY, 'hex'));
 }

@@ -1,13 +1,26 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig } from './config.js';
 import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
 import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
 import { startPaymentSettler } from './jobs/settle-payments.js';
 import { announceDemoOwner } from './console/demo-owner.js';
 import { startReceiptSweeper } from './jobs/overdue-receipts.js';
 
-const config = loadConfig();
-const { server, database, services } = await buildApp(config);
+/** A setting that keeps the shop from starting is told in one line, without a stack. */
+function refuseToStart(err: unknown): never {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
+
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch (err) {
+    return refuseToStart(err);
+  }
+})();
+const { server, database, services } = await buildApp(config).catch(refuseToStart);
 const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'unpaid order sweep failed'));
 server.addHook('onClose', async () => stopSweeper());
 const stopGroupSweeper = startExpiredGroupSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'expired group sweep failed'));

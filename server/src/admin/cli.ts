@@ -10,7 +10,7 @@ import { loadConfig, type Config } from '../config.js';
 import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { AppError } from '../http/envelope.js';
-import { SandboxCarrier } from '../integrations/carrier/index.js';
+import { defaultIntegrations } from '../integrations/index.js';
 import { partnerCommand, PARTNER_USAGE } from './partners.js';
 import { approveRefund, receiveReturn, refuseRefund } from './refunds.js';
 import { shipOrder } from './shipping.js';
@@ -58,7 +58,7 @@ export async function runAdmin(args: string[], config: Config, now = new Date())
     }
     if (command === 'ship') {
       const [orderId, company, number] = rest;
-      await shipOrder(db, new SandboxCarrier(), id(orderId), company ?? '', number ?? '', now);
+      await shipOrder(db, defaultIntegrations(config).carrier, id(orderId), company ?? '', number ?? '', now);
       return `order ${orderId} shipped with ${company} ${number}`;
     }
     const [action, refundId, ...reason] = rest;

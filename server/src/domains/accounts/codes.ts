@@ -2,6 +2,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { and, count, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { GatewayOff } from '../../integrations/gateway-off.js';
 import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
 import { smsCodes } from './tables.js';
@@ -100,6 +101,7 @@ export async function deliverCode(services: Services, request: CodeRequest, prep
     await services.integrations.sms.send(request.phone, messageText(request.purpose, prepared.code, services.config.smsCodeTtlSeconds));
   } catch (err) {
     await services.db.delete(smsCodes).where(eq(smsCodes.id, id));
+    if (err instanceof GatewayOff) throw err;
     log.error({ err }, 'SMS gateway did not take the message');
     throw new AppError('短信发送失败，请稍后再试');
   }

@@ -3,6 +3,7 @@ import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
+import { ProviderRefusal } from '../../integrations/wallet/index.js';
 import type { Services } from '../../services.js';
 import { checkCode, deliverCode, prepareCode, recordCode, redeemCode, spendCode, type CodeRequest, type ErrorLog } from '../accounts/codes.js';
 import { amountText, cents, toScaled } from '../../../../contracts/money.js';
@@ -214,6 +215,9 @@ export async function unifiedOrder(services: Services, userId: number, orderIdVa
   const orderId = orderIdOf(orderIdValue);
   const order = await payableOrder(services, userId, orderId);
   const sandboxToken = randomBytes(24).toString('hex');
+  const refNo = walletRefNo(sandboxToken);
+  const amount = amountText(cents(order.paymentPrice));
+  const prepared = await askBank(() => services.integrations.wallet.prepare(refNo, amount, services.clock()));
   await services.db.transaction(async (trx) => {
     const tx = trx as unknown as Db;
     const now = services.clock();
@@ -224,28 +228,9 @@ export async function unifiedOrder(services: Services, userId: number, orderIdVa
     if (live?.state === PAYMENT_STATE.processing) throw new AppError(PAYMENT_MSG.inProgress);
     if (live) await transition(tx, live.id, 'supersede', now);
     // A wallet attempt has no card and no SMS phone: the provider holds the payer's account.
-    await tx.insert(payments).values({
-      refNo: walletRefNo(sandboxToken),
-      orderId,
-      userId,
-      amount: amountText(cents(locked.paymentPrice)),
-      cardNoMask: '',
-      phone: '',
-      state: PAYMENT_STATE.waiting,
-      createdAt: now,
-      updatedAt: now,
-    });
+    await tx.insert(payments).values({ refNo, orderId, userId, amount, cardNoMask: '', phone: '', state: PAYMENT_STATE.waiting, createdAt: now, updatedAt: now });
   });
-  return {
-    provider: 'sandbox',
-    id: String(order.id),
-    orderNo: order.orderNo,
-    amount: order.paymentPrice,
-    prepayId: `sandbox-${randomBytes(12).toString('hex')}`,
-    nonceStr: randomBytes(8).toString('hex'),
-    timeStamp: String(Math.floor(services.clock().getTime() / 1000)),
-    sandboxToken,
-  };
+  return { ...prepared, id: String(order.id), orderNo: order.orderNo, amount: order.paymentPrice, sandboxToken };
 }
 
 const WALLET_TOKEN = /^[0-9a-f]{48}$/;
@@ -264,6 +249,8 @@ export async function walletPayConfirm(services: Services, userId: number, input
   const orderId = orderIdOf(input.id);
   const token = typeof input.sandboxToken === 'string' ? input.sandboxToken : '';
   if (!WALLET_TOKEN.test(token)) throw new AppError(PAYMENT_MSG.badWalletToken);
+  const outcome = await askBank(() => services.integrations.wallet.paymentOutcome(walletRefNo(token)));
+  if (outcome !== PAYMENT_STATE.success) throw new AppError(PAYMENT_MSG.unpaid);
   return services.db.transaction(async (trx) => {
     const tx = trx as unknown as Db;
     const now = services.clock();
@@ -285,11 +272,12 @@ function newRefNo(): string {
   return `P${randomBytes(12).toString('hex').toUpperCase()}`;
 }
 
+/** Asks a bank or a provider; a refusal becomes the user's message. */
 async function askBank<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (err) {
-    if (err instanceof BankRefusal) throw new AppError(err.message);
+    if (err instanceof BankRefusal || err instanceof ProviderRefusal) throw new AppError(err.message);
     throw err;
   }
 }

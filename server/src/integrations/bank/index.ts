@@ -1,3 +1,6 @@
+import type { Switchable } from '../gateway-off.js';
+import type { PaidPayment, RefundOutcome, Refunds } from '../refunds.js';
+
 /**
  * The bank behind the personal wallet: it verifies a holder's identity against a card, binds cards
  * to the wallet and debits a card under the wallet's payment agreement.
@@ -20,7 +23,7 @@ export interface BankCardFacts {
   cardType: 'DC' | 'CC' | 'DCANDCC';
 }
 
-export interface Bank {
+export interface Bank extends Refunds, Switchable {
   /** Opens the holder's wallet with its first card; rejects with `BankRefusal` when refused. */
   openWallet(holder: CardHolder): Promise<BankCardFacts>;
   /** Binds one more card of the holder; rejects with `BankRefusal` when refused. */
@@ -34,6 +37,8 @@ export interface Bank {
   confirmPayment(refNo: string): Promise<'PROCESSING'>;
   /** Where an accepted debit stands now. */
   paymentOutcome(refNo: string, acceptedAt: Date, now: Date): Promise<'PROCESSING' | 'SUCCESS' | 'FAILED'>;
+  /** Pays (part of) a settled debit back to its card, once per key; rejects with `BankRefusal` when refused. */
+  refund(payment: PaidPayment, amount: string, reason: string, key: string): Promise<RefundOutcome>;
 }
 
 /** One debit of a card for one payment of the shop. */
@@ -56,3 +61,4 @@ export class BankRefusal extends Error {
 }
 
 export { SandboxBank } from './sandbox.js';
+export { OffBank } from './off.js';

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ProviderRefusal, SandboxWallet } from '../wallet/index.js';
+import { BankRefusal, SandboxBank } from './index.js';
 import { sandboxCardFacts } from './sandbox.js';
 
 // The codes the app has logos for; every card the sandbox accepts must name one of them.
@@ -18,5 +20,24 @@ describe('sandbox bank', () => {
       expect(LOGO_CODES).toContain(sandboxCardFacts(cardNo).bankCode);
     }
     expect(sandboxCardFacts('4111111111111111').cardType).toBe('CC');
+  });
+});
+
+describe('sandbox refunds', () => {
+  const paid = { refNo: 'P00AA', amount: '30.00' };
+
+  it.each([
+    ['bank', () => new SandboxBank(), BankRefusal],
+    ['wallet', () => new SandboxWallet(), ProviderRefusal],
+  ] as const)('the %s pays each refund key once and never more than was paid', async (_name, make, Refusal) => {
+    const gateway = make();
+    expect(await gateway.refund(paid, '10.00', '包装破损', 'R1')).toBe('SUCCESS');
+    expect(await gateway.refund(paid, '10.00', '包装破损', 'R1')).toBe('SUCCESS');
+    expect(await gateway.refund(paid, '20.00', '少发一袋', 'R2')).toBe('SUCCESS');
+    await expect(gateway.refund(paid, '0.01', '多退', 'R3')).rejects.toBeInstanceOf(Refusal);
+    expect(gateway.refundBook.refundsOf('P00AA').map((r) => [r.key, r.amount])).toEqual([
+      ['R1', '10.00'],
+      ['R2', '20.00'],
+    ]);
   });
 });

@@ -1,4 +1,6 @@
-import type { Bank, BankCardFacts, CardHolder, Debit } from './index.js';
+import { silent, type Printer } from '../printer.js';
+import { SandboxRefundBook, type PaidPayment, type RefundOutcome } from '../refunds.js';
+import { BankRefusal, type Bank, type BankCardFacts, type CardHolder, type Debit } from './index.js';
 
 /**
  * A bank that accepts every well-formed card and names its bank from the leading digits, so the
@@ -65,7 +67,13 @@ export function sandboxCardFacts(cardNo: string): BankCardFacts {
 export const SANDBOX_SETTLE_SECONDS = 5;
 
 export class SandboxBank implements Bank {
-  constructor(private readonly settleSeconds = SANDBOX_SETTLE_SECONDS) {}
+  /** Every refund asked for, once per key; tests and a person trying the shop read them here. */
+  readonly refundBook = new SandboxRefundBook();
+
+  constructor(
+    private readonly settleSeconds = SANDBOX_SETTLE_SECONDS,
+    private readonly print: Printer = silent,
+  ) {}
 
   async openWallet(holder: CardHolder): Promise<BankCardFacts> {
     return sandboxCardFacts(holder.cardNo);
@@ -86,5 +94,11 @@ export class SandboxBank implements Bank {
 
   async paymentOutcome(_refNo: string, acceptedAt: Date, now: Date): Promise<'PROCESSING' | 'SUCCESS'> {
     return now.getTime() - acceptedAt.getTime() >= this.settleSeconds * 1000 ? 'SUCCESS' : 'PROCESSING';
+  }
+
+  async refund(payment: PaidPayment, amount: string, reason: string, key: string): Promise<RefundOutcome> {
+    const outcome = this.refundBook.record(payment, amount, reason, key, (msg) => new BankRefusal(msg));
+    this.print.info(`[bank sandbox] refund ${key}: ${amount} back for payment ${payment.refNo}`);
+    return outcome;
   }
 }

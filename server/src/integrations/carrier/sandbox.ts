@@ -1,4 +1,4 @@
-import type { Carrier, Shipment, Tracking, TrackingStep } from './index.js';
+import { CARRIER_COMPANIES, type Carrier, type Shipment, type Tracking, type TrackingStep } from './index.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -23,7 +23,7 @@ function regionOf(address: string): string {
  * handed over, so a person trying the shop sees it move. The same parcel always tells the same story.
  */
 export class SandboxCarrier implements Carrier {
-  readonly companies = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', 'EMS', '京东物流', '德邦快递'] as const;
+  readonly companies = CARRIER_COMPANIES;
 
   async track(shipment: Shipment, now: Date): Promise<Tracking> {
     const region = regionOf(shipment.destination);

@@ -1,3 +1,4 @@
+import { ConfigError } from '../../config.js';
 import type { SmsGateway } from './index.js';
 
 const TIMEOUT_MS = 10_000;
@@ -8,7 +9,7 @@ const TIMEOUT_MS = 10_000;
  */
 export class HttpSmsGateway implements SmsGateway {
   constructor(private readonly settings: { url: string; key: string }) {
-    if (!settings.url || !settings.key) throw new Error('SMS_GATEWAY=http needs SMS_HTTP_URL and SMS_HTTP_KEY');
+    if (!settings.url || !settings.key) throw new ConfigError('SMS_GATEWAY=http needs SMS_HTTP_URL and SMS_HTTP_KEY');
   }
 
   async send(phone: string, text: string): Promise<void> {

@@ -2,15 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
-import { HttpSmsGateway, SandboxSms, createSmsGateway } from './index.js';
+import { HttpSmsGateway, OffSms, SandboxSms, createSmsGateway } from './index.js';
 
 describe('sandbox', () => {
-  it('keeps every message and prints it, after a loud line that it is on', async () => {
+  it('keeps every message and prints it (the start-up says loudly that it is on)', async () => {
     const lines: string[] = [];
     const sms = new SandboxSms({ print: { info: (l) => lines.push(l), warn: (l) => lines.push(`WARN ${l}`) } });
     await sms.send('13800138000', '验证码为123456');
-    expect(lines[0]).toMatch(/^WARN \*\*\* SMS SANDBOX IS ON/);
-    expect(lines[1]).toBe('[SMS sandbox] to 13800138000: 验证码为123456');
+    expect(lines).toEqual(['[SMS sandbox] to 13800138000: 验证码为123456']);
     expect(sms.lastTo('13800138000')?.text).toBe('验证码为123456');
   });
 });
@@ -52,13 +51,14 @@ describe('HTTP provider', () => {
 describe('gateway setting', () => {
   it.each([
     [{}, SandboxSms],
+    [{ SMS_GATEWAY: 'off' }, OffSms],
     [{ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send', SMS_HTTP_KEY: 'k' }, HttpSmsGateway],
   ])('SMS_GATEWAY %j selects its gateway', (env, kind) => {
     expect(createSmsGateway({ ...loadConfig(env), logLevel: 'silent' })).toBeInstanceOf(kind);
   });
 
   it.each([
-    [{ SMS_GATEWAY: 'carrier-pigeon' }, 'SMS_GATEWAY must be "sandbox" or "http"'],
+    [{ SMS_GATEWAY: 'carrier-pigeon' }, 'SMS_GATEWAY must be "sandbox" or "http" or "off"'],
     [{ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send' }, 'needs SMS_HTTP_URL and SMS_HTTP_KEY'],
   ])('refuses to start with %j', (env, message) => {
     expect(() => createSmsGateway(loadConfig(env))).toThrow(message);
