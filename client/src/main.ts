@@ -1,4 +1,6 @@
 import { createApp } from 'vue';
+// Vant's controls listen to touch: on a computer the mouse stands in for the finger
+import '@vant/touch-emulator';
 import App from './App.vue';
 import { createPlatform } from './platform';
 import { startHistory } from './platform/history';
