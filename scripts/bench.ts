@@ -1,91 +1,215 @@
-// Prints the shop's performance figures, every ratio measured within this one run. Never fails a build.
-import { fork } from 'node:child_process';
+// Prints the shop's performance figures, every ratio measured within this one run, each beside its
+// target. On the embedded database always; on PostgreSQL as well when DATABASE_URL is set. Never
+// fails a build.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { RouteCase } from './bench/cases.js';
-import { firstDownload } from './bench/first-download.js';
+import { homeDownload } from './bench/download.js';
 import { gridScroll } from './bench/grid-scroll.js';
-import { measureRoute } from './bench/load.js';
+import type { HotSkuCase } from './bench/hot-sku-case.js';
+import { hotSkuBurst } from './bench/hot-sku.js';
+import { lighthouseHome } from './bench/lighthouse.js';
+import { measureRoute, type Load } from './bench/load.js';
+import { forkScript, residentMb, startRealShop } from './bench/processes.js';
+import { createReport, fixed, why, type Report } from './bench/report.js';
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? (process.env.DATABASE_URL ? 100 : 10));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
-const PORT = 18080 + Math.floor(Math.random() * 1000);
-// Some of the figures only: a comma-separated choice of "download", "routes" and "grid".
-const only = new Set((process.env.BENCH_ONLY ?? 'download,routes,grid').split(',').map((s) => s.trim()));
+const connectionsFor = (kind: Kind) => Number(process.env.BENCH_CONNECTIONS ?? (kind === 'postgres' ? 100 : 10));
+const SECTIONS = ['download', 'lighthouse', 'grid', 'routes', 'hotsku', 'start', 'processes'] as const;
+type Section = (typeof SECTIONS)[number];
+type Kind = 'pglite' | 'postgres';
+const only = new Set((process.env.BENCH_ONLY ?? SECTIONS.join(',')).split(',').map((s) => s.trim()));
+const wants = (section: Section) => only.has(section);
+const WORKER_COUNTS = [1, 2, 4];
+/** Cold starts timed per database; the best one counts, as the least disturbed by the machine. */
+const STARTS = 3;
+const REST_MS = 3000;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-bench-'));
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-bench-'));
 // The shop serves a copy of the built client, so a rebuild during the run cannot pull files from
 // under the browser.
-const clientDir = path.join(dataDir, 'client');
+const clientDir = path.join(workDir, 'client');
 fs.cpSync(process.env.CLIENT_DIR ?? path.join(import.meta.dirname, '../dist/client'), clientDir, { recursive: true });
-// On PostgreSQL the bench fills a database of its own, dropped afterwards.
-const benchDb = process.env.DATABASE_URL ? await createBenchDatabase(process.env.DATABASE_URL) : undefined;
-const child = fork(path.join(import.meta.dirname, 'bench/server.ts'), {
-  execArgv: ['--import', 'tsx'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, CLIENT_DIR: clientDir, ...(benchDb ? { DATABASE_URL: benchDb.url } : {}) },
-});
+const report = createReport();
+const databaseUrl = process.env.DATABASE_URL;
 
-const ready = new Promise<{ kind: string; cases: RouteCase[] }>((resolve, reject) => {
-  child.once('message', (m) => resolve(m as { kind: string; cases: RouteCase[] }));
-  child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-});
-
-function sqlLoop(name: string): Promise<number> {
-  return new Promise((resolve) => {
-    child.once('message', (m) => resolve((m as { perSecond: number }).perSecond));
-    child.send({ type: 'sql-loop', name, durationMs: SECONDS * 1000, connections: CONNECTIONS });
-  });
-}
-
-const f = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
-
+console.log(`Agrelle bench — ${SECONDS} s per figure after ${WARMUP} s warm-up, ${os.cpus().length} cores`);
 try {
-  const { kind, cases } = await ready;
-  const base = `http://127.0.0.1:${PORT}`;
-  const load = { connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP };
-  console.log(`Agrelle bench — database ${kind}, ${CONNECTIONS} connections, ${SECONDS} s per figure after ${WARMUP} s warm-up\n`);
-
-  if (only.has('download')) {
-    await firstDownload(base).then(
-      (d) => console.log(`home route first download: ${d.jsKb.toFixed(1)} KB JS + ${d.cssKb.toFixed(1)} KB CSS gzipped (${d.files} files)\n`),
-      (err) => console.log(`home route first download: not measured (${(err as Error).message.split('\n')[0]})\n`),
-    );
-  }
-  if (only.has('routes')) await routeFigures(base, cases, load);
-  if (only.has('grid')) {
-    await gridScroll(base).then(
-      (g) =>
-        console.log(
-          `\nhome grid, CPU 4× slower: ${g.products} products loaded, ${g.bodyElements} body elements, p95 frame ${g.p95FrameMs.toFixed(1)} ms over ${g.frames} frames`,
-        ),
-      (err) => console.log(`\nhome grid: not measured (${(err as Error).message.split('\n')[0]})`),
-    );
+  await benchDatabase('pglite', { DATABASE_URL: '', DATA_DIR: path.join(workDir, 'pglite') });
+  if (databaseUrl) {
+    const benchDb = await createBenchDatabase(databaseUrl);
+    try {
+      await benchDatabase('postgres', { DATABASE_URL: benchDb.url, DATA_DIR: path.join(workDir, 'postgres') });
+    } finally {
+      await benchDb.drop();
+    }
+  } else {
+    report.missing('PostgreSQL figures', 'set DATABASE_URL to a server where the user may create a database', '');
   }
 } catch (err) {
   console.log(`bench could not finish: ${(err as Error).message}`);
 } finally {
-  child.send({ type: 'stop' });
-  await new Promise((r) => child.once('exit', r));
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  await benchDb?.drop();
+  report.print();
+  fs.rmSync(workDir, { recursive: true, force: true });
 }
 
-/** Each route's requests per second, beside the bare route's and beside its own SQL looped directly. */
-async function routeFigures(base: string, cases: RouteCase[], load: Parameters<typeof measureRoute>[2]) {
-  const bare = await measureRoute(`${base}/bench/bare`, {}, load);
+/** Every figure of one database: the shop and its SQL in one process, then the shop as `npm start` runs it. */
+async function benchDatabase(kind: Kind, env: Record<string, string>) {
+  const load: Load = { connections: connectionsFor(kind), seconds: SECONDS, warmupSeconds: WARMUP };
+  const shopEnv = { ...env, CLIENT_DIR: clientDir };
+  console.log(`\n== ${kind}, ${load.connections} connections`);
+  const shop = await forkScript('server.ts', shopEnv);
+  let setup: { cases: RouteCase[]; hotSku: HotSkuCase };
+  try {
+    setup = await shop.call('setup');
+    const base = `http://127.0.0.1:${shop.port}`;
+    if (wants('routes')) await routeFigures(kind, base, setup.cases, load, (name) => shop.call<{ perSecond: number }>('sqlLoop', { name, ...loopOf(load) }));
+    if (wants('hotsku')) await hotSkuFigures(kind, base, setup, load, (connections) => shop.call<{ perSecond: number }>('guardedUpdate', { ...loopOf({ ...load, connections }) }).then((r) => r.perSecond));
+  } finally {
+    await shop.stop();
+  }
+  // The same data folder or database, now opened by the shop as `npm start` opens it.
+  const single = { ...shopEnv, WORKERS: '1' };
+  if (wants('start')) await startFigures(kind, single);
+  const browser = kind === 'pglite' && (wants('download') || wants('lighthouse') || wants('grid'));
+  if (browser) await browserFigures(single);
+  if (kind === 'postgres' && wants('processes')) await processFigures(shopEnv, setup.cases.find((c) => c.name === 'goodsPage page 1')!, load);
+}
+
+function loopOf(load: Load) {
+  return { durationMs: load.seconds * 1000, connections: load.connections };
+}
+
+/** Each route's requests per second, beside a standalone bare Fastify process and its own SQL looped in the shop's process. */
+async function routeFigures(kind: Kind, base: string, cases: RouteCase[], load: Load, sqlLoop: (name: string) => Promise<{ perSecond: number }>) {
+  const bareProcess = await forkScript('bare-server.ts', {});
+  const bare = await measureRoute(`http://127.0.0.1:${bareProcess.port}/bare`, {}, load).finally(() => bareProcess.stop());
+  const col = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
   console.log(`${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}`);
-  console.log(`${'bare Fastify route'.padEnd(22)}${f(bare.perSecond)}${f(bare.p99Ms, 1)}${f(1, 2)}`);
+  console.log(`${'bare Fastify process'.padEnd(22)}${col(bare.perSecond)}${col(bare.p99Ms, 1)}${col(1, 2)}`);
   for (const c of cases) {
     const route = await measureRoute(base + c.path, c.headers, load);
-    const sql = await sqlLoop(c.name);
+    const sql = (await sqlLoop(c.name)).perSecond;
     const errors = route.errors ? `  (${route.errors} errors)` : '';
-    console.log(
-      `${c.name.padEnd(22)}${f(route.perSecond)}${f(route.p99Ms, 1)}${f(route.perSecond / bare.perSecond, 2)}${f(sql)}${f(route.perSecond / sql, 2)}${errors}`,
-    );
+    console.log(`${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${errors}`);
+    if (c.name !== 'goodsPage page 1') continue;
+    if (kind === 'postgres') {
+      report.add('goodsPage ÷ bare Fastify process (postgres)', `${fixed(route.perSecond / bare.perSecond, 2)} (${fixed(route.perSecond)} ÷ ${fixed(bare.perSecond)} req/s)`, '≥ 0.35');
+    } else {
+      report.add('goodsPage ÷ its SQL in process (pglite)', `${fixed(route.perSecond / sql, 2)} (${fixed(route.perSecond)} ÷ ${fixed(sql)} /s)`, '≥ 0.9');
+      report.add(`goodsPage p99 at ${load.connections} connections (pglite)`, `${fixed(route.p99Ms, 1)} ms`, '≤ 10 ms');
+    }
   }
+}
+
+async function hotSkuFigures(
+  kind: Kind,
+  base: string,
+  setup: { cases: RouteCase[]; hotSku: HotSkuCase },
+  load: Load,
+  guardedUpdates: (connections: number) => Promise<number>,
+) {
+  const page = setup.cases.find((c) => c.name === 'goodsPage page 1')!;
+  const hot = await hotSkuBurst(base, setup.hotSku, page, load, guardedUpdates);
+  const ratio = hot.orders.perSecond / hot.guardedUpdatesPerSecond;
+  console.log(
+    `hot SKU, ${setup.hotSku.orders.length} buyers: ${fixed(hot.orders.perSecond)} orders/s (p99 ${fixed(hot.orders.p99Ms)} ms, ${hot.orders.errors} refused), ` +
+      `bare guarded update ${fixed(hot.guardedUpdatesPerSecond)}/s; goodsPage p99 ${fixed(hot.pageIdle.p99Ms, 1)} ms idle, ${fixed(hot.pageDuringBurst.p99Ms, 1)} ms during the burst`,
+  );
+  report.add(`hot SKU orders ÷ bare guarded update (${kind})`, `${fixed(ratio, 2)} (${fixed(hot.orders.perSecond)} ÷ ${fixed(hot.guardedUpdatesPerSecond)} /s, p99 ${fixed(hot.orders.p99Ms)} ms)`, '≥ 0.8');
+  report.add(
+    `goodsPage p99 during the burst ÷ idle (${kind})`,
+    `${fixed(hot.pageDuringBurst.p99Ms / Math.max(hot.pageIdle.p99Ms, 1), 1)} (${fixed(hot.pageDuringBurst.p99Ms, 1)} ÷ ${fixed(hot.pageIdle.p99Ms, 1)} ms)`,
+    '≤ 3',
+  );
+}
+
+/** The best of a few cold starts on the existing data, then the resident memory after a rest. */
+async function startFigures(kind: Kind, env: Record<string, string>) {
+  const times: number[] = [];
+  let rss = 0;
+  for (let i = 0; i < STARTS; i += 1) {
+    const shop = await startRealShop(env);
+    times.push(shop.startMs);
+    if (i === STARTS - 1) {
+      await new Promise((r) => setTimeout(r, REST_MS));
+      rss = await residentMb(shop.process.pid!);
+    }
+    await shop.stop();
+  }
+  const best = Math.min(...times);
+  console.log(`cold start on existing data: ${times.map((t) => fixed(t)).join(', ')} ms; at rest ${fixed(rss)} MB resident`);
+  report.add(`cold start, existing data (${kind})`, `${fixed(best / 1000, 2)} s`, kind === 'pglite' ? '≤ 1.2 s' : '≤ 1.0 s');
+  report.add(`memory at rest (${kind})`, `${fixed(rss)} MB RSS`, kind === 'pglite' ? '≤ 250 MB' : '≤ 120 MB');
+}
+
+/** What a phone sees, from the shop as `npm start` serves it. */
+async function browserFigures(env: Record<string, string>) {
+  const shop = await startRealShop(env);
+  const base = `http://127.0.0.1:${shop.port}`;
+  try {
+    if (wants('download')) await downloadFigures(base, report);
+    if (wants('lighthouse')) await lighthouseFigures(base, report);
+    if (wants('grid')) await gridFigures(base, report);
+  } finally {
+    await shop.stop();
+  }
+}
+
+async function downloadFigures(base: string, report: Report) {
+  const name = 'home first download, as transferred';
+  await homeDownload(base).then(
+    (d) => {
+      console.log(`home first download: ${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS as transferred (${d.files} files, ${d.encodings.join(', ')})`);
+      report.add(name, `${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS`, '≤ 90 KB JS, ≤ 30 KB CSS');
+    },
+    (err) => report.missing(name, why(err), '≤ 90 KB JS, ≤ 30 KB CSS'),
+  );
+}
+
+async function lighthouseFigures(base: string, report: Report) {
+  const name = 'Lighthouse mobile, home after the guide';
+  const target = 'score ≥ 95, LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.05';
+  await lighthouseHome(base).then(
+    ({ returning: r, firstStart }) => {
+      report.add(name, `score ${r.score}, LCP ${fixed(r.lcpMs / 1000, 2)} s, TBT ${fixed(r.tbtMs)} ms, CLS ${fixed(r.cls, 3)}`, target);
+      const lcp = Number.isNaN(firstStart.lcpMs) ? 'no LCP element' : `LCP ${fixed(firstStart.lcpMs / 1000, 2)} s`;
+      report.add('Lighthouse mobile, first start', `score ${firstStart.score}, FCP ${fixed(firstStart.fcpMs / 1000, 2)} s, ${lcp}, CLS ${fixed(firstStart.cls, 3)}`, '');
+    },
+    (err) => report.missing(name, why(err), target),
+  );
+}
+
+async function gridFigures(base: string, report: Report) {
+  const name = 'home grid, CPU 4× slower, p95 frame';
+  await gridScroll(base).then(
+    (g) => {
+      console.log(`home grid: ${g.products} products, ${g.bodyElements} elements, p95 frame ${fixed(g.p95FrameMs, 1)} ms, plain page ${fixed(g.floorP95FrameMs, 1)} ms (${g.frames} frames)`);
+      report.add(name, `${fixed(g.p95FrameMs, 1)} ms = ${fixed(g.p95FrameMs / g.floorP95FrameMs, 2)} × the plain page's ${fixed(g.floorP95FrameMs, 1)} ms`, '≤ 1.25 × the plain page');
+      report.add(`elements after ${g.products} products`, String(g.bodyElements), '≤ 1,400');
+    },
+    (err) => report.missing(name, why(err), '≤ 1.25 × the plain page'),
+  );
+}
+
+/** goodsPage through 1, 2 and 4 worker processes sharing the port, against N × one process. */
+async function processFigures(env: Record<string, string>, page: RouteCase, load: Load) {
+  const rates: number[] = [];
+  for (const workers of WORKER_COUNTS) {
+    const shop = await startRealShop({ ...env, WORKERS: String(workers) });
+    try {
+      const r = await measureRoute(`http://127.0.0.1:${shop.port}${page.path}`, page.headers, load);
+      rates.push(r.perSecond);
+    } finally {
+      await shop.stop();
+    }
+  }
+  const text = WORKER_COUNTS.map((n, i) => `${n}: ${fixed(rates[i]!)} (×${fixed(rates[i]! / rates[0]!, 2)})`).join(', ');
+  console.log(`goodsPage by workers: ${text} req/s`);
+  report.add('goodsPage by workers (postgres)', text, `≥ 0.8 × N up to N = ${Math.floor(os.cpus().length / 2)}`);
 }
 
 async function createBenchDatabase(serverUrl: string) {
