@@ -7,6 +7,7 @@ import { openDatabase, type Database } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { allOperations } from './domains/index.js';
+import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { installHeaderChecks } from './http/headers.js';
 import { installSecurityHeaders } from './http/security-headers.js';
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   installErrorHandling(server);
   acceptEmptyJson(server);
   installSecurityHeaders(server, { contentSecurityPolicy: false });
+  await installCompression(server);
   await server.register(formbody, { bodyLimit: config.bodyLimit });
   installHeaderChecks(server, config);
   await installUploads(server, [operations.partnersImage.path], config.uploadMaxBytes);
@@ -124,7 +126,9 @@ async function serveClient(server: FastifyInstance, config: Config): Promise<voi
   await server.register(fastifyStatic, {
     root: dir,
     wildcard: false,
-    preCompressed: false,
+    // the brotli and gzip copies made at build time, sent in place of their file, not routes of their own
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(reply, filePath) {
       // Hashed bundles never change; the entry page must always be fetched anew.
       reply.header('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
