@@ -4,8 +4,8 @@ import { callChild } from './ipc.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-/** Node's arguments that start the shop exactly as `npm start` does once the client is built. */
-export const START_ARGS = ['--import', 'tsx', 'server/src/main.ts'];
+/** Node's arguments that start the shop exactly as `npm start` does once it is built. */
+export const START_ARGS = ['dist/server/main.js'];
 
 let nextPort = 18080 + Math.floor(Math.random() * 1000);
 export const freshPort = () => (nextPort += 1);
