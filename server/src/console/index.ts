@@ -5,12 +5,15 @@ import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
 import { accountRoutes, sessionRoutes } from './accounts/routes.js';
 import { auditRoutes } from './audit/routes.js';
+import { evaluationRoutes, refundRoutes } from './aftersales/routes.js';
+import { endPaidOrderStreams } from './orders/events.js';
+import { orderRoutes } from './orders/routes.js';
 import { registerConsoleRoutes, type ConsoleRoute } from './http/router.js';
 
 export const CONSOLE_API = '/admin/api';
 
 /** Every route of the console's API, below /admin/api. */
-export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes];
+export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes, ...orderRoutes, ...refundRoutes, ...evaluationRoutes];
 
 /**
  * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached)
@@ -25,6 +28,7 @@ export async function installConsole(server: FastifyInstance, services: Services
       scope.addHook('onSend', async (_request, reply) => {
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
+      scope.addHook('preClose', async () => endPaidOrderStreams(services));
       registerConsoleRoutes(scope, routes, services);
     },
     { prefix: CONSOLE_API },

@@ -22,14 +22,31 @@ const EXPECTED: Record<string, Access> = {
   'PUT /accounts/:id': 'accounts.manage',
   'POST /accounts/:id/reset': 'accounts.manage',
   'GET /audit': 'audit.view',
+  'GET /orders': 'orders.view',
+  'GET /orders/carriers': 'orders.view',
+  'GET /orders/export': 'orders.export',
+  'GET /orders/events': 'orders.view',
+  'GET /orders/:id': 'orders.view',
+  'POST /orders/:id/ship': 'orders.ship',
+  'POST /orders/ship-csv': 'orders.ship',
+  'GET /refunds': 'refunds.view',
+  'POST /refunds/:id/approve': 'refunds.decide',
+  'POST /refunds/:id/receive': 'refunds.decide',
+  'POST /refunds/:id/refuse': 'refunds.decide',
+  'GET /evaluations': 'evaluations.moderate',
+  'POST /evaluations/:id/reply': 'evaluations.moderate',
+  'POST /evaluations/:id/visibility': 'evaluations.moderate',
 };
+/** A stream stays open: these are checked for their gate only. */
+const STREAMS = new Set(['GET /orders/events']);
 /** Calling these signs the caller out, so each check of them gets a browser of its own. */
 const ENDS_SESSION = new Set(['DELETE /session', 'POST /session/sign-out-everywhere']);
 
 const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
 const routes = consoleRoutes.map((r) => ({ ...r, key: key(r), path: r.url.replace(/:id\b/g, '999999999') }));
 const mutating = (method: string) => method !== 'GET';
-const refused = (res: { statusCode: number; json(): { code: number } }) => [401, 403].includes(res.statusCode) || [60001, 403].includes(res.json().code);
+const refused = (res: { statusCode: number; headers: Record<string, unknown>; json(): { code: number } }) =>
+  [401, 403].includes(res.statusCode) || (String(res.headers['content-type']).includes('json') && [60001, 403].includes(res.json().code));
 
 let app: TestApp;
 const browsers = {} as Record<Role, ConsoleBrowser>;
@@ -79,8 +96,9 @@ describe.each(routes.filter((r) => r.access !== 'public').map((r) => [r.key, r] 
   it.each(ROLE_NAMES)('as %s: opens exactly to the roles of the permission table', async (role) => {
     const browser = ENDS_SESSION.has(route.key) ? (await signedInConsole(app, role)).browser : browsers[role];
     const allowed = route.access === 'signedIn' || (RIGHTS[route.access as Right] as readonly string[]).includes(role);
+    if (allowed && STREAMS.has(route.key)) return; // an open stream never ends: served in the orders tests
     const res = await send(browser, route);
-    expect(refused(res), JSON.stringify(res.json())).toBe(!allowed);
+    expect(refused(res), res.body.slice(0, 200)).toBe(!allowed);
     expect(refused(await send(pending, route))).toBe(true);
   });
 });

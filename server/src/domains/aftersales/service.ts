@@ -27,7 +27,7 @@ export const MAX_REASON_CHARS = 40;
 /** Order states in which the buyer may ask for money back. */
 const REFUNDABLE_ORDER: readonly string[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received];
 
-const refundRecord = (c: OrderRefund) => ({
+export const refundRecord = (c: OrderRefund) => ({
   id: String(c.id),
   orderItemId: String(c.orderItemId),
   status: c.refundType,

@@ -1,4 +1,4 @@
-import { asc, count, desc, eq } from 'drizzle-orm';
+import { and, asc, count, desc, eq, isNull } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { readPage, type PagingInput } from '../../http/paging.js';
 import { displayTime } from '../../lib/display-time.js';
@@ -52,15 +52,17 @@ export async function evaluationPage(db: Db, spuId: number, paging: PagingInput)
   const page = readPage(paging, SORTS);
   const direction = page.sort?.direction === 'asc' ? asc : desc;
   const column = page.sort ? SORT_COLUMNS[page.sort.column] : goodsAppraises.createdAt;
+  // evaluations the merchant hid as abusive leave the list and its count
+  const shown = and(eq(goodsAppraises.spuId, spuId), isNull(goodsAppraises.hiddenAt));
   const [rows, [counted]] = await Promise.all([
     db
       .select()
       .from(goodsAppraises)
-      .where(eq(goodsAppraises.spuId, spuId))
+      .where(shown)
       .orderBy(direction(column), direction(goodsAppraises.id))
       .limit(page.limit)
       .offset(page.offset),
-    db.select({ n: count() }).from(goodsAppraises).where(eq(goodsAppraises.spuId, spuId)),
+    db.select({ n: count() }).from(goodsAppraises).where(shown),
   ]);
   return { records: rows.map(toRecord), total: counted?.n ?? 0, current: paging.current ?? 1, size: page.limit };
 }

@@ -1,0 +1,44 @@
+import { AppError } from '../../http/envelope.js';
+import type { Services } from '../../services.js';
+import { approveRefund, receiveReturn, refuseRefund } from '../../admin/refunds.js';
+import { findCase } from '../../domains/aftersales/repository.js';
+import { REFUND_ERRORS, REFUND_STATUS_DESC } from '../../domains/aftersales/refund-status.js';
+import { moderationView, replyToEvaluation, setEvaluationHidden } from '../../domains/evaluations/moderation.js';
+import { audited, type Actor } from '../audit/service.js';
+
+export type RefundDecision = 'approve' | 'receive' | 'refuse';
+
+const caseView = (c: { status: string; refuseRefundReson: string; refundAmount: string }) => ({
+  status: c.status,
+  statusDesc: REFUND_STATUS_DESC[c.status] ?? '',
+  refundAmount: c.refundAmount,
+  ...(c.refuseRefundReson ? { refuseRefundReson: c.refuseRefundReson } : {}),
+});
+
+/**
+ * The merchant's answer to a refund case: agree (a plain refund is paid at once, a return waits for
+ * the goods), confirm the returned goods arrived (the money goes back), or refuse with a reason.
+ */
+export function decideRefund(services: Services, actor: Actor, refundId: number, decision: RefundDecision, reason = '') {
+  const now = services.clock();
+  return audited(services.db, actor, now, async (tx) => {
+    const before = await findCase(tx, refundId);
+    if (!before) throw new AppError(REFUND_ERRORS.notFound);
+    const after =
+      decision === 'approve' ? await approveRefund(tx, refundId, now) : decision === 'receive' ? await receiveReturn(tx, refundId, now) : await refuseRefund(tx, refundId, reason, now);
+    return {
+      change: { action: `refund.${decision}`, targetType: 'refund', targetId: refundId, before: caseView(before), after: caseView(after) },
+      result: caseView(after),
+    };
+  });
+}
+
+/** The shop's reply under an evaluation, or its hiding from the shop; both audited. */
+export function moderateEvaluation(services: Services, actor: Actor, id: number, change: { reply: string } | { hidden: boolean }) {
+  const now = services.clock();
+  return audited(services.db, actor, now, async (tx) => {
+    const { before, after } = 'reply' in change ? await replyToEvaluation(tx, id, change.reply, now) : await setEvaluationHidden(tx, id, change.hidden, now);
+    const action = 'reply' in change ? 'evaluation.reply' : change.hidden ? 'evaluation.hide' : 'evaluation.show';
+    return { change: { action, targetType: 'evaluation', targetId: id, before: moderationView(before), after: moderationView(after) }, result: moderationView(after) };
+  });
+}
