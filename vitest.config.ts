@@ -13,13 +13,23 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'client', include: ['client/**/*.test.ts', 'contracts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'client',
+          include: ['client/**/*.test.ts', 'contracts/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['client/test/quiet-debug-log.ts'],
+        },
       },
       {
         resolve: { alias },
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          // migrate once per run; every test app starts from a copy of the migrated database
+          globalSetup: ['server/test/database-template.ts'],
+          // files share a worker's loaded modules (and its database engine) instead of loading
+          // them again each: tests build what they need through createTestApp, never mock modules
+          isolate: false,
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -2,50 +2,43 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { PGlite } from '@electric-sql/pglite';
+import { inject } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
+import { openDatabase, pgliteDatabase, type Database } from '../src/db/connection.js';
+import { adminQuery, databaseUrl } from './database-template.js';
 import { createSession } from '../src/http/auth.js';
 import { users, type User } from '../src/domains/accounts/tables.js';
 import { cartLines } from '../src/domains/cart/tables.js';
 import { operations, type OperationName } from '../../contracts/operations.js';
 
+let pgliteDump: Promise<Blob> | undefined;
+
 /**
- * A fresh, empty database for one test app: embedded in the given folder, or a new database on the
- * PostgreSQL server of TEST_DATABASE_URL.
+ * A fresh, migrated database for one test app: an embedded copy of the run's template, or a new
+ * database made from the template on the PostgreSQL server of TEST_DATABASE_URL.
  */
-export async function freshDatabase(
-  dir: string,
-): Promise<{ database: Database; dispose(): Promise<void> }> {
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl) {
-    const database = await openDatabase({ dataDir: path.join(dir, 'pglite') });
+export async function freshDatabase(): Promise<{ database: Database; dispose(): Promise<void> }> {
+  const template = inject('databaseTemplate');
+  if (template.kind === 'pglite') {
+    pgliteDump ??= fs.promises.readFile(template.dumpFile).then((bytes) => new Blob([bytes]));
+    const client = new PGlite({ loadDataDir: await pgliteDump });
+    await client.waitReady;
+    const database = pgliteDatabase(client);
     return { database, dispose: () => database.close() };
   }
   const name = `agrelle_test_${randomBytes(6).toString('hex')}`;
-  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const database = await openDatabase({ url: url.toString() });
+  await adminQuery(template.serverUrl, `CREATE DATABASE ${name} TEMPLATE ${template.name}`);
+  const database = await openDatabase({ url: databaseUrl(template.serverUrl, name) });
   return {
     database,
     dispose: async () => {
       await database.close();
-      await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await adminQuery(template.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
-}
-
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
 }
 
 export const testConfig = (overrides: Partial<Config> = {}): Config => ({
@@ -72,7 +65,7 @@ export async function createTestApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-test-'));
-  const { database, dispose } = await freshDatabase(dataDir);
+  const { database, dispose } = await freshDatabase();
   const config = testConfig({ dataDir, ...options.config });
   const app = await buildApp(config, { logger: false, ...options.deps, database });
   options.routes?.(app.server);

@@ -42,6 +42,11 @@ async function openPglite(dataDir?: string): Promise<Database> {
   if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });
   const client = new PGlite(dataDir);
   await client.waitReady;
+  return pgliteDatabase(client);
+}
+
+/** An embedded database that is already open, such as a copy of a migrated one. */
+export function pgliteDatabase(client: PGlite): Database {
   // One embedded database belongs to one process, so the lock is the process itself.
   const raw: RawSql = {
     exec: async (sql) => {
