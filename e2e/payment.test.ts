@@ -58,6 +58,14 @@ describe('paying an order in the browser', () => {
       expect(await pay.getByTestId('pay-amount').textContent()).toBe('支付金额：25.80元');
       await expect.poll(() => pay.getByTestId('bank-card-no').textContent()).toContain('0123');
       await shot(page, 'card-pay-bound');
+      // "默认扣款卡" stays whole inside the card, also where the number's font runs wider
+      await page.addStyleTag({ content: '.bank-card__no { letter-spacing: 3px !important }' });
+      const inside = await pay.getByTestId('bank-card').evaluate((card) => {
+        const label = card.querySelector('[data-testid=bank-card-default]')!.getBoundingClientRect();
+        const frame = card.getBoundingClientRect();
+        return label.left >= frame.left && label.right <= frame.right - 8 && label.bottom <= frame.bottom;
+      });
+      expect(inside).toBe(true);
       await pay.getByTestId('pay-confirm').click();
       await typePassword(page, '123456');
       await expect.poll(() => pay.getByTestId('pay-confirm').textContent()).toBe('验证支付');
