@@ -4,6 +4,8 @@ import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
 import { userCollect } from '../server/src/domains/favourites/tables.js';
+import { newCoupon } from '../server/src/domains/coupons/factories.js';
+import { couponUser } from '../server/src/domains/coupons/tables.js';
 
 const run = journey();
 
@@ -14,6 +16,9 @@ describe('user centre', () => {
       const { spu } = await newProduct(run.shop.app, { name });
       await run.shop.app.services.db.insert(userCollect).values({ userId: user.id, relationId: spu.id });
     }
+    const coupon = await newCoupon(run.shop.app);
+    const valid = { validBeginTime: new Date(Date.now() - 60_000), validEndTime: new Date(Date.now() + 86_400_000) };
+    await run.shop.app.services.db.insert(couponUser).values({ couponId: coupon.id, userId: user.id, ...valid });
     const token = await signIn(run.shop.app, user);
     const { context, page } = await phonePage(run.browser);
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' });
@@ -25,6 +30,7 @@ describe('user centre', () => {
     await page.getByTestId('tab-3').click();
     await expect.poll(() => page.getByTestId('user-name').textContent()).toBe(user.phone);
     await expect.poll(() => page.getByTestId('user-collect').textContent()).toContain('2');
+    expect(await page.getByTestId('user-coupons').textContent()).toBe('1优惠券');
     await page.screenshot({ path: 'test-results/user-centre-my.png' });
 
     await page.getByTestId('user-collect').click();

@@ -13,6 +13,8 @@ export interface UserCentreProfile {
 export interface UserCentreData {
   userInfo?: UserCentreProfile;
   collect?: number;
+  /** Coupons the user can use now. */
+  couponCount?: number;
   waitPay?: number;
   waitSend?: number;
   waitReceipt?: number;

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
 import { couponGoods, couponInfo, couponUser } from './tables.js';
@@ -52,14 +52,25 @@ export function offeredCouponRows(db: Db, filter: { spuId?: number; userId?: num
     .offset(page.offset);
 }
 
+/** The user's copies that are unused and valid now. */
+const usableNow = (userId: number, now: Date): SQL[] => [
+  eq(couponUser.userId, userId),
+  eq(couponUser.status, '0'),
+  lte(couponUser.validBeginTime, now),
+  gt(couponUser.validEndTime, now),
+];
+
+export async function usableCopyCount(db: Queries, userId: number, now: Date): Promise<number> {
+  const [row] = await db
+    .select({ n: count() })
+    .from(couponUser)
+    .where(and(...usableNow(userId, now)));
+  return row?.n ?? 0;
+}
+
 /** One page of the user's unused copies that can be used now, on at least one of `spuIds` when given. */
 export function usableCopyRows(db: Db, filter: { userId: number; spuIds?: number[]; now: Date }, page: Page<UserCouponSort>) {
-  const conditions: SQL[] = [
-    eq(couponUser.userId, filter.userId),
-    eq(couponUser.status, '0'),
-    lte(couponUser.validBeginTime, filter.now),
-    gt(couponUser.validEndTime, filter.now),
-  ];
+  const conditions = usableNow(filter.userId, filter.now);
   if (filter.spuIds?.length) conditions.push(suitsAnyOf(filter.spuIds));
   const direction = page.sort?.direction === 'asc' ? asc : desc;
   const column = page.sort ? USER_SORT_COLUMNS[page.sort.column] : couponUser.createdAt;

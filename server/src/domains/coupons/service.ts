@@ -11,6 +11,7 @@ import {
   offeredCouponRows,
   takeFromStock,
   USER_COUPON_SORTS,
+  usableCopyCount,
   usableCopyRows,
 } from './repository.js';
 import type { CouponInfo, CouponUser } from './tables.js';
@@ -138,3 +139,6 @@ export async function usableCoupons(db: Db, userId: number, paging: PagingInput,
   });
   return pageReply(records, paging, page);
 }
+
+/** How many of the user's coupons can be used now, for the user centre. */
+export const usableCouponCount = (db: Db, userId: number, now: Date) => usableCopyCount(db, userId, now);

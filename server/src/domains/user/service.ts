@@ -1,6 +1,7 @@
 import { and, count, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import type { User } from '../accounts/tables.js';
+import { usableCouponCount } from '../coupons/service.js';
 import { userCollect } from '../favourites/tables.js';
 import { PRODUCT_TYPE } from '../favourites/repository.js';
 import { orderInfo } from '../orders/tables.js';
@@ -29,14 +30,21 @@ type OrderCounters = Record<keyof typeof ORDER_COUNTERS, number>;
 export interface UserCentreReply extends OrderCounters {
   userInfo: ProfileRecord;
   collect: number;
+  /** Coupons the user holds that can be used now. */
+  couponCount: number;
 }
 
 /** The signed-in user's profile and the figures of the user centre. */
 export async function userCentre(db: Db, user: User, now: Date): Promise<UserCentreReply> {
-  const [collect, orders] = await Promise.all([favouriteCount(db, user.id), orderCounts(db, user.id, now)]);
+  const [collect, couponCount, orders] = await Promise.all([
+    favouriteCount(db, user.id),
+    usableCouponCount(db, user.id, now),
+    orderCounts(db, user.id, now),
+  ]);
   return {
     userInfo: { id: user.id, nickname: user.nickName, headimgUrl: user.headimgUrl, phone: user.phone },
     collect,
+    couponCount,
     ...orders,
   };
 }

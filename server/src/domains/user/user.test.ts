@@ -5,6 +5,8 @@ import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations } from '../../../../contracts/operations.js';
 import type { User } from '../accounts/tables.js';
 import { userCollect } from '../favourites/tables.js';
+import { newCoupon } from '../coupons/factories.js';
+import { couponUser } from '../coupons/tables.js';
 import { orderInfo, orderItem } from '../orders/tables.js';
 
 let app: TestApp;
@@ -63,6 +65,7 @@ describe('userInfoGet', () => {
       data: {
         userInfo: { id: ann.id, nickname: '老王', headimgUrl: '/files/a.png', phone: ann.phone },
         collect: 0,
+        couponCount: 0,
         waitPay: 0,
         waitSend: 0,
         waitReceipt: 0,
@@ -97,6 +100,20 @@ describe('userInfoGet', () => {
       waitAppraises: 1,
       waitRefund: 1,
     });
+  });
+
+  it('counts the own coupons usable now: not used, not expired, not yet valid or anyone else\'s', async () => {
+    const [ann, bob] = [await newUser(app), await newUser(app)];
+    const day = 86_400_000;
+    const copy = async (user: User, fields: Partial<typeof couponUser.$inferInsert> = {}) =>
+      app.services.db.insert(couponUser).values({ couponId: (await newCoupon(app)).id, userId: user.id, validBeginTime: new Date(Date.now() - day), validEndTime: new Date(Date.now() + day), ...fields });
+    await copy(ann);
+    await copy(ann);
+    await copy(ann, { status: '1' });
+    await copy(ann, { validEndTime: new Date(Date.now() - 1000) });
+    await copy(ann, { validBeginTime: new Date(Date.now() + day) });
+    await copy(bob);
+    expect((await userInfoGet(await signIn(app, ann))).data.couponCount).toBe(2);
   });
 
   it('closes an unpaid order past its deadline instead of counting it as waiting for payment', async () => {
