@@ -11,6 +11,7 @@ import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { installHeaderChecks } from './http/headers.js';
 import { installSecurityHeaders } from './http/security-headers.js';
+import { installRateLimits } from './http/rate-limits.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
 import { defaultIntegrations, sandboxesInUse, startupWarnings, type Integrations } from './integrations/index.js';
 import { consolePrinter } from './integrations/printer.js';
@@ -54,6 +55,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const server = Fastify({
     logger: deps.logger === false ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
+    // A request that trickles in is cut off, so slow clients cannot hold connections open for long.
+    // Node takes the smaller of the two timeouts for the headers and the larger for the whole request,
+    // so the headers' may not exceed it; connections are checked every second, not every 30.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: Math.min(60_000, config.requestTimeoutMs || 60_000), connectionsCheckingInterval: 1000 },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // One line per request would bury what a person trying the shop needs to read (the SMS codes).
     logController: new LogController({ disableRequestLogging: true }),
@@ -71,7 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     await database.raw.query('SELECT 1');
     return { code: 0, msg: 'ok', data: { database: database.kind, sandboxes: sandboxesInUse(config) } };
   });
-  registerOperations(server, deps.operations ?? allOperations, services);
+  registerOperations(server, deps.operations ?? allOperations, services, await installRateLimits(server, config));
   await installConsole(server, services);
   await serveFiles(server, config);
   await serveClient(server, config);

@@ -62,6 +62,14 @@ export interface Config {
   consoleDemoOwner: boolean;
   /** Share of the paid goods a provider earns on a promoted user's order, in millionths (0.02: 20000). */
   partnerCommissionPpm: number;
+  /**
+   * Calls per minute of each costly group (codes, sign-in, trade password, uploads): per client
+   * address, and per mobile number or session.
+   */
+  rateLimitPerAddress: number;
+  rateLimitPerNumber: number;
+  /** Milliseconds a request may take to arrive whole; a slower one is cut off. */
+  requestTimeoutMs: number;
 }
 
 /** How an outside system is reached: its sandbox, or not at all (later also a real provider). */
@@ -126,6 +134,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // production shops make their first owner with `npm run admin -- create-owner <name>`
     consoleDemoOwner: env.NODE_ENV !== 'production',
     partnerCommissionPpm: rateSetting(env.PARTNER_COMMISSION_RATE, '0.02', 'PARTNER_COMMISSION_RATE'),
+    rateLimitPerAddress: intSetting(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
+    rateLimitPerNumber: intSetting(env.RATE_LIMIT_PER_NUMBER_PER_MINUTE, 10, 'RATE_LIMIT_PER_NUMBER_PER_MINUTE'),
+    requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
   };
   if (production) refuseDevelopmentKeys(config);
   return config;

@@ -46,6 +46,9 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   seed: false,
   clientDir: undefined,
   logLevel: 'silent',
+  // Tests make many calls from one address; the cases about the budgets set their own.
+  rateLimitPerAddress: 100_000,
+  rateLimitPerNumber: 100_000,
   ...overrides,
 });
 

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationHookHandler } from 'fastify';
 import { Type, type Static, type TSchema, type TUnknown } from '@sinclair/typebox';
 import { operations, routeTable, type OperationName } from '../../../contracts/operations.js';
 import type { User } from '../domains/accounts/tables.js';
 import type { Services } from '../services.js';
 import { CODE_FAIL, ok } from './envelope.js';
 import { notSignedIn, userOfToken } from './auth.js';
+import type { GroupLimiters, LimitGroup } from './rate-limits.js';
 
 export interface OperationContext<Q, B, A extends boolean> {
   query: Q;
@@ -23,8 +24,10 @@ export interface OperationContext<Q, B, A extends boolean> {
 }
 
 export interface OperationDef<Q = unknown, B = unknown, A extends boolean = boolean> {
-  /** The caller must be signed in; otherwise the reply is 60001. */
+  /** The caller must be signed in; otherwise the reply is 60001, before the input is looked at. */
   auth: A;
+  /** The budget of calls per minute the operation shares with others of its group. */
+  limit?: LimitGroup;
   query?: TSchema;
   body?: TSchema;
   /** The handler's result is the whole reply body instead of the envelope's `data`. */
@@ -40,6 +43,7 @@ export interface OperationDef<Q = unknown, B = unknown, A extends boolean = bool
 /** Declares one operation's handler with its schemas; the types follow the schemas. */
 export function operation<QS extends TSchema, BS extends TSchema, const A extends boolean, RS extends TSchema = TUnknown>(def: {
   auth: A;
+  limit?: LimitGroup;
   query?: QS;
   body?: BS;
   bare?: boolean;
@@ -58,8 +62,16 @@ export const NOT_AVAILABLE_MSG = '该功能暂未开放';
 /**
  * Registers one route per distinct method and path of the operation table. Names that share a route
  * must share one handler; a route without a handler answers that the function is not available yet.
+ * Each call passes, in this order: the per-address budget (before the body is read), the session
+ * check, the per-number budget, the input's schemas, and only then the handler.
  */
-export function registerOperations(app: FastifyInstance, handlers: OperationHandlers, services: Services): void {
+export function registerOperations(
+  app: FastifyInstance,
+  handlers: OperationHandlers,
+  services: Services,
+  limiters: (group: LimitGroup) => GroupLimiters,
+): void {
+  app.decorateRequest('signedInUser', null);
   for (const { route, names } of routeTable().values()) {
     const defs = [...new Set(names.map((n) => handlers[n]).filter((d) => d !== undefined))];
     if (defs.length > 1) throw new Error(`Operations ${names.join(', ')} share ${route.url} but have different handlers`);
@@ -72,22 +84,31 @@ export function registerOperations(app: FastifyInstance, handlers: OperationHand
     if (def.query) schema.querystring = def.query;
     if (def.body) schema.body = def.body;
     if (def.reply) schema.response = { 200: def.bare ? def.reply : envelopeOf(def.reply) };
+    const limit = def.limit ? limiters(def.limit) : undefined;
+    const lookup = (request: FastifyRequest) => userOfToken(services.db, headerToken(request), services.clock(), services.config.sessionDays);
+    const preValidation: preValidationHookHandler[] = [];
+    if (def.auth) {
+      preValidation.push(async (request) => {
+        const user = await lookup(request);
+        if (!user) throw notSignedIn();
+        request.signedInUser = user;
+      });
+    }
+    if (limit) preValidation.push(limit.bySubject);
     app.route({
       ...route,
       schema,
+      onRequest: limit ? [limit.byAddress] : [],
+      preValidation,
       handler: async (request, reply) => {
-        const token = headerToken(request);
-        const lookup = () => userOfToken(services.db, token, services.clock(), services.config.sessionDays);
-        // Open operations skip the session query unless they ask for the user.
-        const user = def.auth ? await lookup() : null;
-        if (def.auth && !user) throw notSignedIn();
         const result = await def.handler({
           query: request.query,
           body: request.body,
           id: (request.params as { id?: string }).id ?? '',
-          user,
-          optionalUser: lookup,
-          token,
+          // Open operations skip the session query unless they ask for the user.
+          user: def.auth ? request.signedInUser : null,
+          optionalUser: () => lookup(request),
+          token: headerToken(request),
           services,
           request,
           reply,
@@ -95,6 +116,13 @@ export function registerOperations(app: FastifyInstance, handlers: OperationHand
         return def.bare ? result : ok(result ?? null);
       },
     });
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session's user on operations that need one, set before the input is validated. */
+    signedInUser: User | null;
   }
 }
 

@@ -9,6 +9,7 @@ const Phone = Type.String({ maxLength: 32 });
 /** The account code, for sign-in and for the partner form: one route under two names. */
 const sendMobileCode = operation({
   auth: false,
+  limit: 'code',
   body: Type.Object({ phone: Phone }),
   handler: async ({ services, body, request }) => {
     await sendCode(services, { phone: body.phone, purpose: 'mobile', clientAddress: request.ip }, request.log);
@@ -23,6 +24,7 @@ const sendMobileCode = operation({
  */
 const sendWalletCode = operation({
   auth: true,
+  limit: 'code',
   body: Type.Object({ phone: Phone, type: Type.Integer({ minimum: 0, maximum: 1 }) }),
   handler: async ({ services, body, request }) => {
     const purpose = body.type === 0 ? 'payment' : 'wallet';
@@ -48,6 +50,7 @@ export const accountOperations: OperationHandlers = {
   getVerifyCode2: sendWalletCode,
   phoneLogin: operation({
     auth: false,
+    limit: 'signIn',
     body: Type.Object({ phone: Phone, authCode: Type.String({ maxLength: 32 }) }),
     handler: ({ services, body }) => signInWithCode(services, body.phone, body.authCode),
   }),

@@ -84,6 +84,7 @@ export const partnerProgrammeOperations: OperationHandlers = {
 
   partnersForm: operation({
     auth: true,
+    limit: 'signIn',
     // The prefilled form sends back whatever the status reply carried; only the known fields count.
     query: Type.Object({ ...applicationText, mallUserId: UserId }),
     handler: async ({ services, user, query }) => {
@@ -95,6 +96,7 @@ export const partnerProgrammeOperations: OperationHandlers = {
 
   partnersImage: operation({
     auth: true,
+    limit: 'upload',
     handler: async ({ services, user, request }) => {
       const form = await readUpload(request, services.config.uploadMaxBytes);
       const folder = UPLOAD_DIRS[form.fields.dir ?? ''];

@@ -10,6 +10,7 @@ const Id = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Intege
 /** Bank-card payment; the older name of the road leads to the same handler. */
 const pay = operation({
   auth: true,
+  limit: 'tradePassword',
   body: Type.Object({
     mallUserId: Id,
     refNo: Id,
@@ -31,6 +32,7 @@ export const paymentOperations: OperationHandlers = {
 
   agreementPayConfirm: operation({
     auth: true,
+    limit: 'tradePassword',
     body: Type.Object({ mallUserId: Id, refNo: Id, smsCode: FIELD }),
     handler: async ({ services, user, body }) => {
       assertSelf(user, body.mallUserId);

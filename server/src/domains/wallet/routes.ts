@@ -11,6 +11,7 @@ const UserId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.In
 /** Binding is one operation under two names. */
 const bind = operation({
   auth: true,
+  limit: 'tradePassword',
   bare: true,
   body: Type.Object({ mallUserId: UserId, phone: FIELD, bankCard: FIELD, smsCode: FIELD, tradePassword: FIELD }),
   handler: async ({ services, user, body }) => {
@@ -23,6 +24,7 @@ const bind = operation({
 export const walletOperations: OperationHandlers = {
   realNameAuth: operation({
     auth: true,
+    limit: 'tradePassword',
     bare: true,
     body: Type.Object({
       mallUserId: UserId,
@@ -71,6 +73,7 @@ export const walletOperations: OperationHandlers = {
 
   deleteCard: operation({
     auth: true,
+    limit: 'tradePassword',
     bare: true,
     body: Type.Object({ mallUserId: UserId, cardNo: FIELD, password: FIELD }),
     handler: async ({ services, user, body }) => {
