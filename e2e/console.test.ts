@@ -1,41 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { generate } from 'otplib';
-import type { Page } from 'playwright-core';
+import { desktopPage, firstConsoleSignIn, NEW_PASSWORD } from './support/console.js';
 import { journey } from './support/journey.js';
 import { startShop } from './support/server.js';
 
 /** The merchant console in Chromium at a desktop's size, on a shop started as `npm start` starts it. */
 const trip = journey(() => startShop());
 
-async function desktopPage(): Promise<Page> {
-  const context = await trip.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  return context.newPage();
-}
-
 const demoPassword = () => /one-time password "([^"]+)"/.exec(trip.shop.output())?.[1];
 
 describe('the merchant console', () => {
   it('lets the demo owner sign in with the printed one-time password, bind an authenticator and come back with the TOTP code', async () => {
     await expect.poll(demoPassword, { timeout: 10_000 }).toBeTruthy();
-    const page = await desktopPage();
-    await page.goto(`${trip.shop.url}/admin/`);
-    await page.getByPlaceholder('请输入账号').fill('owner');
-    await page.getByPlaceholder('请输入密码').fill(demoPassword()!);
-    await page.keyboard.press('Enter');
-
-    const secret = (await page.locator('[data-test=totp-secret]').textContent())!.trim();
-    await expect.poll(() => page.locator('canvas.qr').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
-    await page.locator('input[name=newPassword]').fill('Tian-di-2026x');
-    await page.locator('input[name=newPassword2]').fill('Tian-di-2026x');
-    await page.locator('input[name=code]').fill(await generate({ secret }));
-    await page.getByRole('button', { name: '完成绑定并登录' }).click();
-    await expect.poll(() => page.locator('.header').textContent()).toContain('owner（店主）');
+    const page = await desktopPage(trip.browser);
+    const secret = await firstConsoleSignIn(page, trip.shop.url, 'owner', demoPassword()!);
+    expect(await page.locator('.header').textContent()).toContain('owner（店主）');
 
     // signed out, the owner comes back with the new password and a fresh code
     await page.getByRole('button', { name: /owner/ }).click();
     await page.getByText('退出登录').click();
     await page.getByPlaceholder('请输入账号').fill('owner');
-    await page.getByPlaceholder('请输入密码').fill('Tian-di-2026x');
+    await page.getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await page.locator('input[name=code]').waitFor();
     // a code is accepted once: wait for the authenticator's next one

@@ -6,6 +6,14 @@ export const ACTION_LABELS: Record<string, string> = {
   'account.changePassword': '修改密码',
   'account.signOutEverywhere': '退出所有设备',
   'account.enrol': '首次登录：设置密码与验证器',
+  'order.ship': '订单发货',
+  'order.export': '导出订单',
+  'refund.approve': '同意退款',
+  'refund.receive': '确认收到退货',
+  'refund.refuse': '拒绝退款',
+  'evaluation.reply': '回复评价',
+  'evaluation.hide': '隐藏评价',
+  'evaluation.show': '取消隐藏评价',
 };
 
 export const actionLabel = (code: string) => ACTION_LABELS[code] ?? code;

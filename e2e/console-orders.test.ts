@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support/browser.js';
+import { choose, desktopPage, firstConsoleSignIn } from './support/console.js';
+import { journey } from './support/journey.js';
+import { newUser, signIn } from '../server/test/support.js';
+import { newOrder } from '../server/src/domains/aftersales/factories.js';
+import { requestRefund } from '../server/src/domains/aftersales/service.js';
+import { markOrderPaid } from '../server/src/domains/orders/service.js';
+import { createAccount } from '../server/src/console/accounts/service.js';
+import type { User } from '../server/src/domains/accounts/tables.js';
+
+const run = journey();
+
+/** The shopper's phone, signed in and showing one screen. */
+async function shopperSees(user: User, route: string): Promise<{ context: BrowserContext; page: Page }> {
+  const token = await signIn(run.shop.app, user);
+  const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 });
+  const { context, page } = await phonePage(run.browser);
+  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await page.goto(`${run.shop.url}/#${route}`);
+  return { context, page };
+}
+const shown = (page: Page) => page.locator('[data-testid=page]:visible').textContent();
+
+async function operatorConsole(): Promise<Page> {
+  const cli = { via: 'cli' as const, accountId: null, name: 'e2e', address: '' };
+  const name = `ops${Date.now() % 100000}`;
+  const { oneTimePassword } = await createAccount(run.shop.app.services.db, cli, { name, role: 'operator' }, new Date());
+  const page = await desktopPage(run.browser);
+  await firstConsoleSignIn(page, run.shop.url, name, oneTimePassword);
+  return page;
+}
+
+describe('orders and after-sales in the merchant console', () => {
+  it('an operator ships an order, approves a refund and exports the orders; the shopper sees each step', async () => {
+    const app = run.shop.app;
+    const buyer = await newUser(app);
+    const paid = await newOrder(app, buyer);
+    const received = await newOrder(app, buyer, { status: '3', lines: [{ paymentPrice: '51.00' }] });
+    await requestRefund(app.services.db, buyer.id, { status: '1', orderItemId: String(received.items[0]!.id), refundReson: '包装破损' }, new Date());
+
+    const page = await operatorConsole();
+    await page.getByRole('menuitem', { name: '订单管理' }).click();
+    await page.locator('input[name=orderNo]').fill(paid.order.orderNo);
+    await page.keyboard.press('Enter');
+    const row = page.locator('.el-table__row', { hasText: paid.order.orderNo });
+    await row.getByRole('button', { name: '发货' }).click();
+    const dialog = page.locator('.el-dialog:visible');
+    await choose(page, dialog.locator('.el-select'), '顺丰速运');
+    await dialog.locator('input[name=logisticsNo]').fill('SF1234567890');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await expect.poll(() => row.textContent()).toContain('待收货');
+    await page.screenshot({ path: 'test-results/console-orders.png' });
+
+    const phone = await shopperSees(buyer, `/pages/order/orderDetails?orderId=${paid.order.id}`);
+    await expect.poll(() => shown(phone.page)).toContain('待收货');
+    await phone.context.close();
+
+    await page.getByRole('menuitem', { name: '退款售后' }).click();
+    const refundRow = page.locator('.el-table__row', { hasText: received.order.orderNo });
+    await refundRow.getByRole('button', { name: '同意' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.el-table').textContent()).not.toContain(received.order.orderNo);
+    const refund = await shopperSees(buyer, `/pages/order/refund/details?orderItemId=${received.items[0]!.id}`);
+    await expect.poll(() => shown(refund.page)).toContain('退款状态：退款成功');
+    expect(await shown(refund.page)).toContain('是否到账：是');
+    await refund.context.close();
+
+    await page.getByRole('menuitem', { name: '订单管理' }).click();
+    await page.locator('input[name=phone]').fill(buyer.phone);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(2);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test=export]').click()]);
+    const csv = fs.readFileSync((await download.path())!, 'utf8');
+    expect(csv.split('\n')[0]).toContain('订单编号');
+    expect(csv).toContain(paid.order.orderNo);
+    expect(csv).toContain(received.order.orderNo);
+    await page.context().close();
+  });
+
+  it('shows a badge for an order paid while the console is open', async () => {
+    const app = run.shop.app;
+    const page = await operatorConsole();
+    await page.getByRole('menuitem', { name: '退款售后' }).click();
+    const { order } = await newOrder(app, await newUser(app), { status: '' });
+    await app.services.db.transaction((tx) => markOrderPaid(tx, order.id, new Date()));
+    await expect.poll(() => page.locator('[data-test=new-orders]').textContent(), { timeout: 10_000 }).toContain('1');
+    await expect.poll(() => page.locator('.el-notification').textContent()).toContain(order.orderNo);
+    await page.getByRole('menuitem', { name: '订单管理' }).click();
+    await expect.poll(() => page.locator('[data-test=new-orders]').count()).toBe(0);
+    await page.context().close();
+  });
+});
