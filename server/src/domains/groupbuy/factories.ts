@@ -1,5 +1,6 @@
 import type { App } from '../../app.js';
 import { newProduct, type ProductOptions } from '../../../test/catalogue-factories.js';
+import { markOrderPaid } from '../orders/service.js';
 import { spellGroupInfo } from './tables.js';
 
 type ActivityFields = Partial<typeof spellGroupInfo.$inferInsert>;
@@ -39,4 +40,9 @@ export function groupLine(activity: Awaited<ReturnType<typeof newActivity>>, joi
     orderType: '2',
     ...(join ? { spellGroupUserId: join.spellGroupUserId, groupMemberType: '1' } : { spellGroupId: String(a.id), groupMemberType: '0' }),
   };
+}
+
+/** Pays an order the way a settled payment does, through the orders service. */
+export function payOrder(app: App, orderId: number | string, now: Date): Promise<boolean> {
+  return app.services.db.transaction((tx) => markOrderPaid(tx, Number(orderId), now));
 }

@@ -6,7 +6,7 @@ import { goodsSku } from '../catalogue/tables.js';
 import { newBuyer } from '../orders/factories.js';
 import { orderInfo, orderItem } from '../orders/tables.js';
 import { sweepExpiredGroups } from '../../jobs/expired-groups.js';
-import { groupLine, newActivity } from './factories.js';
+import { groupLine, newActivity, payOrder } from './factories.js';
 import { spellGroupUser } from './tables.js';
 
 const HOUR = 3_600_000;
@@ -96,7 +96,7 @@ describe('launching and joining by order', () => {
 
     const open = await openGroupsOf(a.activity.id);
     expect(open.data).toEqual([{ id: expect.any(String), headingUrl: '', nickName: '拼团用户', outTime: 12 * HOUR, remainPartner: 2 }]);
-    expect((await membersOf(open.data[0].id)).data).toEqual([{ userId: String(leader.user.id), headingUrl: '', outTime: 12 * HOUR }]);
+    expect((await membersOf(open.data[0].id)).data).toEqual([{ userId: String(leader.user.id), headingUrl: '', outTime: 12 * HOUR, paid: false, statusDesc: '待支付' }]);
     expect((await myGroups(leader)).data.records).toEqual([
       {
         status: '0',
@@ -108,7 +108,7 @@ describe('launching and joining by order', () => {
     ]);
   });
 
-  it('fills a group as members join, leader first, and then no longer offers it', async () => {
+  it('fills a group as members join, leader first, and then no longer offers it; it succeeds once all have paid', async () => {
     const { a, leader, groupId } = await launched();
     const [b, c] = [await newBuyer(app), await newBuyer(app)];
     expect(await submit(b, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 0 });
@@ -117,10 +117,13 @@ describe('launching and joining by order', () => {
 
     expect((await membersOf(groupId)).data.map((m: { userId: string }) => m.userId)).toEqual([leader.user.id, b.user.id, c.user.id].map(String));
     expect((await openGroupsOf(a.activity.id)).data).toEqual([]);
-    expect((await myGroups(c, { status: '1' })).data.records).toMatchObject([{ status: '1', spellGroupUserId: groupId }]);
-    expect((await myGroups(c, { status: '0' })).data.records).toEqual([]);
     const late = await newBuyer(app);
     expect(await submit(late, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 1, msg: '该拼团人数已满，请选择其他拼团' });
+    expect((await myGroups(c, { status: '0' })).data.records).toMatchObject([{ status: '0', spellGroupUserId: groupId }]);
+
+    for (const who of [leader, b, c]) await payOrder(app, (await ordersOf(who))[0]!.id, now);
+    expect((await myGroups(c, { status: '1' })).data.records).toMatchObject([{ status: '1', spellGroupUserId: groupId }]);
+    expect((await myGroups(c, { status: '0' })).data.records).toEqual([]);
   });
 
   type Line = ReturnType<typeof groupLine>;
@@ -171,7 +174,7 @@ describe('expiry', () => {
     now = new Date(started.getTime() + 2 * HOUR);
     try {
       expect((await openGroupsOf(a.activity.id)).data).toEqual([]);
-      expect((await membersOf(groupId)).data).toEqual([{ userId: String(leader.user.id), headingUrl: '', outTime: 0 }]);
+      expect((await membersOf(groupId)).data).toEqual([{ userId: String(leader.user.id), headingUrl: '', outTime: 0, paid: false, statusDesc: '拼团失败' }]);
       expect((await myGroups(leader, { status: '2' })).data.records).toMatchObject([{ status: '2', spellGroupUserId: groupId }]);
       const b = await newBuyer(app);
       expect(await submit(b, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 1, msg: '该拼团已结束，请选择其他拼团' });

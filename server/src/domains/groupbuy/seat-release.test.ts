@@ -6,7 +6,7 @@ import { goodsSku } from '../catalogue/tables.js';
 import { newBuyer } from '../orders/factories.js';
 import { orderInfo } from '../orders/tables.js';
 import { sweepUnpaidOrders } from '../../jobs/unpaid-orders.js';
-import { groupLine, newActivity } from './factories.js';
+import { groupLine, newActivity, payOrder } from './factories.js';
 import { spellGroupUser } from './tables.js';
 
 const MINUTE = 60_000;
@@ -69,20 +69,20 @@ describe('a cancelled group order gives its place back', () => {
     expect(await membersOf(groupId)).toEqual([leader.user.id, buyer.user.id].map(String));
   });
 
-  it('reopens a full group when one of its members cancels', async () => {
+  it('frees a seat of a group full of held seats when one of its orders is cancelled', async () => {
     const { a, groupId, members } = await groupOf(2, 1);
-    expect((await groupRow(groupId))!.status).toBe('1');
+    expect(await openGroupsOf(a)).toEqual([]);
     await cancel(members[0]!.buyer, members[0]!.order);
-    expect(await groupRow(groupId)).toMatchObject({ status: '0', memberCount: 1 });
+    expect((await groupRow(groupId))!.status).toBe('0');
     expect(await openGroupsOf(a)).toMatchObject([{ id: groupId, remainPartner: 1 }]);
   });
 
-  it('hands the group to the earliest joiner when the leader cancels', async () => {
+  it('hands the group to the earliest seat when the leader cancels and nobody has paid', async () => {
     const { a, leader, leaderOrder, groupId, members } = await groupOf(3, 2);
     await cancel(leader, leaderOrder);
     const [first, second] = members.map((m) => String(m.buyer.user.id));
     expect(await membersOf(groupId)).toEqual([first, second]);
-    expect(await groupRow(groupId)).toMatchObject({ userId: Number(first), memberCount: 2, status: '0' });
+    expect(await groupRow(groupId)).toMatchObject({ userId: Number(first), status: '0' });
     expect(await openGroupsOf(a)).toMatchObject([{ id: groupId, remainPartner: 1 }]);
     expect(await myGroups(leader)).toEqual([]);
   });
@@ -115,8 +115,8 @@ describe('a cancelled group order gives its place back', () => {
 
   it('leaves the group alone when a paid member cannot cancel', async () => {
     const { groupId, members } = await groupOf(3, 1);
-    await app.services.db.update(orderInfo).set({ status: '1', isPay: '1' }).where(eq(orderInfo.id, Number(members[0]!.order)));
+    await payOrder(app, members[0]!.order, now);
     expect(await cancel(members[0]!.buyer, members[0]!.order)).toMatchObject({ code: 1, msg: '订单已支付或已关闭，不能取消' });
-    expect(await groupRow(groupId)).toMatchObject({ memberCount: 2 });
+    expect(await membersOf(groupId)).toHaveLength(2);
   });
 });

@@ -60,5 +60,6 @@ export async function seedGroupbuy({ db }: SeedContext): Promise<void> {
     .insert(spellGroupUser)
     .values({ spellGroupId: open.id, userId: farmer.id, openGroupNum: open.openGroupNum, expiresAt: new Date(now + 20 * 3_600_000) })
     .returning();
-  await db.insert(spellGroupDetail).values({ spellGroupUserId: group!.id, userId: farmer.id, memberType: '0' });
+  // the demo farmer paid long ago: the group waits for the others
+  await db.insert(spellGroupDetail).values({ spellGroupUserId: group!.id, userId: farmer.id, memberType: '0', paidAt: new Date(now) });
 }

@@ -34,7 +34,7 @@ export const spellGroupInfo = pgTable(
   (t) => [index('spell_group_info_sort_idx').on(t.sort, t.id)],
 );
 
-/** A group launched for an activity; `userId` is its leader. Status '0' open, '1' complete, '2' expired. */
+/** A group launched for an activity; `userId` is its leader. See `group-status.ts` for its life. */
 export const spellGroupUser = pgTable(
   'spell_group_user',
   {
@@ -47,7 +47,6 @@ export const spellGroupUser = pgTable(
       .references(() => users.id, { onDelete: 'cascade' }),
     status: text('status').notNull().default('0'),
     openGroupNum: integer('open_group_num').notNull(),
-    memberCount: integer('member_count').notNull().default(1),
     expiresAt: time('expires_at').notNull(),
     createdAt: time('created_at').notNull().defaultNow(),
   },
@@ -57,7 +56,10 @@ export const spellGroupUser = pgTable(
   ],
 );
 
-/** A member of a group: '0' the leader, '1' one who joined, with the order that bought the place. */
+/**
+ * A seat in a group, held by the order that bought it and a member's place once that order is paid
+ * (`paidAt`). `memberType` '0' marks the leader: the earliest paid member, else the earliest seat.
+ */
 export const spellGroupDetail = pgTable(
   'spell_group_detail',
   {
@@ -70,9 +72,14 @@ export const spellGroupDetail = pgTable(
       .references(() => users.id, { onDelete: 'cascade' }),
     memberType: text('member_type').notNull(),
     orderId: bigint('order_id', { mode: 'number' }).references(() => orderInfo.id, { onDelete: 'set null' }),
+    paidAt: time('paid_at'),
     createdAt: time('created_at').notNull().defaultNow(),
   },
-  (t) => [unique().on(t.spellGroupUserId, t.userId), index('spell_group_detail_user_idx').on(t.userId, t.createdAt.desc(), t.id.desc())],
+  (t) => [
+    unique().on(t.spellGroupUserId, t.userId),
+    index('spell_group_detail_user_idx').on(t.userId, t.createdAt.desc(), t.id.desc()),
+    index('spell_group_detail_order_idx').on(t.orderId),
+  ],
 );
 
 export type SpellGroupInfo = typeof spellGroupInfo.$inferSelect;

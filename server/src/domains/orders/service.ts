@@ -7,7 +7,7 @@ import { specValuesOfSku } from '../cart/repository.js';
 import { removeCheckedOutLines } from '../cart/service.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';
-import { groupSeatFor, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/service.js';
+import { assertGroupShippable, groupSeatFor, groupSeatPaid, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/seats.js';
 import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
 import { ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
 import type { Services } from '../../services.js';
@@ -337,8 +337,9 @@ async function applyAction(tx: Tx, userId: number | null, orderId: number, actio
   const changed = await transition(tx, userId, orderId, action, movedColumns(action, now));
   if (changed && (action === 'cancel' || action === 'expire')) {
     await releaseOrder(tx, orderId, changed.couponUserId);
-    await releaseGroupSeat(tx, orderId, now);
+    await releaseGroupSeat(tx, orderId);
   }
+  if (changed && action === 'pay') await groupSeatPaid(tx, orderId, now);
   return changed;
 }
 
@@ -347,7 +348,8 @@ async function applyAction(tx: Tx, userId: number | null, orderId: number, actio
  * sweeper). False when the order is no longer unpaid (it was closed meanwhile).
  */
 export async function markOrderPaid(tx: Queries, orderId: number, now: Date): Promise<boolean> {
-  return (await transition(tx, null, orderId, 'pay', movedColumns('pay', now))) !== undefined;
+  // payments hand their transaction over typed as the database itself
+  return (await applyAction(tx as Tx, null, orderId, 'pay', now)) !== undefined;
 }
 
 export interface ShipmentNote {
@@ -360,6 +362,7 @@ export interface ShipmentNote {
  * its logistics record names the carrier. The logistics record's id.
  */
 export async function markOrderShipped(tx: Tx, orderId: number, shipment: ShipmentNote, now: Date): Promise<number> {
+  await assertGroupShippable(tx, orderId);
   if (!(await applyAction(tx, null, orderId, 'ship', now))) {
     if (!(await liveOrder(tx, orderId))) throw new AppError(ORDER_ERRORS.notFound);
     throw orderLife.refusal('ship');

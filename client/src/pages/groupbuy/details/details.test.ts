@@ -46,6 +46,13 @@ describe('group details', () => {
     expect(screen.controller.shownMembers.value.map((m) => m.userId)).toEqual(['1', '2']);
   });
 
+  it('shows the signed-in user what the back end says of their own place, and nothing to others', async () => {
+    const failed = (userId: string): GroupMember => ({ ...member(userId, 0), statusDesc: '拼团失败，已退款' });
+    expect((await openDetails([failed('1'), failed('42')])).controller.myStatus.value).toBe('拼团失败，已退款');
+    expect((await openDetails([failed('1')])).controller.myStatus.value).toBe('');
+    expect((await openDetails([member('42')])).controller.myStatus.value).toBe('');
+  });
+
   it.each([
     ['an outsider while the group is open', [member('1')], true, true],
     ['its leader', [member('42')], true, false],

@@ -2,11 +2,15 @@ import { computed, reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { groupBuyActions, groupBuyLine, type GroupBuyActivity, type GroupBuySku, type GroupBuySpu } from '../group-buy';
 
-/** A member of a group; the first is its leader. `outTime` is the milliseconds until the group expires. */
+/**
+ * A seat of a group; the first is its leader. `outTime` is the milliseconds until the group expires;
+ * `statusDesc` tells the seat's holder where they stand (unpaid, succeeded, failed and refunded).
+ */
 export interface GroupMember {
   userId: string;
   headingUrl?: string;
   outTime?: number;
+  statusDesc?: string;
 }
 
 /** One group: its activity, time left and members, and the way in for a user not yet among them. */
@@ -31,6 +35,8 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
   /** The members drawn: one per place of the group, never more. */
   const shownMembers = computed(() => state.spellGroupUser.slice(0, Math.max(0, Number(state.groupBuyingDetail.openGroupNum ?? 0))));
   const canJoin = computed(() => isOpen.value && !state.isPay);
+  /** What the back end tells the signed-in user about their own place, if they hold one. */
+  const myStatus = computed(() => state.spellGroupUser.find((m) => String(m.userId) === String($store.state.userInfo.id ?? ''))?.statusDesc ?? '');
 
   async function loadActivity(spellGroupId: string) {
     try {
@@ -61,6 +67,7 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
     state,
     isOpen,
     canJoin,
+    myStatus,
     shownMembers,
     onLoad(query: Record<string, string>) {
       state.spellGroupUserId = query.spellGroupUserId ?? '';
