@@ -57,6 +57,8 @@ export class ScreenEntry {
   private controller: Controller | undefined;
   private visible = false;
   private unloaded = false;
+  /** Rebuilt under other screens after a reload: it loads when first shown, not before. */
+  private dormant = false;
 
   constructor(
     readonly key: number,
@@ -95,20 +97,34 @@ export class ScreenEntry {
     if (this.controller || this.unloaded) return;
     this.controller = controller;
     this.vm = controller;
+    if (this.dormant) return;
     this.run('onLoad', { ...this.query });
     if (this.visible) this.run('onShow');
+  }
+
+  /**
+   * Keeps a rebuilt screen from loading until it is shown: its loads would ask a signed-out user to
+   * sign in, or fetch what nobody looks at.
+   */
+  sleepUntilShown(): void {
+    if (!this.controller && !this.visible) this.dormant = true;
   }
 
   setVisible(visible: boolean): void {
     if (this.unloaded || this.visible === visible) return;
     this.visible = visible;
+    if (visible && this.dormant) {
+      this.dormant = false;
+      this.run('onLoad', { ...this.query });
+    }
     this.run(visible ? 'onShow' : 'onHide');
   }
 
   unload(): void {
     if (this.unloaded) return;
     this.visible = false;
-    this.run('onUnload');
+    // a screen that never loaded has nothing to let go of
+    if (!this.dormant) this.run('onUnload');
     this.unloaded = true;
   }
 

@@ -274,9 +274,22 @@ describe('restoring after a reload', () => {
       { key: 4, route: 'pages/index/index', query: {} },
       { key: 6, route: 'pages/product/product', query: { id: '2' } },
     ];
-    expect(run(() => stack.restore(saved))).toEqual(['index.load {}', 'product.load {"id":"2"}', 'product.show']);
+    expect(run(() => stack.restore(saved))).toEqual(['product.load {"id":"2"}', 'product.show']);
     expect(routes()).toEqual(['pages/index/index', 'pages/product/product']);
     run(() => stack.navigateTo('/pages/set/set'));
     expect(stack.top.value?.key).toBe(7);
+  });
+
+  it('loads a screen below only when it is shown again, and unloads one never shown without its hook', () => {
+    const { stack, run } = setup();
+    const saved: SavedEntry[] = [
+      { key: 1, route: 'pages/index/index', query: {} },
+      { key: 2, route: 'pages/user/collect/collect', query: {} },
+      { key: 3, route: 'pages/public/login', query: {} },
+      { key: 4, route: 'pages/public/user-agreement', query: {} },
+    ];
+    expect(run(() => stack.restore(saved))).toEqual(['user-agreement.load {}', 'user-agreement.show']);
+    expect(run(() => stack.navigateBack())).toEqual(['user-agreement.unload', 'login.load {}', 'login.show']);
+    expect(run(() => stack.reLaunch('/pages/cart/cart'))).toEqual(['login.unload', 'cart.load {}', 'cart.show']);
   });
 });

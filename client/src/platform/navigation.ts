@@ -106,11 +106,15 @@ export class ScreenStack implements Navigation {
     this.top.value?.scrollTo(options.scrollTop, options.duration ?? 300);
   }
 
-  /** Rebuilds a stack remembered before a reload; each screen loads again with its query. */
+  /**
+   * Rebuilds a stack remembered before a reload. The top screen loads with its query; each screen
+   * below loads when it is shown again.
+   */
   restore(stack: SavedEntry[]): void {
     if (stack.length === 0) return;
     this.nextKey = Math.max(this.nextKey, ...stack.map((e) => e.key + 1));
     const entries = stack.map((s) => this.create(s, s.key));
+    entries.slice(0, -1).forEach((entry) => entry.sleepUntilShown());
     this.entries.splice(0, this.entries.length, ...entries);
     entries[entries.length - 1].setVisible(true);
     this.history?.replace(saved(entries[entries.length - 1]));

@@ -153,4 +153,11 @@ describe('other controls', () => {
     screen.controller.back();
     expect(screen.routes()).toEqual(['/pages/index/index']);
   });
+
+  it('opened with nothing below it, its arrow leads home', () => {
+    const screen = openLogin([]);
+    expect(screen.controller.leadsHome()).toBe(true);
+    screen.controller.back();
+    expect(screen.routes()).toEqual(['/pages/index/index']);
+  });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
+import { HOME_ROUTE } from '../../platform/screen-map';
 import type { SessionRecord } from '../../store';
 
 /** Seconds the code button stays locked after a code was sent, as the counter starts. */
@@ -120,8 +121,14 @@ export function createLogin({ $apis, $store, $tips, nav, timers }: ScreenControl
       timers.setTimeout(() => nav.reLaunch(restartRoute($store.state.currentTabIndex)), RESTART_DELAY_MS);
     },
 
+    /** Opened with nothing below it (a bookmark, a reload), the arrow leads home. */
+    leadsHome(): boolean {
+      return nav.getCurrentPages().length <= 1;
+    },
+
     back() {
-      nav.navigateBack();
+      if (nav.getCurrentPages().length > 1) nav.navigateBack();
+      else nav.reLaunch(`/${HOME_ROUTE}`);
     },
 
     toggleAgreement() {

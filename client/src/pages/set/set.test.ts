@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
-import { reply } from '../../utils/fakes';
+import { reply, type FakeTransport } from '../../utils/fakes';
 import type { SessionRecord } from '../../store';
 import { createSet } from './set';
 import { createPersonalInfo } from './personal-info';
@@ -114,14 +114,28 @@ describe('real-name data', () => {
 });
 
 describe('about us', () => {
-  it.each([
-    [{ explain: { key1: 'explain', value1: '农资商城，服务三农。' } }, '农资商城，服务三农。'],
-    [{}, ''],
-  ])('shows the explanation of the home configuration %o', (homeData, text) => {
-    const screen = openScreen((ctx) => {
+  const HOME = { hotSearch: { value1: '尿素' }, hotSearchSwiper: { value1: '种子' }, explain: { key1: 'explain', value1: '农资商城，服务三农。' } };
+  const openAbout = (homeData: Record<string, unknown>, answer?: unknown) =>
+    openScreen((ctx) => {
       ctx.globalData.homeData = homeData;
+      if (answer !== undefined) (ctx as unknown as { transport: FakeTransport }).transport.script.push({ reply: reply(200, answer) });
       return createAboutUs(ctx);
     }, '/pages/set/about-us');
+
+  it('shows the explanation of the home configuration home loaded, asking nothing', () => {
+    const screen = openAbout({ explain: { key1: 'explain', value1: '农资商城，服务三农。' } });
+    expect(screen.controller.state.text).toBe('农资商城，服务三农。');
+    expect(screen.transport.requests).toEqual([]);
+  });
+
+  it.each([
+    ['loads it when home has not (after a reload)', { code: 0, msg: '', data: HOME }, '农资商城，服务三农。'],
+    ['stays empty when the configuration has no explanation', { code: 0, msg: '', data: { ...HOME, explain: undefined } }, ''],
+    ['stays empty when the load fails', { code: 1, msg: '系统繁忙', data: null }, ''],
+  ])('%s', async (_label, answer, text) => {
+    const screen = openAbout({}, answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.transport.requests.map((r) => r.url.split('?')[0])).toEqual(['/mall/api/ma/essentialInformation/home']);
     expect(screen.controller.state.text).toBe(text);
   });
 });

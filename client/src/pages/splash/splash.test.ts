@@ -73,23 +73,32 @@ describe('splash screen', () => {
     expect(state.showBtn).toBe(false);
   });
 
-  it('never shows the start button when fewer pictures exist than "guide_sum" says', async () => {
+  it('puts the start button on the last picture there is when fewer exist than "guide_sum" says', async () => {
     const list = guide('4').filter((e) => e.key1 !== 'guide_4_1920');
     const { state, controller } = await openSplash({ list });
     expect(shown(state)).toHaveLength(3);
-    [0, 1, 2, 1, 0].forEach((page) => {
-      controller.change(page);
-      expect(state.showBtn).toBe(false);
-    });
+    controller.change(2);
+    expect(state.showBtn).toBe(true);
+  });
+
+  it.each([
+    ['a taller iPhone takes the nearest height', { ...IPHONE_X, screenHeight: 844 }, ['/g/1_2436.svg', '/g/2_2436.svg', '/g/3_2436.svg']],
+    ['a small iPhone takes the nearest height', { ...IPHONE_X, screenHeight: 667, pixelRatio: 2 }, ['/g/1_1920.svg', '/g/2_1920.svg', '/g/3_1920.svg']],
+  ])('without pictures for its height, %s', async (_label, system, pictures) => {
+    const { state, routes } = await openSplash({ system });
+    expect(shown(state)).toEqual(pictures);
+    expect(routes()).toEqual(['/pages/splash/splash']);
   });
 
   it.each([
     ['the guide request fails', 'fail' as const],
     ['the list has no "guide_sum"', guide().slice(1)],
-  ])('stays empty when %s', async (_label, list) => {
-    const { state, routes } = await openSplash({ list });
-    expect(state).toMatchObject({ splashList: [], showBtn: false });
-    expect(routes()).toEqual(['/pages/splash/splash']);
+    ['no page has a picture', [entry('guide_sum', '2'), entry('hotSearch', 'x')]],
+  ])('goes home when %s, and shows the guide again on the next start', async (_label, list) => {
+    const { state, routes, storage } = await openSplash({ list });
+    expect(state.splashList).toEqual([]);
+    expect(routes()).toEqual(['/pages/index/index']);
+    expect(storage.getSync(LAUNCHED_KEY)).toBeUndefined();
   });
 
   it('"立即体验" remembers the first start and restarts on home', async () => {
@@ -101,7 +110,7 @@ describe('splash screen', () => {
     expect(routes()).toEqual(['/pages/index/index']);
   });
 
-  it('stays empty and logs when the flag cannot be read', () => {
+  it('goes home and logs when the flag cannot be read', () => {
     const logged: string[] = [];
     const screen = openScreen(
       (ctx) =>
@@ -117,8 +126,7 @@ describe('splash screen', () => {
         }),
       '/pages/splash/splash',
     );
-    expect(screen.routes()).toEqual(['/pages/splash/splash']);
-    expect(screen.controller.state.splashList).toEqual([]);
+    expect(screen.routes()).toEqual(['/pages/index/index']);
     expect(logged).toEqual(['get-launched']);
   });
 });

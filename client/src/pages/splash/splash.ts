@@ -32,9 +32,21 @@ export function guideKeys(count: number, height: number): string[] {
   return keys;
 }
 
-/** The entries of the wanted keys, in the keys' order; a key without an entry is simply missing. */
-export function pickGuides(entries: readonly ConfigEntry[], keys: readonly string[]): ConfigEntry[] {
-  return keys.flatMap((key) => entries.find((e) => e.key1 === key) ?? []);
+/**
+ * The picture of each of the `count` guide pages, in order: the one made for `height`, else the one
+ * made for the nearest height (the taller of two as near); a page without any picture is left out.
+ */
+export function pickGuides(entries: readonly ConfigEntry[], count: number, height: number): ConfigEntry[] {
+  const picked: ConfigEntry[] = [];
+  for (let n = 1; n <= count; n += 1) {
+    const sized = entries.flatMap((e) => {
+      const match = new RegExp(`^guide_${n}_(\\d+)$`).exec(String(e.key1));
+      return match ? [{ entry: e, distance: Math.abs(Number(match[1]) - height), size: Number(match[1]) }] : [];
+    });
+    sized.sort((a, b) => a.distance - b.distance || b.size - a.size);
+    if (sized[0]) picked.push(sized[0].entry);
+  }
+  return picked;
 }
 
 /**
@@ -44,21 +56,25 @@ export function pickGuides(entries: readonly ConfigEntry[], keys: readonly strin
 export function createSplash({ storage, nav, $apis, $tips, globalData }: ScreenControllerContext) {
   const state = reactive<SplashState>({ splashList: [], isLaunched: false, showBtn: false, guideCount: 3 });
 
+  // Without a guide to show the shop opens at once; the guide is tried again on the next start.
   async function loadGuide() {
     let entries: ConfigEntry[];
     try {
       entries = await $apis.getConfigInfo({ type: GUIDE_CONFIG_TYPE });
     } catch {
-      return; // reported by the request layer; the next start tries again
+      return nav.reLaunch(HOME); // reported by the request layer
     }
-    const sum = (Array.isArray(entries) ? entries : []).find((e) => e.key1 === 'guide_sum');
-    if (!sum) return;
-    state.guideCount = Number(sum.value1);
-    const keys = guideKeys(state.guideCount, guideHeight(globalData));
+    const list = Array.isArray(entries) ? entries : [];
+    const sum = list.find((e) => e.key1 === 'guide_sum');
+    const height = guideHeight(globalData);
     $tips.log('screenHeight', globalData.sysInfo.screenHeight);
     $tips.log('screenWidth', globalData.sysInfo.screenWidth);
-    $tips.log('guides', keys);
-    state.splashList = pickGuides(entries, keys);
+    $tips.log('guides', guideKeys(Number(sum?.value1) || 0, height));
+    const pictures = sum ? pickGuides(list, Number(sum.value1) || 0, height) : [];
+    if (pictures.length === 0) return nav.reLaunch(HOME);
+    // the start button stands on the last picture there is
+    state.guideCount = pictures.length;
+    state.splashList = pictures;
     change(0);
   }
 
@@ -74,6 +90,7 @@ export function createSplash({ storage, nav, $apis, $tips, globalData }: ScreenC
         state.isLaunched = Boolean(storage.getSync(LAUNCHED_KEY));
       } catch (error) {
         $tips.log('get-launched', error);
+        nav.reLaunch(HOME);
         return;
       }
       if (state.isLaunched) nav.reLaunch(HOME);
