@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.js';
 import { AppError } from '../http/envelope.js';
-import { findCase, moveCase } from '../domains/aftersales/repository.js';
-import { REFUND_ERRORS, REFUND_TYPE, refundLife, type RefundAction } from '../domains/aftersales/refund-status.js';
+import { cents } from '../../../contracts/money.js';
+import { findCase, moveCase, orderOfItem } from '../domains/aftersales/repository.js';
+import { REFUND_ERRORS, REFUND_STATUS, REFUND_TYPE, refundLife, type RefundAction } from '../domains/aftersales/refund-status.js';
+import { reverseCommission } from '../domains/partner-programme/commissions.js';
 
 /** Longest reason the merchant gives for a refusal. */
 const MAX_REFUSAL_CHARS = 100;
@@ -13,6 +15,11 @@ async function step(db: Db, refundId: number, pick: (refundType: string) => Refu
     const action = pick(found.refundType);
     const moved = await moveCase(tx, refundId, action, now, reason);
     if (!moved) throw refundLife.refusal(action);
+    if (moved.status === REFUND_STATUS.refunded) {
+      // the money went back: so does the promoter's commission on it
+      const orderId = await orderOfItem(tx, moved.orderItemId);
+      await reverseCommission(tx, { orderId, refundId: moved.id, refundCents: cents(moved.refundAmount) }, now);
+    }
     return moved;
   });
 }

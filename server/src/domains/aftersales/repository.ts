@@ -50,6 +50,12 @@ export async function moveCase(tx: Tx, refundId: number, action: RefundAction, n
   return row;
 }
 
+/** The order an order line belongs to. */
+export async function orderOfItem(db: Queries, itemId: number): Promise<number> {
+  const [row] = await db.select({ orderId: orderItem.orderId }).from(orderItem).where(eq(orderItem.id, itemId));
+  return row!.orderId;
+}
+
 export async function findCase(db: Queries, refundId: number) {
   const [row] = await db.select().from(orderRefunds).where(eq(orderRefunds.id, refundId));
   return row;

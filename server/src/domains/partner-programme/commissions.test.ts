@@ -5,7 +5,8 @@ import { operations, type OperationName } from '../../../../contracts/operations
 import { sweepOverdueReceipts } from '../../jobs/overdue-receipts.js';
 import type { User } from '../accounts/tables.js';
 import { newBuyer, productLine } from '../orders/factories.js';
-import { orderInfo } from '../orders/tables.js';
+import { orderInfo, orderItem } from '../orders/tables.js';
+import { approveRefund } from '../../admin/refunds.js';
 import { reverseCommission, settleCommissions } from './commissions.js';
 import { makePartner, makeProvider, newSettlementAccount } from './factories.js';
 import { partnerCommissions, partners } from './tables.js';
@@ -125,6 +126,22 @@ describe('commission on a received order', () => {
 });
 
 describe('reversal by a refund', () => {
+  it('follows the merchant\'s refund of one of the items of a received order, once', async () => {
+    const p = await provider();
+    const buyer = await p.promoted();
+    const id = await shippedOrder(buyer, [100, 59.9]);
+    await call('orderReceive', buyer, { id });
+    const [item] = await app.services.db.select().from(orderItem).where(eq(orderItem.orderId, Number(id))).orderBy(asc(orderItem.id));
+    const asked = await call('orderRefundsSave', buyer, { payload: { status: '1', orderItemId: String(item!.id), refundReson: '包装破损' } });
+    expect(asked).toMatchObject({ code: 0 });
+    await approveRefund(app.services.db, Number(asked.data.id), now);
+    await expect(approveRefund(app.services.db, Number(asked.data.id), now)).rejects.toThrow();
+    expect((await ledgerOf(p)).map((e) => [e.kind, e.orderCents, e.commissionCents])).toEqual([
+      ['credit', 15990n, 320n],
+      ['reversal', -10000n, -200n],
+    ]);
+  });
+
   it('takes back the commission in proportion to each refund, exactly all of it in the end, each refund once', async () => {
     const p = await provider();
     const buyer = await p.promoted();
