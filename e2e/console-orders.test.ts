@@ -92,4 +92,19 @@ describe('orders and after-sales in the merchant console', () => {
     await expect.poll(() => page.locator('[data-test=new-orders]').count()).toBe(0);
     await page.context().close();
   });
+
+  it("draws the dashboard's chart with today's figures", async () => {
+    const app = run.shop.app;
+    const { order } = await newOrder(app, await newUser(app), { status: '' });
+    await app.services.db.transaction((tx) => markOrderPaid(tx, order.id, new Date()));
+    const page = await operatorConsole();
+    await page.getByRole('menuitem', { name: '经营概览' }).click();
+    const orders = page.locator('[data-test=figure-orders] .value');
+    await expect.poll(async () => Number(await orders.textContent())).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => page.locator('[data-test=sales-chart] canvas').count()).toBeGreaterThan(0);
+    const drawn = await page.locator('[data-test=sales-chart] canvas').evaluate((c: HTMLCanvasElement) => c.width * c.height);
+    expect(drawn).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/console-dashboard.png' });
+    await page.context().close();
+  });
 });

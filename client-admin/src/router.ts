@@ -5,6 +5,7 @@ import LoginPage from './pages/login/LoginPage.vue';
 
 /** The console's screens; `right` hides a screen (and its menu entry) from accounts without it. */
 export const screens = [
+  { path: 'dashboard', name: 'dashboard', title: '经营概览', right: 'dashboard', component: () => import('./pages/dashboard/DashboardPage.vue') },
   { path: 'orders', name: 'orders', title: '订单管理', right: 'orders.view', component: () => import('./pages/orders/OrdersPage.vue') },
   { path: 'refunds', name: 'refunds', title: '退款售后', right: 'refunds.view', component: () => import('./pages/refunds/RefundsPage.vue') },
   { path: 'evaluations', name: 'evaluations', title: '评价管理', right: 'evaluations.moderate', component: () => import('./pages/evaluations/EvaluationsPage.vue') },

@@ -22,6 +22,7 @@ const EXPECTED: Record<string, Access> = {
   'PUT /accounts/:id': 'accounts.manage',
   'POST /accounts/:id/reset': 'accounts.manage',
   'GET /audit': 'audit.view',
+  'GET /dashboard': 'dashboard',
   'GET /orders': 'orders.view',
   'GET /orders/carriers': 'orders.view',
   'GET /orders/export': 'orders.export',

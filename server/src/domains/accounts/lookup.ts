@@ -1,4 +1,4 @@
-import { eq, inArray } from 'drizzle-orm';
+import { and, count, eq, gte, inArray, lt } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { users } from './tables.js';
 
@@ -13,4 +13,10 @@ export async function phonesOfUsers(db: Db, ids: number[]): Promise<Map<number, 
   if (ids.length === 0) return new Map();
   const rows = await db.select({ id: users.id, phone: users.phone }).from(users).where(inArray(users.id, [...new Set(ids)]));
   return new Map(rows.map((r) => [r.id, r.phone]));
+}
+
+/** Users who registered between two moments. */
+export async function newUserCount(db: Db, from: Date, to: Date): Promise<number> {
+  const [row] = await db.select({ n: count() }).from(users).where(and(gte(users.createdAt, from), lt(users.createdAt, to)));
+  return row?.n ?? 0;
 }

@@ -1,4 +1,4 @@
-import { and, count, desc, eq, inArray, type SQL } from 'drizzle-orm';
+import { and, count, desc, eq, gte, inArray, lt, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { orderItemFields } from '../orders/service.js';
 import { orderInfo, orderItem, orderLogistics } from '../orders/tables.js';
@@ -74,4 +74,13 @@ export async function shipmentOfOrder(db: Db, orderId: number) {
 export async function openRefundCount(db: Db): Promise<number> {
   const [row] = await db.select({ n: count() }).from(orderRefunds).where(inArray(orderRefunds.status, [...QUEUE_STATES.open]));
   return row?.n ?? 0;
+}
+
+/** Refunds paid out between two moments, and their money. */
+export async function refundFigures(db: Db, from: Date, to: Date) {
+  const [row] = await db
+    .select({ refunds: count(), amount: sql<string>`COALESCE(SUM(${orderRefunds.refundAmount}), 0)::text` })
+    .from(orderRefunds)
+    .where(and(gte(orderRefunds.refundedAt, from), lt(orderRefunds.refundedAt, to)));
+  return { refunds: row?.refunds ?? 0, amount: row?.amount ?? '0' };
 }

@@ -127,3 +127,45 @@ export function ordersPaidSince(db: Db, since: Date, limit = 50) {
     .limit(limit)
     .then((rows) => rows.map((r) => ({ id: String(r.id), orderNo: r.orderNo, paymentPrice: r.paymentPrice, paymentTime: displayTime(r.paymentTime), at: r.paymentTime! })));
 }
+
+/** The shop day (UTC+8) of a moment, as SQL: grouping by it needs no time-zone data in the database. */
+const shopDate = (column: SQL | typeof orderInfo.paymentTime) => sql<string>`to_char((${column} AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD')`;
+
+/** Orders paid between two moments, and the money they brought. */
+export async function paidOrderFigures(db: Db, from: Date, to: Date) {
+  const [row] = await db
+    .select({ orders: count(), sales: sql<string>`COALESCE(SUM(${orderInfo.paymentPrice}), 0)::text` })
+    .from(orderInfo)
+    .where(and(gte(orderInfo.paymentTime, from), lt(orderInfo.paymentTime, to)));
+  return { orders: row?.orders ?? 0, sales: row?.sales ?? '0' };
+}
+
+/** Paid orders and their money per shop day from `from` on, days without orders left out. */
+export function dailyPaidOrders(db: Db, from: Date) {
+  const day = shopDate(orderInfo.paymentTime);
+  return db
+    .select({ day, orders: count(), sales: sql<string>`SUM(${orderInfo.paymentPrice})::text` })
+    .from(orderInfo)
+    .where(gte(orderInfo.paymentTime, from))
+    .groupBy(day)
+    .orderBy(day);
+}
+
+/** The products sold most (by pieces) in orders paid since `from`. */
+export function topProducts(db: Db, from: Date, limit = 10) {
+  const pieces = sql<number>`SUM(${orderItem.quantity})::int`;
+  return db
+    .select({ spuId: orderItem.spuId, spuName: sql<string>`MAX(${orderItem.spuName})`, pieces, sales: sql<string>`SUM(${orderItem.paymentPrice})::text` })
+    .from(orderItem)
+    .innerJoin(orderInfo, eq(orderInfo.id, orderItem.orderId))
+    .where(gte(orderInfo.paymentTime, from))
+    .groupBy(orderItem.spuId)
+    .orderBy(desc(pieces))
+    .limit(limit);
+}
+
+/** Paid orders waiting to be shipped. */
+export async function toShipCount(db: Db): Promise<number> {
+  const [row] = await db.select({ n: count() }).from(orderInfo).where(and(eq(orderInfo.status, ORDER_STATUS.paid), isNull(orderInfo.deletedAt)));
+  return row?.n ?? 0;
+}

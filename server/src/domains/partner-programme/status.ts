@@ -1,4 +1,4 @@
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, count, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { configEntries } from '../content/tables.js';
 import { partners } from './tables.js';
@@ -40,4 +40,10 @@ export async function partnerDisplay(db: Db): Promise<PartnerDisplay> {
   const display: PartnerDisplay = { sharWord: '', background: '' };
   for (const { key1, value1 } of rows) display[key1 as keyof PartnerDisplay] = value1;
   return display;
+}
+
+/** Service-provider applications waiting for the merchant's review. */
+export async function applicationsUnderReview(db: Db): Promise<number> {
+  const [row] = await db.select({ n: count() }).from(partners).where(eq(partners.status, PARTNER_STATUS.underReview));
+  return row?.n ?? 0;
 }
