@@ -1,14 +1,15 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { DataDirInUse } from './db/data-dir-lock.js';
 import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
 import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
 import { startPaymentSettler } from './jobs/settle-payments.js';
 import { announceDemoOwner } from './console/demo-owner.js';
 import { startReceiptSweeper } from './jobs/overdue-receipts.js';
 
-/** A setting that keeps the shop from starting is told in one line, without a stack. */
+/** A setting, or a data folder another process holds, that keeps the shop from starting is told in one line. */
 function refuseToStart(err: unknown): never {
-  if (!(err instanceof ConfigError)) throw err;
+  if (!(err instanceof ConfigError || err instanceof DataDirInUse)) throw err;
   console.error(err.message);
   process.exit(1);
 }

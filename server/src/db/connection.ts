@@ -6,6 +6,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import * as schema from './schema.js';
+import { lockDataDir } from './data-dir-lock.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -39,8 +40,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {
-  if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });
-  const client = new PGlite(dataDir);
+  if (!dataDir) return openedPglite(new PGlite());
+  fs.mkdirSync(path.dirname(dataDir), { recursive: true });
+  // Two processes writing one folder would lose each other's writes: the second is refused.
+  const unlock = lockDataDir(dataDir);
+  try {
+    const database = await openedPglite(new PGlite(dataDir));
+    return { ...database, close: () => database.close().finally(unlock) };
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
+
+async function openedPglite(client: PGlite): Promise<Database> {
   await client.waitReady;
   return pgliteDatabase(client);
 }
