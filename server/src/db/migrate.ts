@@ -1,23 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RawSql } from './connection.js';
+import { FORMER_MIGRATION_NAMES } from './former-migration-names.js';
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
 /** Any fixed number, held while migrating so that processes starting together take turns. */
 const MIGRATION_LOCK = 7261001;
 
+export const MIGRATION_NAME = /^\d{4}_[a-z0-9_]+\.sql$/;
+
+/** The migrations in the order they are applied. */
+export const migrationFiles = () =>
+  fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => MIGRATION_NAME.test(f))
+    .sort();
+
 /**
  * Applies the numbered SQL files of migrations/ that the database has not seen yet, in name order,
- * each in a transaction of its own. Returns the names applied.
+ * each in a transaction of its own. Returns the names applied. The numbers form one sequence (0001,
+ * 0002, …): a new migration takes the next number, so every database applies them in one order.
  */
 export function migrate(raw: RawSql): Promise<string[]> {
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f))
-    .sort();
+  const files = migrationFiles();
   return raw.exclusive(MIGRATION_LOCK, async (conn) => {
     await conn.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    await conn.query(
+      `UPDATE schema_migrations m SET name = r.name FROM unnest($1::text[], $2::text[]) AS r(former, name) WHERE m.name = r.former`,
+      [FORMER_MIGRATION_NAMES.map(([former]) => former), FORMER_MIGRATION_NAMES.map(([, name]) => name)],
     );
     const done = new Set((await conn.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
     const applied: string[] = [];

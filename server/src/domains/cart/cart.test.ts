@@ -331,7 +331,7 @@ describe('one line per SKU on an existing database', () => {
     await raw.exec('DROP INDEX cart_lines_user_sku_idx; DROP INDEX cart_lines_user_created_idx; CREATE INDEX cart_lines_user_idx ON cart_lines (user_id)');
     try {
       for (const [who, skuId, quantity] of [[me, 7, 2], [me, 7, 3], [me, 8, 1], [other, 7, 4]] as const) await newCartLine(app, who.user, { skuId, quantity });
-      const sql = fs.readFileSync(path.join(import.meta.dirname, '../../db/migrations/0400_cart_one_line_per_sku.sql'), 'utf8');
+      const sql = fs.readFileSync(path.join(import.meta.dirname, '../../db/migrations/0008_cart_one_line_per_sku.sql'), 'utf8');
       await raw.exec(sql);
     } finally {
       await raw.exec('CREATE UNIQUE INDEX IF NOT EXISTS cart_lines_user_sku_idx ON cart_lines (user_id, sku_id)');
