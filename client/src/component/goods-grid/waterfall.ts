@@ -23,6 +23,8 @@ export const GRID_RPX = {
   /** Below each tile. */
   below: 20,
   corner: 15,
+  /** Width of a tile: (750 − 2 × outer − gap) ÷ 2. */
+  tile: 345,
   /** Text block under the picture before it is measured: padding, two name lines, the price row. */
   textEstimate: 170,
 } as const;
