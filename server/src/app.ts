@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Database } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
+import { writeMissingCopies } from './lib/picture-copies.js';
 import { allOperations } from './domains/index.js';
 import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   registerOperations(server, deps.operations ?? allOperations, services, await installRateLimits(server, config));
   await installConsole(server, services);
   await serveFiles(server, config);
+  makeMissingCopies(server, config);
   await serveClient(server, config);
 
   if (!deps.database) server.addHook('onClose', () => database.close());
@@ -106,6 +108,24 @@ function pgliteDir(config: Config): string {
 /** Pictures of the demo shop and uploaded files live in the data folder. */
 export function filesDir(config: Config): string {
   return `${config.dataDir}/files`;
+}
+
+/**
+ * Raster copies of the shop's drawings are made in the background once the server is up; until a
+ * copy exists the screens show the drawing itself. The first-start guide is drawn for each screen
+ * size already and gets none.
+ */
+function makeMissingCopies(server: FastifyInstance, config: Config): void {
+  const closing = new AbortController();
+  const copying = writeMissingCopies(filesDir(config), {
+    except: ['uploads/', 'guide/'],
+    onError: (address, error) => server.log.warn({ err: error }, `No raster copies of ${address}`),
+    signal: closing.signal,
+  });
+  server.addHook('onClose', async () => {
+    closing.abort();
+    await copying;
+  });
 }
 
 async function serveFiles(server: FastifyInstance, config: Config): Promise<void> {

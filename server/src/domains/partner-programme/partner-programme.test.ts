@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
+import sharp from 'sharp';
 import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
 import { operations, type OperationName } from '../../../../contracts/operations.js';
+import { PICTURE_WIDTHS, pictureCopy } from '../../../../contracts/pictures.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
 import type { User } from '../accounts/tables.js';
 import { identityNumberOf } from '../wallet/factories.js';
@@ -21,8 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]);
-const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 2)]);
+const photo = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#8bc34a' } });
+const PNG = await photo(16, 12).png().toBuffer();
+const JPG = await photo(500, 300).jpeg({ quality: 30 }).toBuffer();
 const DIR = 'providers/wxapp/partners_form/';
 
 async function member() {
@@ -130,6 +133,26 @@ describe('uploading a document picture', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(fs.existsSync(path.join(app.config.dataDir, 'etc'))).toBe(false);
+  });
+
+  it('keeps WebP copies of the picture at the widths the screens use, never larger than the picture', async () => {
+    const m = await member();
+    const reply = await m.upload(JPG);
+    const source = await sharp(JPG).metadata();
+    for (const width of PICTURE_WIDTHS) {
+      const served = await app.call({ method: 'GET', url: pictureCopy(reply.data, width)! });
+      expect(served.statusCode).toBe(200);
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: Math.min(width, source.width) });
+    }
+  });
+
+  it('refuses a picture that cannot be read, and keeps nothing of it', async () => {
+    const m = await member();
+    const folder = path.join(app.config.dataDir, 'files/uploads/partners');
+    const before = fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
+    const broken = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(100, 1)]);
+    expect(await m.upload(broken)).toMatchObject({ code: 1, msg: '图片已损坏或格式不支持，请换一张' });
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder).length : 0).toBe(before);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { AppError } from '../../http/envelope.js';
+import { makePictureCopies, writePictureCopies } from '../../lib/picture-copies.js';
 import type { PictureKind } from './pictures.js';
 
 export { pictureKind, type PictureKind } from './pictures.js';
@@ -11,7 +13,7 @@ export { installUploads } from './multipart.js';
  * bytes; the storage chooses the name, so nothing the client sends becomes part of a file path.
  */
 export interface UploadStorage {
-  /** Stores the picture and answers the address it is served at. */
+  /** Stores the picture with its raster copies and answers the address it is served at. */
   savePicture(folder: UploadFolder, bytes: Buffer, kind: PictureKind): Promise<string>;
   /** Whether an address answered by `savePicture` still names a stored file. */
   exists(address: string): Promise<boolean>;
@@ -33,9 +35,15 @@ export class LocalUploadStorage implements UploadStorage {
     const dir = path.join(this.filesDir, 'uploads', folder);
     await fs.mkdir(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const address = `${UPLOAD_PREFIX}${folder}/${name}`;
+    // Made before anything is written, so that a picture that cannot be read leaves no file behind.
+    const copies = await makePictureCopies(address, bytes).catch(() => {
+      throw new AppError('图片已损坏或格式不支持，请换一张');
+    });
     // "wx" never overwrites: a clash of random names fails instead of replacing someone's file.
     await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-    return `${UPLOAD_PREFIX}${folder}/${name}`;
+    await writePictureCopies(this.filesDir, copies);
+    return address;
   }
 
   async exists(address: string): Promise<boolean> {

@@ -1,0 +1,96 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { PICTURE_WIDTHS, pictureCopy } from '../../../contracts/pictures.js';
+
+/** Larger pictures are refused rather than decoded: a small file can unpack to a huge image. */
+const MAX_INPUT_PIXELS = 100_000_000;
+/** A drawing is rasterised at most at twice its own size: icons need no 750 px copy. */
+const MAX_DRAWING_SCALE = 2;
+const WEBP = { quality: 80, effort: 2 } as const;
+const COPYING_AT_ONCE = 4;
+
+export interface PictureCopy {
+  /** Path of the copy below the files folder. */
+  relPath: string;
+  bytes: Buffer;
+}
+
+/**
+ * The WebP copies of the picture at `address` ("/files/…") at every width the screens use, made
+ * from its bytes; none when the address has no copies. A photograph is turned upright and never
+ * enlarged, and loses its metadata (place and camera) on the way. Throws when the bytes are not a
+ * picture sharp can read.
+ */
+export async function makePictureCopies(address: string, source: Buffer): Promise<PictureCopy[]> {
+  if (!pictureCopy(address, PICTURE_WIDTHS[0])) return [];
+  const drawing = address.endsWith('.svg');
+  const { width: ownWidth = 0 } = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  return Promise.all(
+    PICTURE_WIDTHS.map(async (width) => {
+      const target = drawing ? Math.min(width, Math.round(ownWidth * MAX_DRAWING_SCALE)) : width;
+      // A drawing is drawn afresh at the wanted size instead of scaling its pixels.
+      const density = drawing && ownWidth > 0 ? Math.min(2400, (72 * target) / ownWidth) : undefined;
+      const bytes = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, ...(density ? { density } : {}) })
+        .rotate()
+        .resize({ width: target, withoutEnlargement: !drawing })
+        .webp(WEBP)
+        .toBuffer();
+      return { relPath: pictureCopy(address, width)!.slice('/files/'.length), bytes };
+    }),
+  );
+}
+
+/** Writes copies below the files folder, each whole or not at all (another process may be writing the same). */
+export async function writePictureCopies(filesDir: string, copies: PictureCopy[]): Promise<void> {
+  await Promise.all(
+    copies.map(async ({ relPath, bytes }) => {
+      const file = path.join(filesDir, relPath);
+      const partial = `${file}.${process.pid}.part`;
+      await fs.writeFile(partial, bytes);
+      await fs.rename(partial, file);
+    }),
+  );
+}
+
+export interface MissingCopiesOptions {
+  /** Folders below the files folder whose pictures get no copies here ("uploads/": theirs are made on arrival). */
+  except: string[];
+  onError(address: string, error: unknown): void;
+  /** Stops the work after the pictures in hand (the server is closing). */
+  signal?: AbortSignal;
+}
+
+/**
+ * Makes the copies that are missing for the pictures below the files folder: the demo shop's
+ * drawings right after the seed, and those of a data folder made before copies existed. A picture
+ * that cannot be read is reported and left without copies. Answers how many pictures got copies.
+ */
+export async function writeMissingCopies(filesDir: string, options: MissingCopiesOptions): Promise<number> {
+  const entries = await fs.readdir(filesDir, { recursive: true, withFileTypes: true }).catch(() => []);
+  const files = new Set(entries.filter((e) => e.isFile()).map((e) => toAddress(filesDir, path.join(e.parentPath, e.name))));
+  const skipped = options.except.map((folder) => `/files/${folder}`);
+  const missing = [...files].filter((address) => {
+    if (skipped.some((folder) => address.startsWith(folder))) return false;
+    const largest = pictureCopy(address, PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]);
+    return largest !== null && !files.has(largest);
+  });
+  let made = 0;
+  // a few at a time: sharp works on the thread pool, which the rest of the server shares
+  for (let i = 0; i < missing.length && !options.signal?.aborted; i += COPYING_AT_ONCE) {
+    await Promise.all(
+      missing.slice(i, i + COPYING_AT_ONCE).map(async (address) => {
+        try {
+          const source = await fs.readFile(path.join(filesDir, address.slice('/files/'.length)));
+          await writePictureCopies(filesDir, await makePictureCopies(address, source));
+          made += 1;
+        } catch (error) {
+          options.onError(address, error);
+        }
+      }),
+    );
+  }
+  return made;
+}
+
+const toAddress = (filesDir: string, file: string) => `/files/${path.relative(filesDir, file).split(path.sep).join('/')}`;
