@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
 import { eq } from 'drizzle-orm';
 import { pictureCopy } from '../contracts/pictures.js';
@@ -10,7 +10,7 @@ import { journey } from './support/journey.js';
 import { filesDir } from '../server/src/app.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
 import { newEvaluation } from '../server/src/domains/evaluations/factories.js';
-import { homeSettings, noticeItems } from '../server/src/domains/home/tables.js';
+import { homeSettings } from '../server/src/domains/home/tables.js';
 
 const run = journey();
 
@@ -62,10 +62,20 @@ async function copyServed(address: string): Promise<boolean> {
 }
 
 describe('pictures in the browser', () => {
+  it('draws the tiles from WebP copies of the width a tile needs, once the server has made them', async () => {
+    const { context, screen } = await open('/pages/index/index');
+    const picture = screen.getByTestId('goods-tile').first().locator('img');
+    const address = await picture.getAttribute('src');
+    expect(address).toMatch(/^\/files\/catalogue\/products\/.+\.svg$/);
+    // the seed's drawings get their copies in the background, just after the start
+    await expect.poll(() => copyServed(address!), { timeout: 30_000 }).toBe(true);
+    await screen.page().reload();
+    // a tile is 172.5 px wide on this phone, 345 px at its pixel ratio of 2
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/\.480w\.webp$/);
+    await context.close();
+  });
+
   it('stretches the banner over its whole frame', async () => {
-    // the seed's drawings get their raster copies in the background, just after the start
-    const [banner] = await run.shop.app.services.db.select().from(noticeItems).where(eq(noticeItems.type, '1')).limit(1);
-    await expect.poll(() => copyServed(banner!.url!), { timeout: 30_000 }).toBe(true);
     const { context, screen } = await open('/pages/index/index');
     const frame = screen.getByTestId('banner').locator('.van-swipe-item').first();
     await expect.poll(() => frame.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
@@ -118,8 +128,8 @@ describe('pictures in the browser', () => {
   });
 
   it('keeps "50kg" whole in tile names, and shows the error picture for a picture that fails', async () => {
-    // one page of the list: names of every length up to two lines, the units landing at each place of a line
-    const names = Array.from({ length: 9 }, (_, n) => `折行${'复合肥'.slice(0, n % 3)}${'料'.repeat(n)} 50kg 20kg`);
+    // one page of the list: long names full of units, each broken over its lines at other places
+    const names = Array.from({ length: 9 }, (_, n) => `折行${'料'.repeat(n)} 50kg 20kg 40kg 25kg 10kg 5kg 50kg 20kg 40kg`);
     for (const name of names) await newProduct(run.shop.app, { name, picUrls: [tallPicture()] });
     await newProduct(run.shop.app, { name: '折行 失图', picUrls: ['/files/journey/gone.svg'] });
 

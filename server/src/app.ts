@@ -112,13 +112,12 @@ export function filesDir(config: Config): string {
 
 /**
  * Raster copies of the shop's drawings are made in the background once the server is up; until a
- * copy exists the screens show the drawing itself. The first-start guide is drawn for each screen
- * size already and gets none.
+ * copy exists the screens show the drawing itself. Uploads get theirs on arrival.
  */
 function makeMissingCopies(server: FastifyInstance, config: Config): void {
   const closing = new AbortController();
   const copying = writeMissingCopies(filesDir(config), {
-    except: ['uploads/', 'guide/'],
+    except: ['uploads/'],
     onError: (address, error) => server.log.warn({ err: error }, `No raster copies of ${address}`),
     signal: closing.signal,
   });

@@ -23,18 +23,19 @@ const drawing = (width: number, height: number) =>
 const widthOf = async (dir: string, rel: string) => (await sharp(fs.readFileSync(path.join(dir, rel))).metadata()).width;
 
 describe('raster copies of the pictures in the files folder', () => {
-  it('draws each drawing afresh at each width, up to twice its own size, and leaves the other folders alone', async () => {
+  it('draws each drawing afresh at each width, up to twice its own size; none for uploads and drawings with words', async () => {
     const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#fff' } }).png().toBuffer();
     const dir = filesFolder({
       'catalogue/goods-a.svg': drawing(600, 800),
       'home/icon.svg': drawing(100, 100),
       'home/photo.png': photo,
       'uploads/partners/0123.png': photo,
-      'guide/page.svg': drawing(1080, 1920),
+      'home/banner.text.svg': drawing(702, 300),
+      'guide/page.svg': drawing(1080, 1920).replace('</svg>', '<text>欢迎</text></svg>'),
       'notes.txt': 'not a picture',
     });
     const errors: string[] = [];
-    expect(await writeMissingCopies(dir, { except: ['uploads/', 'guide/'], onError: (a) => errors.push(a) })).toBe(3);
+    expect(await writeMissingCopies(dir, { except: ['uploads/'], onError: (a) => errors.push(a) })).toBe(3);
     expect(errors).toEqual([]);
     expect([await widthOf(dir, 'catalogue/goods-a.240w.webp'), await widthOf(dir, 'catalogue/goods-a.750w.webp')]).toEqual([240, 750]);
     expect((await sharp(fs.readFileSync(path.join(dir, 'catalogue/goods-a.750w.webp'))).metadata()).height).toBe(1000);
@@ -42,8 +43,10 @@ describe('raster copies of the pictures in the files folder', () => {
     expect(await widthOf(dir, 'home/photo.750w.webp')).toBe(300);
     expect(fs.readdirSync(path.join(dir, 'uploads/partners'))).toEqual(['0123.png']);
     expect(fs.readdirSync(path.join(dir, 'guide'))).toEqual(['page.svg']);
+    expect(fs.readdirSync(path.join(dir, 'home')).filter((f) => f.startsWith('banner'))).toEqual(['banner.text.svg']);
 
-    expect(await writeMissingCopies(dir, { except: [], onError: () => {} })).toBe(2);
+    // made once: a second pass finds only the upload still without copies
+    expect(await writeMissingCopies(dir, { except: [], onError: () => {} })).toBe(1);
   });
 
   it('reports a picture it cannot read and goes on with the others', async () => {

@@ -3,8 +3,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS, pictureCopy } from '../../../contracts/pictures.js';
 
-/** Larger pictures are refused rather than decoded: a small file can unpack to a huge image. */
-const MAX_INPUT_PIXELS = 100_000_000;
+/**
+ * Larger pictures are refused rather than decoded: a small file can unpack to a huge image. Small
+ * faults that a browser draws past are let through; a picture cut short is not.
+ */
+const READ = { limitInputPixels: 100_000_000, failOn: 'truncated' } as const;
 /** A drawing is rasterised at most at twice its own size: icons need no 750 px copy. */
 const MAX_DRAWING_SCALE = 2;
 const WEBP = { quality: 80, effort: 2 } as const;
@@ -23,15 +26,15 @@ export interface PictureCopy {
  * picture sharp can read.
  */
 export async function makePictureCopies(address: string, source: Buffer): Promise<PictureCopy[]> {
-  if (!pictureCopy(address, PICTURE_WIDTHS[0])) return [];
   const drawing = address.endsWith('.svg');
-  const { width: ownWidth = 0 } = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  if (!pictureCopy(address, PICTURE_WIDTHS[0]) || (drawing && hasWords(source.toString('utf8')))) return [];
+  const { width: ownWidth = 0 } = await sharp(source, READ).metadata();
   return Promise.all(
     PICTURE_WIDTHS.map(async (width) => {
       const target = drawing ? Math.min(width, Math.round(ownWidth * MAX_DRAWING_SCALE)) : width;
       // A drawing is drawn afresh at the wanted size instead of scaling its pixels.
       const density = drawing && ownWidth > 0 ? Math.min(2400, (72 * target) / ownWidth) : undefined;
-      const bytes = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, ...(density ? { density } : {}) })
+      const bytes = await sharp(source, { ...READ, ...(density ? { density } : {}) })
         .rotate()
         .resize({ width: target, withoutEnlargement: !drawing })
         .webp(WEBP)
@@ -40,6 +43,9 @@ export async function makePictureCopies(address: string, source: Buffer): Promis
     }),
   );
 }
+
+/** Whether a drawing has words in it, which only the phone's fonts draw right (see TEXT_DRAWING). */
+export const hasWords = (svg: string) => svg.includes('<text');
 
 /** Writes copies below the files folder, each whole or not at all (another process may be writing the same). */
 export async function writePictureCopies(filesDir: string, copies: PictureCopy[]): Promise<void> {
@@ -82,8 +88,9 @@ export async function writeMissingCopies(filesDir: string, options: MissingCopie
       missing.slice(i, i + COPYING_AT_ONCE).map(async (address) => {
         try {
           const source = await fs.readFile(path.join(filesDir, address.slice('/files/'.length)));
-          await writePictureCopies(filesDir, await makePictureCopies(address, source));
-          made += 1;
+          const copies = await makePictureCopies(address, source);
+          await writePictureCopies(filesDir, copies);
+          if (copies.length) made += 1;
         } catch (error) {
           options.onError(address, error);
         }

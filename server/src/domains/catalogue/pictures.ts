@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { TEXT_DRAWING } from '../../../../contracts/pictures.js';
+import { hasWords } from '../../lib/picture-copies.js';
 
 /** The look of a kind of goods in the demo shop's generated pictures. */
 export type PictureKind = 'sack' | 'packet' | 'bottle' | 'tool' | 'pipe' | 'roll' | 'leaf';
 
 /**
  * Writes an SVG picture under the served files folder and returns its site-relative address
- * ("/files/…"), so pictures never depend on an outside host.
+ * ("/files/…"), so pictures never depend on an outside host. A drawing with words in it is named
+ * "….text.svg", which keeps it from getting raster copies.
  */
 export function writeSvg(filesDir: string, relPath: string, svg: string): string {
+  if (hasWords(svg)) relPath = relPath.replace(/\.svg$/, TEXT_DRAWING);
   const file = path.join(filesDir, relPath);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, svg);
@@ -18,12 +22,11 @@ export function writeSvg(filesDir: string, relPath: string, svg: string): string
 export const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export function svgDocument(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif">${body}</svg>`;
+/** An SVG document; `stretch` lets a frame of another shape stretch it instead of leaving bars beside it. */
+export function svgDocument(width: number, height: number, body: string, { stretch = false } = {}): string {
+  const fit = stretch ? ' preserveAspectRatio="none"' : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit} font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif">${body}</svg>`;
 }
-
-const text = (x: number, y: number, size: number, fill: string, content: string, weight = 'normal') =>
-  `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" font-weight="${weight}" text-anchor="middle">${escapeXml(content)}</text>`;
 
 /** The goods themselves, drawn into a 200×200 box at the origin. */
 export function goodsFigure(kind: PictureKind, colour: string): string {
@@ -55,32 +58,25 @@ export function goodsFigure(kind: PictureKind, colour: string): string {
 export interface ProductPicture {
   kind: PictureKind;
   colour: string;
-  /** The short name printed on the goods, and the line below it. */
-  title: string;
-  subtitle: string;
   width: number;
   height: number;
   /** A second view of the same goods on a darker ground. */
   alternate?: boolean;
 }
 
+/** The goods centred on a plain ground; no words, which the screens show beside the picture. */
 export function productSvg(p: ProductPicture): string {
-  // The goods sit centred in the space above the two lines of text.
-  const space = p.height - 150;
-  const scale = Math.min(p.width, space) / 220;
+  const scale = Math.min(p.width, p.height) / 240;
   const x = (p.width - 200 * scale) / 2;
-  const y = (space - 200 * scale) / 2 + 10;
+  const y = (p.height - 200 * scale) / 2;
   const ground = p.alternate ? `${p.colour}` : '#f6f7f2';
-  const ink = p.alternate ? '#ffffff' : '#33363b';
   return svgDocument(
     p.width,
     p.height,
     `<rect width="100%" height="100%" fill="${ground}"/>` +
       (p.alternate ? `<rect width="100%" height="100%" fill="#000" opacity="0.12"/>` : '') +
       `<circle cx="${p.width / 2}" cy="${y + 100 * scale}" r="${118 * scale}" fill="#ffffff" opacity="${p.alternate ? 0.25 : 0.9}"/>` +
-      `<g transform="translate(${x} ${y}) scale(${scale})">${goodsFigure(p.kind, p.colour)}</g>` +
-      text(p.width / 2, p.height - 82, 40, ink, p.title, 'bold') +
-      text(p.width / 2, p.height - 34, 28, ink, p.subtitle),
+      `<g transform="translate(${x} ${y}) scale(${scale})">${goodsFigure(p.kind, p.colour)}</g>`,
   );
 }
 

@@ -155,11 +155,8 @@ function writeProductPictures(
   category: FirstCategoryDef,
   random: () => number,
 ): string[] {
-  const words = def.name.split(' ');
-  const title = words.find((w) => /[\u4e00-\u9fff]/.test(w)) ?? words[0]!;
-  const subtitle = words.filter((w) => w !== title).join(' ') || category.name;
   const height = PICTURE_HEIGHTS[Math.floor(random() * PICTURE_HEIGHTS.length)]!;
-  const base = { kind: category.kind, colour: category.colour, title, subtitle, width: 600 };
+  const base = { kind: category.kind, colour: category.colour, width: 600 };
   return [
     writeSvg(filesDir, `catalogue/products/${key}-a.svg`, productSvg({ ...base, height })),
     writeSvg(filesDir, `catalogue/products/${key}-b.svg`, productSvg({ ...base, height: 600, alternate: true })),

@@ -53,11 +53,11 @@ describe('the demo guide', () => {
     for (const height of heights) {
       for (const n of [1, 2, 3]) {
         const entry = list.find((e) => e.key1 === `guide_${n}_${height}`);
-        expect(entry?.value1).toBe(`/files/guide/guide_${n}_${height}.svg`);
+        expect(entry?.value1).toBe(`/files/guide/guide_${n}_${height}.text.svg`);
       }
     }
     const { height, width } = GUIDE_SCREENS.find((s) => s.height === 2436)!;
-    const res = await app.server.inject({ method: 'GET', url: `/files/guide/guide_2_${height}.svg` });
+    const res = await app.server.inject({ method: 'GET', url: `/files/guide/guide_2_${height}.text.svg` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(res.body).toContain(`width="${width}" height="${height}"`);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Seeder } from '../../db/seed.js';
+import { TEXT_DRAWING } from '../../../../contracts/pictures.js';
 import { GUIDE_PAGES, GUIDE_SCREENS, guidePicture } from './guide-pictures.js';
 import { CONFIG_TYPE_GUIDE } from './service.js';
 import { configEntries } from './tables.js';
@@ -12,7 +13,8 @@ export const seedContent: Seeder = async ({ db, filesDir }) => {
   const entries = [{ key1: 'guide_sum', value1: String(GUIDE_PAGES.length) }];
   for (const { height, width } of GUIDE_SCREENS) {
     for (let n = 1; n <= GUIDE_PAGES.length; n++) {
-      const name = `guide_${n}_${height}.svg`;
+      // words on every page: named as a drawing with words, which gets no raster copies
+      const name = `guide_${n}_${height}${TEXT_DRAWING}`;
       fs.writeFileSync(path.join(dir, name), guidePicture(n, width, height));
       // Site-relative, so the app loads the pictures from its own origin.
       entries.push({ key1: `guide_${n}_${height}`, value1: `/files/guide/${name}` });

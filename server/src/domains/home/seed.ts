@@ -89,15 +89,17 @@ export async function seedHome({ db, filesDir }: SeedContext): Promise<void> {
   ]);
 }
 
+/** Drawn at the carousel's own shape (702 × 300 layout units), and stretched to fill it as the screen asks. */
 function bannerSvg(b: (typeof BANNERS)[number]): string {
   return svgDocument(
-    750,
-    340,
+    702,
+    300,
     `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${b.colour}"/><stop offset="1" stop-color="${b.colour}" stop-opacity="0.7"/></linearGradient></defs>` +
-      `<rect width="750" height="340" fill="url(#g)"/><circle cx="600" cy="170" r="130" fill="#ffffff" opacity="0.18"/>` +
-      `<g transform="translate(500 70)">${goodsFigure(b.kind, '#ffffff')}</g>` +
-      `<text x="56" y="160" font-size="64" font-weight="bold" fill="#ffffff">${escapeXml(b.title)}</text>` +
-      `<text x="56" y="226" font-size="30" fill="#ffffff">${escapeXml(b.line)}</text>`,
+      `<rect width="702" height="300" fill="url(#g)"/><circle cx="560" cy="150" r="120" fill="#ffffff" opacity="0.18"/>` +
+      `<g transform="translate(468 56) scale(0.94)">${goodsFigure(b.kind, '#ffffff')}</g>` +
+      `<text x="52" y="140" font-size="60" font-weight="bold" fill="#ffffff">${escapeXml(b.title)}</text>` +
+      `<text x="52" y="202" font-size="28" fill="#ffffff">${escapeXml(b.line)}</text>`,
+    { stretch: true },
   );
 }
 
