@@ -61,7 +61,7 @@ async function benchDatabase(kind: Kind, env: Record<string, string>) {
   const load: Load = { connections: connectionsFor(kind), seconds: SECONDS, warmupSeconds: WARMUP };
   const shopEnv = { ...env, CLIENT_DIR: clientDir };
   console.log(`\n== ${kind}, ${load.connections} connections`);
-  const shop = await forkScript('server.ts', shopEnv);
+  const shop = await forkScript('server.ts', { ...shopEnv, WORKERS: '1' });
   let setup: { cases: RouteCase[]; hotSku: HotSkuCase };
   try {
     setup = await shop.call('setup');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
+import { poolPerWorker, type Config } from './config.js';
 import { openDatabase, type Database } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -40,12 +40,13 @@ export interface App {
 /** The one composition root: settings and integrations in, a ready server out. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
   const database =
-    deps.database ?? (await openDatabase({ url: config.databaseUrl, dataDir: pgliteDir(config) }));
+    deps.database ?? (await openDatabase({ url: config.databaseUrl, dataDir: pgliteDir(config), poolSize: poolPerWorker(config) }));
   await migrate(database.raw);
   if (config.seed) await seedIfEmpty(database.db, filesDir(config));
 
   const print = consolePrinter(config.logLevel);
-  for (const line of startupWarnings(config)) print.warn(line);
+  // said once per shop, by its first process
+  if (config.workerIndex === 0) for (const line of startupWarnings(config)) print.warn(line);
   const services: Services = {
     config,
     db: database.db,
@@ -76,7 +77,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   server.get('/health', async () => {
     await database.raw.query('SELECT 1');
-    return { code: 0, msg: 'ok', data: { database: database.kind, sandboxes: sandboxesInUse(config) } };
+    const worker = { index: config.workerIndex, of: config.workers, pid: process.pid };
+    return { code: 0, msg: 'ok', data: { database: database.kind, sandboxes: sandboxesInUse(config), worker } };
   });
   registerOperations(server, deps.operations ?? allOperations, services, await installRateLimits(server, config));
   await installConsole(server, services);

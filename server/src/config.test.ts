@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEV_APP_ID, DEV_TOKEN_KEY, DEV_WALLET_KEY, loadConfig } from './config.js';
+import { DEV_APP_ID, DEV_TOKEN_KEY, DEV_WALLET_KEY, loadConfig, poolPerWorker } from './config.js';
 import { sandboxesInUse, startupWarnings } from './integrations/index.js';
 
 const OWN_KEYS = { WALLET_KEY: 'ab'.repeat(32), APP_ID: 'wxagrellefarmshop01', TOKEN_KEY: 'k-7f3a9c' };
@@ -59,5 +60,29 @@ describe('development keys in production', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 60_000 });
     expect(run.status).not.toBe(0);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining('TOKEN_KEY holds the development default')]);
+  });
+});
+
+describe('worker processes', () => {
+  const cores = os.availableParallelism();
+  it.each([
+    ['the embedded database: one', {}, 1],
+    ['PostgreSQL: one per core', { DATABASE_URL: 'postgres://db/shop' }, cores],
+    ['PostgreSQL, as many as set', { DATABASE_URL: 'postgres://db/shop', WORKERS: '3' }, 3],
+  ])('%s', (_name, env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it.each([
+    ['more than one on the embedded database', { WORKERS: '2' }, 'WORKERS must be 1 with the embedded database'],
+    ['none', { DATABASE_URL: 'postgres://db/shop', WORKERS: '0' }, 'WORKERS must be 1 or more'],
+  ])('refuse %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('share the connections to PostgreSQL out among themselves, at least two each', () => {
+    expect(poolPerWorker(loadConfig({ DATABASE_URL: 'postgres://db/shop', WORKERS: '1' }))).toBe(20);
+    expect(poolPerWorker(loadConfig({ DATABASE_URL: 'postgres://db/shop', WORKERS: '3', DATABASE_POOL: '20' }))).toBe(7);
+    expect(poolPerWorker(loadConfig({ DATABASE_URL: 'postgres://db/shop', WORKERS: '16', DATABASE_POOL: '20' }))).toBe(2);
   });
 });

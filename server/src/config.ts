@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of one server process, read from the environment with working defaults. */
@@ -60,6 +61,12 @@ export interface Config {
   consoleLockMinutes: number;
   /** A new demo database gets a console owner whose one-time password is printed at start-up. */
   consoleDemoOwner: boolean;
+  /** Server processes sharing the port through node's cluster; the embedded database allows one. */
+  workers: number;
+  /** Connections to PostgreSQL of the whole shop, shared out among its workers. */
+  databasePool: number;
+  /** This process's place among them, from 0: the first runs the sweepers and prints the start-up notes. */
+  workerIndex: number;
   /** Share of the paid goods a provider earns on a promoted user's order, in millionths (0.02: 20000). */
   partnerCommissionPpm: number;
   /**
@@ -137,6 +144,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerAddress: intSetting(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
     rateLimitPerNumber: intSetting(env.RATE_LIMIT_PER_NUMBER_PER_MINUTE, 10, 'RATE_LIMIT_PER_NUMBER_PER_MINUTE'),
     requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
+    workers: workersSetting(env),
+    databasePool: intSetting(env.DATABASE_POOL, 20, 'DATABASE_POOL'),
+    // set by the first process for each worker it starts, never by hand
+    workerIndex: intSetting(env.WORKER_INDEX, 0, 'WORKER_INDEX'),
   };
   if (production) refuseDevelopmentKeys(config);
   return config;
@@ -147,6 +158,20 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new ConfigError(`Setting ${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+/** This process's share of the shop's connections to PostgreSQL; never fewer than two. */
+export const poolPerWorker = (config: Pick<Config, 'databasePool' | 'workers'>) => Math.max(2, Math.ceil(config.databasePool / config.workers));
+
+/**
+ * One process per core on PostgreSQL; one on the embedded database, which belongs to one process.
+ */
+function workersSetting(env: NodeJS.ProcessEnv): number {
+  const embedded = !env.DATABASE_URL;
+  const workers = intSetting(env.WORKERS, embedded ? 1 : os.availableParallelism(), 'WORKERS');
+  if (workers < 1) throw new ConfigError(`Setting WORKERS must be 1 or more, got "${env.WORKERS}"`);
+  if (embedded && workers > 1) throw new ConfigError('Setting WORKERS must be 1 with the embedded database (it belongs to one process); set DATABASE_URL to run more');
+  return workers;
 }
 
 /** A share from 0 to 1 with at most six decimals ("0.02"), in millionths. */

@@ -1,5 +1,7 @@
-import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import cluster from 'node:cluster';
+import { buildApp, type App } from './app.js';
+import { runWorkers } from './cluster.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { DataDirInUse } from './db/data-dir-lock.js';
 import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
 import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
@@ -21,26 +23,41 @@ const config = (() => {
     return refuseToStart(err);
   }
 })();
-const { server, database, services } = await buildApp(config).catch(refuseToStart);
-const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'unpaid order sweep failed'));
-server.addHook('onClose', async () => stopSweeper());
-const stopGroupSweeper = startExpiredGroupSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
-server.addHook('onClose', async () => stopGroupSweeper());
-const stopSettler = startPaymentSettler(services, undefined, (e) => server.log.error(e, 'payment settlement failed'));
-server.addHook('onClose', async () => stopSettler());
-const stopReceipts = startReceiptSweeper(services, undefined, (e) => server.log.error(e, 'receipt sweep failed'));
-server.addHook('onClose', async () => stopReceipts());
-await server.listen({ port: config.port, host: config.host });
-await announceDemoOwner(services);
-server.log.info(
-  `Agrelle is open at http://localhost:${config.port} (database: ${database.kind === 'pglite' ? `embedded, ${config.dataDir}` : 'PostgreSQL'})`,
-);
+if (config.workers > 1 && cluster.isPrimary) runWorkers(config.workers);
+else await serve(config);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+/** One process of the shop: the whole shop, or one of several workers sharing its port. */
+async function serve(config: Config): Promise<void> {
+  const { server, database, services } = await buildApp(config).catch(refuseToStart);
+  // Sweepers are safe in every process; one per shop is enough to keep the deadlines.
+  const first = config.workerIndex === 0;
+  if (first) startSweepers(server, services);
+  await server.listen({ port: config.port, host: config.host });
+  if (first) {
+    await announceDemoOwner(services);
+    const workers = config.workers > 1 ? `, ${config.workers} workers` : '';
+    server.log.info(
+      `Agrelle is open at http://localhost:${config.port} (database: ${database.kind === 'pglite' ? `embedded, ${config.dataDir}` : 'PostgreSQL'}${workers})`,
     );
-  });
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+function startSweepers(server: App['server'], services: App['services']): void {
+  const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'unpaid order sweep failed'));
+  server.addHook('onClose', async () => stopSweeper());
+  const stopGroupSweeper = startExpiredGroupSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
+  server.addHook('onClose', async () => stopGroupSweeper());
+  const stopSettler = startPaymentSettler(services, undefined, (e) => server.log.error(e, 'payment settlement failed'));
+  server.addHook('onClose', async () => stopSettler());
+  const stopReceipts = startReceiptSweeper(services, undefined, (e) => server.log.error(e, 'receipt sweep failed'));
+  server.addHook('onClose', async () => stopReceipts());
 }

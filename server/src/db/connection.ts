@@ -33,10 +33,12 @@ export interface DatabaseOptions {
   url?: string;
   /** Folder of the embedded database; absent: in memory. */
   dataDir?: string;
+  /** Most connections open at once to PostgreSQL. */
+  poolSize?: number;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  return options.url ? openPostgres(options.url) : openPglite(options.dataDir);
+  return options.url ? openPostgres(options.url, options.poolSize ?? 20) : openPglite(options.dataDir);
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {
@@ -71,8 +73,8 @@ export function pgliteDatabase(client: PGlite): Database {
   return { db: drizzlePglite({ client, schema }) as unknown as Db, kind: 'pglite', raw, close: () => client.close() };
 }
 
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+async function openPostgres(url: string, max: number): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max });
   // A broken idle connection must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   const over = (q: pg.Pool | pg.PoolClient): Omit<RawSql, 'exclusive'> => ({

@@ -18,9 +18,14 @@ export type Seeder = (ctx: SeedContext) => Promise<void>;
 
 const seeders: Seeder[] = [seedContent, seedCatalogue, seedHome, seedCoupons, seedEvaluations, seedGroupbuy, seedPartnerProgramme];
 
+/** Any fixed number, held while seeding. */
+const SEED_LOCK = 7261002;
+
 /** Fills a new database with the demo shop; a marker row makes it run once, however often the server starts. */
 export async function seedIfEmpty(db: Db, filesDir: string, run: Seeder[] = seeders): Promise<boolean> {
   return db.transaction(async (tx) => {
+    // processes starting together take turns: CREATE TABLE IF NOT EXISTS itself races on PostgreSQL
+    await tx.execute(`SELECT pg_advisory_xact_lock(${SEED_LOCK})`);
     await tx.execute('CREATE TABLE IF NOT EXISTS seed_state (id integer PRIMARY KEY, seeded_at timestamptz NOT NULL)');
     const inserted = await tx.execute(
       'INSERT INTO seed_state (id, seeded_at) VALUES (1, now()) ON CONFLICT (id) DO NOTHING RETURNING id',
