@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The domains' boundaries, read from the import graph of the server's code (tests and test
+ * factories aside):
+ * - a domain's tables are its own: another domain (or the console, the command line, a sweeper)
+ *   reads and changes them through the owner's service, never by importing the tables; only
+ *   another `tables.ts` names them, for a foreign key, and row types may be imported anywhere;
+ * - a repository is its domain's own: nobody outside imports it;
+ * - no import loop between domains, and `lib/` imports no domain.
+ */
+
+const SRC = path.resolve(import.meta.dirname, '..');
+
+/** Crossings still to be moved behind their owner's service; none may be added. */
+const NOT_YET_BEHIND_A_SERVICE: string[] = [
+  "admin/partners.ts → domains/accounts/tables.ts",
+  "admin/refunds.ts → domains/aftersales/repository.ts",
+  "admin/shipping.ts → domains/aftersales/tables.ts",
+  "admin/shipping.ts → domains/orders/repository.ts",
+  "console/aftersales/service.ts → domains/aftersales/repository.ts",
+  "console/audit/service.ts → domains/catalogue/repository.ts",
+  "domains/address/service.ts → domains/accounts/tables.ts",
+  "domains/aftersales/merchant.ts → domains/orders/tables.ts",
+  "domains/aftersales/repository.ts → domains/orders/tables.ts",
+  "domains/cart/repository.ts → domains/accounts/tables.ts",
+  "domains/cart/repository.ts → domains/catalogue/tables.ts",
+  "domains/coupons/seed.ts → domains/catalogue/tables.ts",
+  "domains/evaluations/moderation.ts → domains/catalogue/repository.ts",
+  "domains/evaluations/moderation.ts → domains/catalogue/tables.ts",
+  "domains/evaluations/repository.ts → domains/orders/tables.ts",
+  "domains/evaluations/seed.ts → domains/catalogue/tables.ts",
+  "domains/evaluations/seed.ts → domains/product/repository.ts",
+  "domains/favourites/repository.ts → domains/catalogue/tables.ts",
+  "domains/groupbuy/seed.ts → domains/accounts/tables.ts",
+  "domains/groupbuy/seed.ts → domains/catalogue/tables.ts",
+  "domains/groupbuy/service.ts → domains/accounts/tables.ts",
+  "domains/groupbuy/service.ts → domains/catalogue/tables.ts",
+  "domains/home/seed.ts → domains/catalogue/tables.ts",
+  "domains/orders/merchant.ts → domains/catalogue/repository.ts",
+  "domains/orders/repository.ts → domains/cart/repository.ts",
+  "domains/orders/repository.ts → domains/catalogue/tables.ts",
+  "domains/orders/repository.ts → domains/coupons/tables.ts",
+  "domains/orders/service.ts → domains/cart/repository.ts",
+  "domains/partner-programme/seed.ts → domains/accounts/tables.ts",
+  "domains/partner-programme/status.ts → domains/content/tables.ts",
+  "domains/payments/repository.ts → domains/orders/tables.ts",
+  "domains/product/repository.ts → domains/catalogue/tables.ts",
+  "domains/product/service.ts → domains/favourites/repository.ts",
+  "domains/user/service.ts → domains/favourites/repository.ts",
+  "domains/user/service.ts → domains/favourites/tables.ts",
+  "domains/user/service.ts → domains/orders/repository.ts",
+  "domains/user/service.ts → domains/orders/tables.ts",
+  "domains/wallet/service.ts → domains/accounts/tables.ts",
+];
+
+interface Import {
+  from: string;
+  to: string;
+  typeOnly: boolean;
+}
+
+const isTestCode = (file: string) => file.endsWith('.test.ts') || path.basename(file) === 'factories.ts';
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts') && !isTestCode(f))
+    .map((f) => path.join(dir, f));
+}
+
+function importsOf(file: string): Import[] {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const found: Import[] = [];
+  for (const node of source.statements) {
+    if (!(ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) || !node.moduleSpecifier) continue;
+    const specifier = (node.moduleSpecifier as ts.StringLiteral).text;
+    if (!specifier.startsWith('.')) continue;
+    const to = path.resolve(path.dirname(file), specifier).replace(/\.js$/, '.ts');
+    found.push({ from: rel(file), to: rel(to), typeOnly: isTypeOnly(node) });
+  }
+  return found;
+}
+
+function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
+  if (ts.isExportDeclaration(node)) return node.isTypeOnly;
+  const clause = node.importClause;
+  if (!clause) return false;
+  if (clause.isTypeOnly) return true;
+  const named = clause.namedBindings;
+  return !clause.name && !!named && ts.isNamedImports(named) && named.elements.every((e) => e.isTypeOnly);
+}
+
+const rel = (file: string) => path.relative(SRC, file).split(path.sep).join('/');
+
+/** The part of the server a file belongs to: "domains/orders", "console", "lib", "db", … */
+function areaOf(file: string): string {
+  const [top, second] = file.split('/');
+  return top === 'domains' && second && !second.endsWith('.ts') ? `domains/${second}` : top!;
+}
+
+const isDomain = (area: string) => area.startsWith('domains/');
+const CALLERS = ['admin', 'console', 'jobs'];
+
+const imports = sourceFiles(SRC).flatMap(importsOf);
+const crossing = imports.filter((i) => areaOf(i.from) !== areaOf(i.to) && isDomain(areaOf(i.to)));
+const checked = crossing.filter((i) => isDomain(areaOf(i.from)) || CALLERS.includes(areaOf(i.from)));
+const describeImport = (i: Import) => `${i.from} → ${i.to}`;
+
+function crossingsInto(module: string): string[] {
+  return checked
+    .filter((i) => path.basename(i.to) === module)
+    .filter((i) => !(module === 'tables.ts' && (i.typeOnly || path.basename(i.from) === 'tables.ts')))
+    .map(describeImport);
+}
+
+function domainLoops(): string[] {
+  const edges = new Map<string, Set<string>>();
+  for (const i of crossing) {
+    const [from, to] = [areaOf(i.from), areaOf(i.to)];
+    // foreign keys may point both ways; the schema is one
+    if (!isDomain(from) || (path.basename(i.from) === 'tables.ts' && path.basename(i.to) === 'tables.ts')) continue;
+    if (!edges.has(from)) edges.set(from, new Set());
+    edges.get(from)!.add(to);
+  }
+  const loops = new Set<string>();
+  const walk = (start: string, at: string, trail: string[]) => {
+    for (const next of edges.get(at) ?? []) {
+      if (next === start) loops.add([...trail, next].join(' → '));
+      else if (!trail.includes(next) && next > start) walk(start, next, [...trail, next]);
+    }
+  };
+  for (const start of edges.keys()) walk(start, start, [start]);
+  return [...loops];
+}
+
+describe('domain boundaries', () => {
+  it('no domain, console page, command or sweeper imports another domain’s tables or repository', () => {
+    const found = [...crossingsInto('tables.ts'), ...crossingsInto('repository.ts')];
+    expect(found.filter((c) => !NOT_YET_BEHIND_A_SERVICE.includes(c))).toEqual([]);
+  });
+
+  it('keeps the list of crossings still to be moved true', () => {
+    const found = new Set([...crossingsInto('tables.ts'), ...crossingsInto('repository.ts')]);
+    expect(NOT_YET_BEHIND_A_SERVICE.filter((c) => !found.has(c)), 'moved behind a service: take it off the list').toEqual([]);
+  });
+
+  it('no import loop between domains', () => {
+    expect(domainLoops()).toEqual([]);
+  });
+
+  it('lib/ imports no domain', () => {
+    expect(crossing.filter((i) => areaOf(i.from) === 'lib').map(describeImport)).toEqual([]);
+  });
+});
