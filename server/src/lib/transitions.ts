@@ -19,7 +19,8 @@ import { AppError } from '../http/envelope.js';
  */
 
 /** One allowed move: the states it may start from and the state it leaves the record in. */
-export interface Move<S extends string = string> {
+/** States are short texts ("0", "1") or, for a few records, numbers. */
+export interface Move<S extends string | number = string | number> {
   from: readonly S[];
   /** null: the state stays as it is and only the `set` columns change (a deletion mark, say). */
   to: S | null;
@@ -60,7 +61,7 @@ export interface Lifecycle<T extends PgTable, M extends Record<string, Move>> {
   readonly name: string;
   readonly moves: M;
   /** Whether `action` may start from `state`. */
-  allows(action: keyof M & string, state: string): boolean;
+  allows(action: keyof M & string, state: string | number): boolean;
   /** The named error of `action`, for a record whose state does not allow it. */
   refusal(action: keyof M & string): TransitionRefused;
   /** Applies the move if the record's state allows it: the record as changed, or undefined. */
@@ -75,7 +76,7 @@ export function lifecycle<T extends PgTable, const M extends Record<string, Move
   const life: Lifecycle<T, M> = {
     name,
     moves,
-    allows: (action, current) => (moves[action]!.from as readonly string[]).includes(current),
+    allows: (action, current) => (moves[action]!.from as readonly (string | number)[]).includes(current),
     refusal: (action) => new TransitionRefused(name, action, moves[action]!.refusal),
     async apply(db, id, action, options = {}) {
       const move = moves[action]!;

@@ -5,7 +5,7 @@ import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
 import { redeemCode } from '../accounts/codes.js';
 import type { User } from '../accounts/tables.js';
-import { PARTNER_STATUS } from './status.js';
+import { applicationLife, PARTNER_STATUS, SUBMIT_REFUSAL } from './status.js';
 import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
 import { branchesOf } from './branches.js';
 import { IMAGE_FIELDS, readApplication, type ApplicationInput, type ImageField, type StoredMasks } from './fields.js';
@@ -51,9 +51,7 @@ const keysOf = (services: Services) => walletKeys(services.config.walletKey);
 export async function submitApplication(services: Services, user: User, query: Record<string, unknown>): Promise<void> {
   const { db } = services;
   const status = await statusOf(db, user.id);
-  if (status === PARTNER_STATUS.noInviteCode) throw new AppError('请先填写邀请码');
-  if (status === PARTNER_STATUS.underReview) throw new AppError('申请正在审核中，请勿重复提交');
-  if (status === PARTNER_STATUS.provider) throw new AppError('您已是服务商');
+  if (!applicationLife.allows('submit', status)) throw new AppError(SUBMIT_REFUSAL[status] ?? applicationLife.moves.submit.refusal);
   const [previous] = await db.select().from(partnerApplications).where(eq(partnerApplications.userId, user.id));
   const input = readApplication(query, previous ? masksOf(previous) : {});
   if (!branchesOf(input.settlementBank, input.location).includes(input.settlementOpenBank)) {
@@ -63,12 +61,7 @@ export async function submitApplication(services: Services, user: User, query: R
   const row = applicationRow(services, user.id, input, previous);
 
   await redeemCode(services, { phone: input.phone, purpose: 'mobile', code: input.authCode }, async (tx) => {
-    const moved = await tx
-      .update(partners)
-      .set({ status: PARTNER_STATUS.underReview, updatedAt: services.clock() })
-      .where(and(eq(partners.userId, user.id), inArray(partners.status, [PARTNER_STATUS.codeBound, PARTNER_STATUS.rejected])))
-      .returning({ userId: partners.userId });
-    if (moved.length === 0) throw new AppError('申请状态已变化，请返回后重试');
+    await applicationLife.applyOrRefuse(tx, user.id, 'submit', { set: { updatedAt: services.clock() } });
     await tx.insert(partnerApplications).values(row).onConflictDoUpdate({ target: partnerApplications.userId, set: row });
   });
 }
@@ -178,12 +171,7 @@ export async function applicationOf(db: Db, userId: number): Promise<Record<stri
 /** The merchant side's decision on an application under review. Approval issues the provider's code. */
 export async function decideApplication(db: Db, userId: number, approve: boolean, now: Date): Promise<void> {
   await db.transaction(async (tx) => {
-    const moved = await tx
-      .update(partners)
-      .set({ status: approve ? PARTNER_STATUS.provider : PARTNER_STATUS.rejected, updatedAt: now })
-      .where(and(eq(partners.userId, userId), eq(partners.status, PARTNER_STATUS.underReview)))
-      .returning({ userId: partners.userId });
-    if (moved.length === 0) throw new AppError('该申请不在审核中');
+    await applicationLife.applyOrRefuse(tx, userId, approve ? 'approve' : 'reject', { set: { updatedAt: now } });
     if (approve) await issueInviteCode(tx as unknown as Db, userId);
   });
 }

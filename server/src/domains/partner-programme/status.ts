@@ -1,5 +1,6 @@
 import { and, count, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { lifecycle } from '../../lib/transitions.js';
 import { configEntries } from '../content/tables.js';
 import { partners } from './tables.js';
 
@@ -11,6 +12,28 @@ export const PARTNER_STATUS = {
   underReview: 3,
   noInviteCode: 4,
 } as const;
+
+const { codeBound, provider, rejected, underReview, noInviteCode } = PARTNER_STATUS;
+
+/** An application is reviewed once it is sent; a rejected one may be corrected and sent again. */
+export const applicationLife = lifecycle({
+  name: 'application',
+  table: partners,
+  key: partners.userId,
+  state: partners.status,
+  moves: {
+    submit: { from: [codeBound, rejected], to: underReview, refusal: '申请状态已变化，请返回后重试' },
+    approve: { from: [underReview], to: provider, refusal: '该申请不在审核中' },
+    reject: { from: [underReview], to: rejected, refusal: '该申请不在审核中' },
+  },
+});
+
+/** Why a user in this status cannot send an application. */
+export const SUBMIT_REFUSAL: Record<number, string> = {
+  [noInviteCode]: '请先填写邀请码',
+  [underReview]: '申请正在审核中，请勿重复提交',
+  [provider]: '您已是服务商',
+};
 
 /** Configuration entries of this type hold the partner display settings (`sharWord`, `background`). */
 export const CONFIG_TYPE_PARTNER_DISPLAY = 3;
