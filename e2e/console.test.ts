@@ -3,6 +3,8 @@ import { generate } from 'otplib';
 import { desktopPage, firstConsoleSignIn, NEW_PASSWORD } from './support/console.js';
 import { journey } from './support/journey.js';
 import { startShop } from './support/server.js';
+import { runAdmin } from '../server/src/admin/cli.js';
+import { loadConfig } from '../server/src/config.js';
 
 /** The merchant console in Chromium at a desktop's size, on a shop started as `npm start` starts it. */
 const trip = journey(() => startShop());
@@ -33,4 +35,9 @@ describe('the merchant console', () => {
     await expect.poll(() => page.locator('.el-table').textContent()).toContain('owner');
     await page.context().close();
   }, 90_000);
+
+  it('takes commands from the command line while the shop runs on its embedded database', async () => {
+    const config = loadConfig({ DATA_DIR: trip.shop.dataDir });
+    await expect(runAdmin(['refund', 'approve', '999999'], config)).rejects.toThrow('退款申请不存在');
+  });
 });

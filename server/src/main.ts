@@ -7,6 +7,7 @@ import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
 import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
 import { startPaymentSettler } from './jobs/settle-payments.js';
 import { announceDemoOwner } from './console/demo-owner.js';
+import { serveCommands } from './admin/socket.js';
 import { startReceiptSweeper } from './jobs/overdue-receipts.js';
 
 /** A setting, or a data folder another process holds, that keeps the shop from starting is told in one line. */
@@ -31,7 +32,12 @@ async function serve(config: Config): Promise<void> {
   const { server, database, services } = await buildApp(config).catch(refuseToStart);
   // Sweepers are safe in every process; one per shop is enough to keep the deadlines.
   const first = config.workerIndex === 0;
-  if (first) startSweepers(server, services);
+  if (first) {
+    startSweepers(server, services);
+    // one process takes the command line's socket
+    const stopCommands = await serveCommands(services, server.log);
+    if (stopCommands) server.addHook('onClose', stopCommands);
+  }
   await server.listen({ port: config.port, host: config.host });
   if (first) {
     await announceDemoOwner(services);

@@ -6,6 +6,7 @@ import { PARTNER_STATUS } from '../domains/partner-programme/status.js';
 import { makePartner, makeProvider, newSettlementAccount } from '../domains/partner-programme/factories.js';
 import { partnerCommissions } from '../domains/partner-programme/tables.js';
 import { partnerCommand } from './partners.js';
+import { cliActor } from '../../test/console-support.js';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ describe('partner command', () => {
   ])('%s moves an application under review', async (action, status, word) => {
     const ann = await newUser(app);
     await makePartner(app, ann, 'AGR888', PARTNER_STATUS.underReview);
-    expect(await partnerCommand(app.services.db, [action, ann.phone], new Date())).toBe(`partner ${ann.phone}: ${word}`);
+    expect(await partnerCommand(app.services.db, [action, ann.phone], new Date(), cliActor)).toBe(`partner ${ann.phone}: ${word}`);
     expect(await statusOf(ann.id)).toBe(status);
   });
 
@@ -32,13 +33,13 @@ describe('partner command', () => {
     [['promote', '13800000000'], 'usage'],
     [['approve', '19999999999'], '该手机号没有注册'],
   ])('refuses %j', async (args, message) => {
-    await expect(partnerCommand(app.services.db, args, new Date())).rejects.toThrow(message);
+    await expect(partnerCommand(app.services.db, args, new Date(), cliActor)).rejects.toThrow(message);
   });
 
   it('refuses an application that is not under review, and changes nothing', async () => {
     const bob = await newUser(app);
     await makePartner(app, bob, 'AGR888', PARTNER_STATUS.codeBound);
-    await expect(partnerCommand(app.services.db, ['approve', bob.phone], new Date())).rejects.toThrow('该申请不在审核中');
+    await expect(partnerCommand(app.services.db, ['approve', bob.phone], new Date(), cliActor)).rejects.toThrow('该申请不在审核中');
     expect(await statusOf(bob.id)).toBe(PARTNER_STATUS.codeBound);
   });
 });
@@ -53,11 +54,11 @@ describe('partner settle', () => {
     await credit(1, '2026-03-01T15:59:00Z');
     await credit(2, '2026-03-01T16:01:00Z'); // the 2nd in the shop's zone
     const now = new Date('2026-03-05T00:00:00Z');
-    expect(await partnerCommand(app.services.db, ['settle', provider.phone, '2026-03-01'], now)).toMatch(
+    expect(await partnerCommand(app.services.db, ['settle', provider.phone, '2026-03-01'], now, cliActor)).toMatch(
       new RegExp(`^partner ${provider.phone}: settlement \\d+ of 2\\.00 \\(1 entries\\) to 赵六, card 622202\\*{9}0123$`),
     );
-    expect(await partnerCommand(app.services.db, ['settle', provider.phone], now)).toContain('of 2.00 (1 entries)');
-    await expect(partnerCommand(app.services.db, ['settle', provider.phone], now)).rejects.toThrow('没有可结算的分润');
-    await expect(partnerCommand(app.services.db, ['settle', provider.phone, '2026-02-30'], now)).rejects.toThrow('不是有效的日期：2026-02-30');
+    expect(await partnerCommand(app.services.db, ['settle', provider.phone], now, cliActor)).toContain('of 2.00 (1 entries)');
+    await expect(partnerCommand(app.services.db, ['settle', provider.phone], now, cliActor)).rejects.toThrow('没有可结算的分润');
+    await expect(partnerCommand(app.services.db, ['settle', provider.phone, '2026-02-30'], now, cliActor)).rejects.toThrow('不是有效的日期：2026-02-30');
   });
 });

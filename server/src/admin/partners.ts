@@ -4,8 +4,8 @@ import { AppError } from '../http/envelope.js';
 import { displayTime, parseShopTime } from '../lib/display-time.js';
 import { amountText } from '../../../contracts/money.js';
 import { users } from '../domains/accounts/tables.js';
-import { settleCommissions } from '../domains/partner-programme/commissions.js';
-import { decideApplication } from '../domains/partner-programme/service.js';
+import type { Actor } from '../console/audit/service.js';
+import { decidePartner, settlePartner } from '../console/partners/service.js';
 
 export const PARTNER_USAGE = `  partner approve|reject <applicant phone>
   partner settle <provider phone> [YYYY-MM-DD]   (everything earned up to the end of that day, default today)`;
@@ -28,13 +28,13 @@ function endOfDay(day: string | undefined, now: Date): Date {
  * The merchant's side of the partner programme, naming users by their mobile number: the decision on
  * a service-provider application, and the settlement of a provider's commission.
  */
-export async function partnerCommand(db: Db, [action, phone, day]: string[], now: Date): Promise<string> {
+export async function partnerCommand(db: Db, [action, phone, day]: string[], now: Date, actor: Actor): Promise<string> {
   if (action === 'approve' || action === 'reject') {
-    await decideApplication(db, await userIdByPhone(db, phone), action === 'approve', now);
+    await decidePartner(db, actor, await userIdByPhone(db, phone), action === 'approve', now);
     return `partner ${phone}: ${action === 'approve' ? 'approved' : 'rejected'}`;
   }
   if (action === 'settle') {
-    const s = await settleCommissions(db, await userIdByPhone(db, phone), endOfDay(day, now), now);
+    const s = await settlePartner(db, actor, await userIdByPhone(db, phone), endOfDay(day, now), now);
     return `partner ${phone}: settlement ${s.id} of ${amountText(s.amountCents)} (${s.entries} entries) to ${s.payeeName}, card ${s.cardNoMask}`;
   }
   throw new AppError(`usage:\n${PARTNER_USAGE}`);
