@@ -1,7 +1,7 @@
 import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
 import { approveRefund, receiveReturn, refuseRefund } from '../../admin/refunds.js';
-import { findCase } from '../../domains/aftersales/repository.js';
+import { refundCaseById } from '../../domains/aftersales/merchant.js';
 import { REFUND_ERRORS, REFUND_STATUS_DESC } from '../../domains/aftersales/refund-status.js';
 import { moderationView, replyToEvaluation, setEvaluationHidden } from '../../domains/evaluations/moderation.js';
 import { audited, type Actor } from '../audit/service.js';
@@ -22,7 +22,7 @@ const caseView = (c: { status: string; refuseRefundReson: string; refundAmount: 
 export function decideRefund(services: Services, actor: Actor, refundId: number, decision: RefundDecision, reason = '') {
   const now = services.clock();
   return audited(services.db, actor, now, async (tx) => {
-    const before = await findCase(tx, refundId);
+    const before = await refundCaseById(tx, refundId);
     if (!before) throw new AppError(REFUND_ERRORS.notFound);
     const after =
       decision === 'approve' ? await approveRefund(tx, refundId, now) : decision === 'receive' ? await receiveReturn(tx, refundId, now) : await refuseRefund(tx, refundId, reason, now);

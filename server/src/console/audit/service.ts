@@ -1,6 +1,6 @@
 import { and, count, desc, eq, gte, ilike, lt, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
-import { escapeLike } from '../../domains/catalogue/repository.js';
+import { escapeLike } from '../../lib/like.js';
 import { displayTime } from '../../lib/display-time.js';
 import { consoleAudit, type AuditEntry } from './tables.js';
 

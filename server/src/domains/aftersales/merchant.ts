@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.js';
 import { orderItemFields } from '../orders/service.js';
 import { orderInfo, orderItem, orderLogistics } from '../orders/tables.js';
 import { REFUND_STATUS } from './refund-status.js';
+import { findCase } from './repository.js';
 import { refundRecord } from './service.js';
 import { orderRefunds, orderShipments } from './tables.js';
 
@@ -84,3 +85,6 @@ export async function refundFigures(db: Db, from: Date, to: Date) {
     .where(and(gte(orderRefunds.refundedAt, from), lt(orderRefunds.refundedAt, to)));
   return { refunds: row?.refunds ?? 0, amount: row?.amount ?? '0' };
 }
+
+/** One refund case as stored, for the merchant's decision on it. */
+export const refundCaseById = (db: Db, refundId: number) => findCase(db, refundId);

@@ -1,6 +1,7 @@
 import { and, asc, desc, eq, fillPlaceholders, inArray, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
+import { escapeLike } from '../../lib/like.js';
 import { goodsCategory, goodsSpu } from './tables.js';
 
 /** The sort names the product page accepts, and the column each one orders by. */
@@ -20,7 +21,6 @@ export interface ProductFilter {
 }
 
 /** Makes `%` and `_` (and the escape character itself) match literally in a LIKE pattern. */
-export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
  * From this offset on, a page first walks the index alone to find its ids and then reads only its

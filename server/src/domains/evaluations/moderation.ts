@@ -2,7 +2,7 @@ import { and, count, desc, eq, ilike, isNotNull, isNull, type SQL } from 'drizzl
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { displayTime } from '../../lib/display-time.js';
-import { escapeLike } from '../catalogue/repository.js';
+import { escapeLike } from '../../lib/like.js';
 import { goodsSpu } from '../catalogue/tables.js';
 import { goodsAppraises, type GoodsAppraise } from './tables.js';
 

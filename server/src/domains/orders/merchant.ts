@@ -1,7 +1,7 @@
 import { and, asc, count, desc, eq, gt, gte, ilike, inArray, isNull, lt, or, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { displayTime } from '../../lib/display-time.js';
-import { escapeLike } from '../catalogue/repository.js';
+import { escapeLike } from '../../lib/like.js';
 import { ORDER_STATUS } from './order-status.js';
 import { itemsOfOrders, logisticsOfOrders, type Queries } from './repository.js';
 import { orderRecord } from './service.js';
