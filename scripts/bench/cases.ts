@@ -1,8 +1,8 @@
 import { apiHeaders } from '../../server/test/support.js';
-import { createSession, sessionQuery } from '../../server/src/http/auth.js';
+import { createSession, sessionSql } from '../../server/src/http/auth.js';
 import { users } from '../../server/src/domains/accounts/tables.js';
 import { cartLines } from '../../server/src/domains/cart/tables.js';
-import { countLinesQuery } from '../../server/src/domains/cart/service.js';
+import { badgeCountSql } from '../../server/src/domains/cart/service.js';
 import { operations } from '../../contracts/operations.js';
 import type { Services } from '../../server/src/services.js';
 import { filesDir } from '../../server/src/app.js';
@@ -25,8 +25,6 @@ interface Prepared {
 
 type CaseBuilder = (services: Services) => Promise<{ route: RouteCase; sql: Query[] }[]>;
 
-const toQuery = (q: { toSQL(): { sql: string; params: unknown[] } }): Query => q.toSQL();
-
 /** A signed-in user with three cart lines asks for the cart count. */
 const cartCount: CaseBuilder = async (services) => {
   const { db, config } = services;
@@ -37,7 +35,7 @@ const cartCount: CaseBuilder = async (services) => {
   return [
     {
       route: { name: 'shoppingCartCount', path: operations.shoppingCartCount.path, headers: apiHeaders(config, token) },
-      sql: [toQuery(sessionQuery(db, token, now)), toQuery(countLinesQuery(db, user!.id))],
+      sql: [sessionSql(db, token, now), badgeCountSql(db, user!.id)],
     },
   ];
 };

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt } from 'drizzle-orm';
+import { and, eq, gt, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
+import { preparedOnce, sqlOf } from '../db/prepared.js';
 import { sessions, users, type User } from '../domains/accounts/tables.js';
 import { AppError, CODE_NOT_SIGNED_IN } from './envelope.js';
 
@@ -29,20 +30,26 @@ export async function createSession(db: Db, userId: number, now: Date, days: num
   return token;
 }
 
-/** The user whose valid session the token is, renewing the session on use; null for anything else. */
-/** The query behind `userOfToken`, also looped by the benchmark. */
-export function sessionQuery(db: Db, token: string, now: Date) {
-  return db
+/** Every signed-in request asks this first. */
+const sessionLookup = preparedOnce((db) =>
+  db
     .select({ user: users, sessionId: sessions.id, lastUsedAt: sessions.lastUsedAt })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
-    .where(and(eq(sessions.tokenHash, hashToken(token)), gt(sessions.expiresAt, now)))
-    .limit(1);
-}
+    .where(and(eq(sessions.tokenHash, sql.placeholder('tokenHash')), gt(sessions.expiresAt, sql.placeholder('now'))))
+    .limit(1)
+    .prepare('session_lookup'),
+);
 
+const sessionValues = (token: string, now: Date) => ({ tokenHash: hashToken(token), now: now.toISOString() });
+
+/** The SQL `userOfToken` asks, for looping it directly on the database. */
+export const sessionSql = (db: Db, token: string, now: Date) => sqlOf(sessionLookup(db), sessionValues(token, now));
+
+/** The user whose valid session the token is, renewing the session on use; null for anything else. */
 export async function userOfToken(db: Db, token: string | undefined, now: Date, days: number): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionQuery(db, token, now);
+  const [row] = await sessionLookup(db).execute(sessionValues(token, now));
   if (!row) return null;
   if (now.getTime() - row.lastUsedAt.getTime() >= RENEW_EVERY_MS) {
     await db

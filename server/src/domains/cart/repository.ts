@@ -1,5 +1,6 @@
 import { and, asc, count, desc, eq, inArray, or, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
+import { preparedOnce } from '../../db/prepared.js';
 import type { Page } from '../../http/paging.js';
 import { users } from '../accounts/tables.js';
 import { freightTemplates, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from '../catalogue/tables.js';
@@ -14,6 +15,15 @@ export const CART_SORTS = Object.keys(CART_SORT_COLUMNS) as CartSort[];
 
 export const countLinesQuery = (db: Queries, userId: number) =>
   db.select({ n: count() }).from(cartLines).where(eq(cartLines.userId, userId));
+
+/** The same count outside a transaction, prepared: the tab bar's badge asks it on every screen. */
+export const preparedLineCount = preparedOnce((db) =>
+  db
+    .select({ n: count() })
+    .from(cartLines)
+    .where(eq(cartLines.userId, sql.placeholder('userId')))
+    .prepare('cart_line_count'),
+);
 
 /** What a cart or order line needs of a SKU and its product (joined on the SKU's product). */
 export const SKU_LINE_COLUMNS = {

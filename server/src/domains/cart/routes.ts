@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { AppError } from '../../http/envelope.js';
 import { operation, type OperationHandlers } from '../../http/operations.js';
 import { PagingQuery } from '../../http/paging.js';
-import { addLine, countLines, deleteLines, editLine, linePage } from './service.js';
+import { addLine, badgeCount, deleteLines, editLine, linePage } from './service.js';
 
 /** A record id, sent as text or as a number. */
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -13,7 +13,7 @@ const MAX_DELETE = 200;
 export const cartOperations: OperationHandlers = {
   shoppingCartCount: operation({
     auth: true,
-    handler: ({ services, user }) => countLines(services.db, user.id),
+    handler: ({ services, user }) => badgeCount(services.db, user.id),
   }),
 
   shoppingCartPage: operation({

@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
+import { sqlOf } from '../../db/prepared.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { FreightRecord } from '../product/service.js';
@@ -13,6 +14,7 @@ import {
   linePageRows,
   lockUser,
   ownLine,
+  preparedLineCount,
   setQuantityWithinStock,
   skuForCart,
   specValuesOfSku,
@@ -20,7 +22,6 @@ import {
   type Queries,
 } from './repository.js';
 
-export { countLinesQuery };
 
 /** The cart screen shows one page of this many lines, so a cart never holds more than it can show. */
 export const CART_LINE_LIMIT = 50;
@@ -40,6 +41,15 @@ export async function countLines(db: Queries, userId: number): Promise<number> {
   const [row] = await countLinesQuery(db, userId);
   return row?.n ?? 0;
 }
+
+/** The number the cart tab's badge shows. */
+export async function badgeCount(db: Db, userId: number): Promise<number> {
+  const [row] = await preparedLineCount(db).execute({ userId });
+  return row?.n ?? 0;
+}
+
+/** The SQL `badgeCount` asks, for looping it directly on the database. */
+export const badgeCountSql = (db: Db, userId: number) => sqlOf(preparedLineCount(db), { userId });
 
 export interface AddToCart {
   spuId: number;

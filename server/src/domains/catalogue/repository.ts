@@ -1,5 +1,6 @@
-import { and, asc, desc, eq, fillPlaceholders, inArray, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { sqlOf } from '../../db/prepared.js';
 import type { Page } from '../../http/paging.js';
 import { escapeLike } from '../../lib/like.js';
 import { goodsCategory, goodsSpu } from './tables.js';
@@ -107,8 +108,7 @@ export function productPageRows(db: Db, filter: ProductFilter, page: Page<Produc
 /** The SQL text and parameters `productPageRows` runs, for looping it directly on the database. */
 export function productPageSql(db: Db, filter: ProductFilter, page: Page<ProductSort>): { sql: string; params: unknown[] } {
   const { prepared, values } = pageStatement(db, filter, page);
-  const query = prepared.getQuery();
-  return { sql: query.sql, params: fillPlaceholders(query.params, values) };
+  return sqlOf(prepared, values);
 }
 
 /** Every category, parents and children alike, in display order. */
