@@ -90,7 +90,7 @@ describe('the trade-password keypad in a desktop window', () => {
     }
   }, 40_000);
 
-  it('takes the digit keys and Backspace of the keyboard, and Escape closes it', async () => {
+  it('takes the digit keys and Backspace of the keyboard, Escape closes it, and it tells the tries left after a wrong password', async () => {
     const { user, context, page } = await desktopBuyer();
     try {
       await openBindCard(page, user.phone);
@@ -104,6 +104,12 @@ describe('the trade-password keypad in a desktop window', () => {
 
       await screenOf(page, '/pages/bank/bindBankCard').getByTestId('bind-submit').click();
       await expect.poll(() => cells.count()).toBe(0);
+      // wrong passwords in quick succession: the keypad tells each time how many tries are left
+      const message = keypad(page).getByTestId('keypad-message');
+      await page.keyboard.type('111111');
+      await expect.poll(() => message.textContent()).toBe('支付密码错误，还可尝试4次');
+      await page.keyboard.type('222222');
+      await expect.poll(() => message.textContent()).toBe('支付密码错误，还可尝试3次');
       await page.keyboard.type('246810');
       await expect.poll(() => toastText(page)).toBe('绑定成功');
       await expect.poll(() => cardsOf(user.id)).toContain('622848*********7890');

@@ -1,3 +1,4 @@
+import { RequestFailure } from '../../utils/https';
 /** The bank card record of the wallet operations, and what the card view derives from it. */
 export interface BankCard {
   cardNo?: string;
@@ -25,4 +26,9 @@ export function cardTypeText(type?: string): string {
 /** What a tap on the card view hands on: a copy of the card in the colour it was drawn in. */
 export function tappedCard(card: BankCard, bgColor: string): { item: BankCard } {
   return { item: { ...card, bgColor } };
+}
+
+/** What the back end said when it refused a step of the keypad, shown in the keypad itself. */
+export function refusalText(error: unknown): string {
+  return error instanceof RequestFailure ? (error.msg ?? '') : '';
 }

@@ -155,13 +155,19 @@ describe('bind-card screen', () => {
     expect(screen.routes()).toEqual(['/pages/bank/bankCardList']);
   });
 
-  it('keeps the keypad open after a refused password, for another try', async () => {
+  it('keeps the keypad open after a refused password and says in it how many tries are left, every time', async () => {
     const screen = openBind();
     fill(screen, { bankcard: '6228481234567890', mobile: '13912345678', smscode: '654321' });
     screen.controller.submit();
-    screen.transport.script.push(refused('支付密码错误，还可尝试4次'), ok(null, '绑定成功'));
+    screen.transport.script.push(refused('支付密码错误，还可尝试4次'), refused('支付密码错误，还可尝试3次'), ok(null, '绑定成功'));
     await screen.controller.getPassword({ password: '111111' });
-    expect(screen.controller.state.show_key).toBe(true);
+    expect(screen.controller.state).toMatchObject({ show_key: true, keyMessage: '支付密码错误，还可尝试4次' });
+    // the second refusal comes within the popup's three seconds: the keypad still tells it
+    await screen.controller.getPassword({ password: '222222' });
+    expect(screen.controller.state.keyMessage).toBe('支付密码错误，还可尝试3次');
+    screen.controller.hideKeyboard();
+    screen.controller.submit();
+    expect(screen.controller.state.keyMessage).toBe('');
     await screen.controller.getPassword({ password: '123456' });
     expect(screen.controller.state.show_key).toBe(false);
   });
@@ -221,7 +227,7 @@ describe('manage-card screen', () => {
     expect(screen.controller.state.show_key).toBe(true);
     screen.transport.script.push(refused('支付密码错误，还可尝试4次'), ok(null, '解绑成功'));
     await screen.controller.getPassword({ password: '111111' });
-    expect(screen.controller.state.show_key).toBe(true);
+    expect(screen.controller.state).toMatchObject({ show_key: true, keyMessage: '支付密码错误，还可尝试4次' });
     await screen.controller.getPassword({ password: '123456' });
     expect(screen.sent()[1]).toBe(`unBindCard mallUserId=7&cardNo=${encodeURIComponent('622848*********7890')}&password=123456`);
     expect(screen.controller.state.show_key).toBe(false);

@@ -83,7 +83,7 @@ describe('bank-card payment with the bound card', () => {
     const s = await openPay();
     s.controller.confirm();
     await s.pay(refused('支付密码错误，还可尝试4次'));
-    expect(s.state.show_key).toBe(true);
+    expect(s.state).toMatchObject({ show_key: true, keyMessage: '支付密码错误，还可尝试4次' });
     expect(s.heard).toEqual([]);
     await s.pay(ok('PROCESSING'));
     expect(s.heard.at(-1)).toBe('pay-complete {"msg":"支付处理中"}');

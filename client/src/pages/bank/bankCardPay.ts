@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
-import { LIST_CARD_COLOR, type BankCard } from '../../component/bank-card/card';
+import { LIST_CARD_COLOR, refusalText, type BankCard } from '../../component/bank-card/card';
 import { codeButtonText, createCodeLock } from '../../component/bank-card/code-lock';
 
 /** The order as the order screens hand it over; only these fields are used here. */
@@ -42,6 +42,8 @@ export function createBankCardPay({ $apis, $tips, $store, events, timers, nav }:
     smsCode: '',
     lock: code.state,
     show_key: false,
+    /** The back end's answer to the last password, shown in the keypad. */
+    keyMessage: '',
     busy: false,
   });
 
@@ -77,6 +79,11 @@ export function createBankCardPay({ $apis, $tips, $store, events, timers, nav }:
   const mallUserId = () => $store.state.userInfo.id;
 
   /** Passes on the SMS code the bank asked for. */
+  function openKeypad() {
+    state.keyMessage = '';
+    state.show_key = true;
+  }
+
   async function confirmSms() {
     if (state.busy) return;
     state.busy = true;
@@ -131,12 +138,12 @@ export function createBankCardPay({ $apis, $tips, $store, events, timers, nav }:
         const { bank_card, phone } = state.inputContent;
         const problem = !bank_card ? '银行卡号不能为空' : !phone ? '手机号不能为空' : !state.smsCode ? '验证码不能为空' : undefined;
         if (problem) return $tips.toast(problem);
-        state.show_key = true;
+        openKeypad();
       } else if (state.haveSignPay) {
         if (!state.smsCode) return $tips.toast('验证码不能为空');
         void confirmSms();
       } else {
-        state.show_key = true;
+        openKeypad();
       }
     },
     hideKeyboard() {
@@ -163,8 +170,9 @@ export function createBankCardPay({ $apis, $tips, $store, events, timers, nav }:
           $tips.toast('请注意查收验证码，进行支付验证！', 4000);
         } else if (reply.data === 'PROCESSING') processing();
         else $tips.toast('支付失败');
-      } catch {
-        // reported by the request layer; the keypad stays open for another try
+      } catch (error) {
+        // the keypad stays open for another try and says why, however soon the popup repeats
+        state.keyMessage = refusalText(error);
       } finally {
         state.busy = false;
       }

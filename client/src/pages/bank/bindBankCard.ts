@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { codeButtonText, createCodeLock } from '../../component/bank-card/code-lock';
+import { refusalText } from '../../component/bank-card/card';
 
 export interface BindForm {
   bankcard: string;
@@ -24,6 +25,8 @@ export function createBindBankCard({ $apis, $tips, $store, events, timers, nav }
     formData: { bankcard: '', mobile: '', smscode: '' } as BindForm,
     lock: code.state,
     show_key: false,
+    /** The back end's answer to the last password, shown in the keypad. */
+    keyMessage: '',
     busy: false,
   });
 
@@ -34,6 +37,7 @@ export function createBindBankCard({ $apis, $tips, $store, events, timers, nav }
     /** The fields are checked only after the password, so the keypad opens whatever was typed. */
     submit() {
       state.formData = { ...state.form };
+      state.keyMessage = '';
       state.show_key = true;
     },
     hideKeyboard() {
@@ -59,8 +63,9 @@ export function createBindBankCard({ $apis, $tips, $store, events, timers, nav }
           $tips.toast(reply.msg);
           nav.navigateBack();
         }, 500);
-      } catch {
-        // reported by the request layer; the keypad stays open for another try
+      } catch (error) {
+        // the keypad stays open for another try and says why, however soon the popup repeats
+        state.keyMessage = refusalText(error);
         state.busy = false;
       }
     },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
-import type { BankCard } from '../../component/bank-card/card';
+import { refusalText, type BankCard } from '../../component/bank-card/card';
 
 function readCard(text: string | undefined): BankCard {
   if (!text) return {};
@@ -14,7 +14,7 @@ function readCard(text: string | undefined): BankCard {
 
 /** One card: make it the default deduction card, or unbind it with the trade password. */
 export function createManageBankCard({ $apis, $tips, $store, events, timers, ui, nav }: ScreenControllerContext) {
-  const state = reactive({ card: {} as BankCard, show_key: false, busy: false });
+  const state = reactive({ card: {} as BankCard, show_key: false, keyMessage: '', busy: false });
 
   /** The list below reloads, the reply's message shows, and the screen closes. */
   function finish(msg: string) {
@@ -44,7 +44,9 @@ export function createManageBankCard({ $apis, $tips, $store, events, timers, ui,
 
     async remove() {
       const { confirm } = await ui.showModal({ title: '提示', content: '确定删除此银行卡吗？', cancelText: '我再想想' });
-      if (confirm) state.show_key = true;
+      if (!confirm) return;
+      state.keyMessage = '';
+      state.show_key = true;
     },
     hideKeyboard() {
       state.show_key = false;
@@ -56,8 +58,9 @@ export function createManageBankCard({ $apis, $tips, $store, events, timers, ui,
         const reply = await $apis.deleteCard({ mallUserId: $store.state.userInfo.id, cardNo: state.card.cardNo, password });
         state.show_key = false;
         finish(reply.msg);
-      } catch {
-        // reported by the request layer; the keypad stays open for another try
+      } catch (error) {
+        // the keypad stays open for another try and says why, however soon the popup repeats
+        state.keyMessage = refusalText(error);
         state.busy = false;
       }
     },
