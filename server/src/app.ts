@@ -42,7 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const database =
     deps.database ?? (await openDatabase({ url: config.databaseUrl, dataDir: pgliteDir(config), poolSize: poolPerWorker(config) }));
   await migrate(database.raw);
-  if (config.seed) await seedIfEmpty(database.db, filesDir(config));
+  if (config.seed) await seedIfEmpty(database.db, { filesDir: filesDir(config), walletKey: config.walletKey });
 
   const print = consolePrinter(config.logLevel);
   // said once per shop, by its first process

@@ -11,6 +11,8 @@ export interface SeedContext {
   db: Db;
   /** Folder served at "/files/": seeders write the demo shop's pictures here. */
   filesDir: string;
+  /** The key that seals card and identity numbers, for demo records that hold some. */
+  walletKey: Buffer;
 }
 
 /** One domain's part of the demo shop; seeds run in this order, in one transaction. */
@@ -22,7 +24,7 @@ const seeders: Seeder[] = [seedContent, seedCatalogue, seedHome, seedCoupons, se
 const SEED_LOCK = 7261002;
 
 /** Fills a new database with the demo shop; a marker row makes it run once, however often the server starts. */
-export async function seedIfEmpty(db: Db, filesDir: string, run: Seeder[] = seeders): Promise<boolean> {
+export async function seedIfEmpty(db: Db, place: Omit<SeedContext, 'db'>, run: Seeder[] = seeders): Promise<boolean> {
   return db.transaction(async (tx) => {
     // processes starting together take turns: CREATE TABLE IF NOT EXISTS itself races on PostgreSQL
     await tx.execute(`SELECT pg_advisory_xact_lock(${SEED_LOCK})`);
@@ -31,7 +33,7 @@ export async function seedIfEmpty(db: Db, filesDir: string, run: Seeder[] = seed
       'INSERT INTO seed_state (id, seeded_at) VALUES (1, now()) ON CONFLICT (id) DO NOTHING RETURNING id',
     );
     if (rowCount(inserted) === 0) return false;
-    for (const seed of run) await seed({ db: tx as unknown as Db, filesDir });
+    for (const seed of run) await seed({ ...place, db: tx as unknown as Db });
     return true;
   });
 }

@@ -43,7 +43,7 @@ describe('configuration entries', () => {
 });
 
 describe('the demo guide', () => {
-  beforeAll(() => seedContent({ db: app.services.db, filesDir: filesDir(app.config) }));
+  beforeAll(() => seedContent({ db: app.services.db, filesDir: filesDir(app.config), walletKey: app.config.walletKey }));
 
   it('names three pictures for 1920 and the common iOS heights, each served by the shop as an SVG of that size', async () => {
     const list = await guideList();
