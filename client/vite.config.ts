@@ -2,10 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
+import { preloadScreen } from './build/preload-screen';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), vantIconsBelowComponents(), precompress()],
+  plugins: [vue(), vantIconsBelowComponents(), preloadScreen(/pages\/index\/index\.vue$/), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

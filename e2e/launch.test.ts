@@ -55,3 +55,21 @@ describe('launch with a stored session', () => {
     await context.close();
   });
 });
+
+describe('the first download', () => {
+  it('takes a returning visitor straight home, never fetching the entry screen, with the home screen named in the page', async () => {
+    const { context, page } = await phonePage(run.browser);
+    await context.addInitScript({ content: "localStorage.setItem('launched', 'true')" });
+    const scripts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+    });
+    await page.goto(run.shop.url);
+    await page.getByTestId('goods-grid').waitFor();
+    expect(page.url()).toContain('#/pages/index/index');
+    expect(scripts.some((s) => /\/splash-/.test(s))).toBe(false);
+    const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(preloaded.length).toBeGreaterThan(0);
+    await context.close();
+  });
+});

@@ -6,6 +6,8 @@ import { createPlatform } from './platform';
 import { startHistory } from './platform/history';
 import { trackRpx } from './platform/layout';
 import { APP_CONTEXT } from './platform/screen';
+import { ENTRY_ROUTE, HOME_ROUTE } from './platform/screen-map';
+import { LAUNCHED_KEY } from './pages/splash/splash';
 import { createFacilities } from './app/facilities';
 import { launch } from './app/launch';
 import { RequestFailure } from './utils/https';
@@ -19,7 +21,8 @@ trackRpx();
 const platform = createPlatform();
 const facilities = createFacilities(platform);
 launch({ ...facilities, platform });
-startHistory(platform.nav);
+// A returning visitor goes straight home: the entry screen would only send them on, after its own download.
+startHistory(platform.nav, window, platform.storage.getSync(LAUNCHED_KEY) ? HOME_ROUTE : ENTRY_ROUTE);
 
 const app = createApp(App, { platform });
 app.provide(APP_CONTEXT, { platform, facilities });

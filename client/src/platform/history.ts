@@ -12,9 +12,9 @@ interface HistoryState {
  * Mirrors the top screen in the url hash, keeps the stack in sessionStorage so that a reload
  * rebuilds it, and turns the browser's back and forward buttons into stack moves. Then opens the
  * first screen: the one the hash names (restoring the stack below it when it was saved), else
- * the entry screen.
+ * `entryRoute` (the entry screen unless the app knows better).
  */
-export function startHistory(stack: ScreenStack, win: Window = window): void {
+export function startHistory(stack: ScreenStack, win: Window = window, entryRoute: string = ENTRY_ROUTE): void {
   const port: HistoryPort = {
     push: (entry) => win.history.pushState(stateOf(entry), '', formatHash(entry)),
     replace: (entry) => win.history.replaceState(stateOf(entry), '', formatHash(entry)),
@@ -34,7 +34,7 @@ export function startHistory(stack: ScreenStack, win: Window = window): void {
   });
 
   const target = parseHash(win.location.hash);
-  if (!target) return stack.reLaunch(`/${ENTRY_ROUTE}`);
+  if (!target) return stack.reLaunch(`/${entryRoute}`);
   const saved = loadStack(win);
   const top = saved[saved.length - 1];
   if (top && sameTarget(top, target)) stack.restore(saved);

@@ -1,0 +1,14 @@
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
+import { startRealShop } from './bench/processes.js';
+const shop = await startRealShop({ DATA_DIR: '/tmp/speed/lhdata2', DATABASE_URL: '' });
+const base = `http://127.0.0.1:${shop.port}`;
+const chrome = await chromeLauncher.launch({ chromePath: '/usr/bin/chromium', chromeFlags: ['--headless=new','--no-sandbox','--disable-gpu','--disable-background-networking'] });
+const b = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+const p = await b.contexts()[0]!.newPage(); await p.goto(`${base}/health`); await p.evaluate("localStorage.setItem('launched','true')"); await p.close(); await b.close();
+const r = await lighthouse(`${base}/#/pages/index/index`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+const a = r!.lhr.audits;
+console.log('score', r!.lhr.categories.performance!.score, 'LCP', a['largest-contentful-paint']!.numericValue, 'TBT', a['total-blocking-time']!.numericValue, 'CLS', a['cumulative-layout-shift']!.numericValue, 'FCP', a['first-contentful-paint']!.numericValue, 'SI', a['speed-index']!.numericValue);
+for (const id of Object.keys(a).filter((k) => /lcp|largest|long-tasks|server-response|redirects/.test(k))) console.log(id, JSON.stringify(a[id]?.details)?.slice(0, 2500));
+chrome.kill(); await shop.stop();
