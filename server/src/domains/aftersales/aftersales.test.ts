@@ -186,6 +186,22 @@ describe('shipping and orderLogisticsGet', () => {
     now = shippedAt;
   });
 
+  it('ends the tracking at the buyer\'s receipt: signed for, and nothing of the carrier after it', async () => {
+    const me = await buyer();
+    const { order, logistics } = await orderOf(me);
+    const shippedAt = now;
+    await shipOrder(app.services.db, carrier(), order.id, '顺丰速运', 'SF1234567890', shippedAt);
+    now = new Date(shippedAt.getTime() + 12 * 3_600_000);
+    expect(await call('orderReceive', me.token, { id: order.id })).toMatchObject({ code: 0 });
+    now = new Date(shippedAt.getTime() + 45 * 3_600_000); // the sandbox would say 派送中 by now
+    const tracked = (await logisticsOf(me, logistics.id)).data;
+    expect(tracked.statusDesc).toBe('已签收');
+    expect(tracked.listOrderLogisticsDetail[0]).toEqual({ logisticsInformation: '买家已确认收货', logisticsTime: '2026-03-01 22:00:00' });
+    expect(tracked.listOrderLogisticsDetail).toHaveLength(4);
+    expect((await call('orderGet', me.token, { id: order.id })).data.orderLogistics).toMatchObject({ statusDesc: '已签收', message: '买家已确认收货' });
+    now = shippedAt;
+  });
+
   it("answers another buyer's shipment as missing", async () => {
     const [owner, other] = [await buyer(), await buyer()];
     const { logistics } = await orderOf(owner);

@@ -64,7 +64,7 @@ export async function findCase(db: Queries, refundId: number) {
 /** A logistics record of the user's own order, with its shipment once there is one. */
 export async function ownLogistics(db: Queries, userId: number, logisticsId: number) {
   const [row] = await db
-    .select({ logistics: orderLogistics, shipment: orderShipments })
+    .select({ logistics: orderLogistics, shipment: orderShipments, receiptTime: orderInfo.receiptTime })
     .from(orderLogistics)
     .innerJoin(orderInfo, eq(orderInfo.id, orderLogistics.orderId))
     .leftJoin(orderShipments, eq(orderShipments.orderLogisticsId, orderLogistics.id))

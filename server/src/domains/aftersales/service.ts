@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
-import type { Carrier } from '../../integrations/carrier/index.js';
+import type { Carrier, Tracking } from '../../integrations/carrier/index.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
 import { orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
@@ -100,6 +100,15 @@ export async function requestRefund(db: Db, userId: number, request: RefundReque
   });
 }
 
+const SIGNED = '已签收';
+const RECEIPT_STEP = '买家已确认收货';
+
+/** The carrier's tracking, closed by the buyer's confirmation of receipt when the carrier has not said so. */
+function withReceipt(tracking: Tracking, receiptTime: Date | null): Tracking {
+  if (!receiptTime || tracking.statusDesc === SIGNED) return tracking;
+  return { statusDesc: SIGNED, steps: [{ text: RECEIPT_STEP, at: receiptTime }, ...tracking.steps] };
+}
+
 /**
  * The shipment of one of the user's orders with the carrier's tracking, newest step first; before
  * it is shipped the record carries the address only and no steps.
@@ -107,13 +116,18 @@ export async function requestRefund(db: Db, userId: number, request: RefundReque
 export async function getLogistics(db: Db, carrier: Carrier, userId: number, logisticsId: number, now: Date) {
   const found = await ownLogistics(db, userId, logisticsId);
   if (!found) throw new AppError(AFTERSALES_MSG.logisticsNotFound);
-  const { logistics, shipment } = found;
+  const { logistics, shipment, receiptTime } = found;
   let { statusDesc, message } = logistics;
   let steps: { logisticsInformation: string; logisticsTime: string }[] = [];
   if (shipment) {
-    const tracking = await carrier.track(
-      { company: shipment.company, logisticsNo: logistics.logisticsNo, shippedAt: shipment.shippedAt, destination: logistics.address },
-      now,
+    // once the buyer has confirmed receipt the parcel's story ends there, signed for
+    const asOf = receiptTime && receiptTime < now ? receiptTime : now;
+    const tracking = withReceipt(
+      await carrier.track(
+        { company: shipment.company, logisticsNo: logistics.logisticsNo, shippedAt: shipment.shippedAt, destination: logistics.address },
+        asOf,
+      ),
+      receiptTime,
     );
     steps = tracking.steps.map((s) => ({ logisticsInformation: s.text, logisticsTime: displayTime(s.at) }));
     const latest = tracking.steps[0]?.text ?? message;
