@@ -5,6 +5,9 @@ import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newOrder } from '../server/src/domains/aftersales/factories.js';
 import { shipOrder } from '../server/src/admin/shipping.js';
+import { approveRefund, receiveReturn } from '../server/src/admin/refunds.js';
+import { orderRefunds } from '../server/src/domains/aftersales/tables.js';
+import { eq } from 'drizzle-orm';
 import type { User } from '../server/src/domains/accounts/tables.js';
 
 const run = journey();
@@ -45,7 +48,19 @@ describe('after-sales in the browser', () => {
     const details = visible(page);
     await expect.poll(() => details.textContent()).toContain('退款状态：退款申请中');
     expect(await details.textContent()).toContain('是否到账：否');
+    expect(await details.textContent()).toContain('退款类型：退货退款');
+    const steps = details.getByTestId('refund-steps').locator('.van-step');
+    expect(await steps.allTextContents()).toEqual([expect.stringMatching(/^提交退货退款申请\d{4}-/), '商家同意退货，请退回商品', '商家已收货，退款', '退款到账']);
     await page.screenshot({ path: 'test-results/aftersales-details.png' });
+
+    // the merchant agrees and receives the goods: opened again, every step is done and the state reads as a success
+    const [refund] = await run.shop.app.services.db.select().from(orderRefunds).where(eq(orderRefunds.orderItemId, items[0]!.id));
+    await approveRefund(run.shop.app.services.db, refund!.id, new Date());
+    await receiveReturn(run.shop.app.services.db, refund!.id, new Date());
+    await page.reload();
+    await expect.poll(() => details.getByTestId('refund-status').textContent()).toBe('退款成功');
+    expect(await details.getByTestId('refund-status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(57, 181, 74)');
+    expect(await steps.locator('.van-step__title--active').textContent()).toMatch(/^退款到账/);
     await page.goBack();
     await expect.poll(() => shownRoute(page)).toBe('/pages/order/order');
     await context.close();

@@ -38,6 +38,7 @@ export const refundRecord = (c: OrderRefund) => ({
   refundAmount: c.refundAmount,
   refundPoints: c.refundPoints,
   createTime: displayTime(c.createdAt),
+  updateTime: displayTime(c.updatedAt),
   refundTime: displayTime(c.refundedAt),
 });
 

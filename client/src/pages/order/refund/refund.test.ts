@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../platform/testing';
 import { reply } from '../../../utils/fakes';
 import { createRefund } from './refund';
-import { createRefundDetails } from './details';
+import { createRefundDetails, refundSteps } from './details';
 
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 const failed = (msg: string) => ({ reply: reply(200, { code: 1, msg, data: null }) });
@@ -79,5 +79,28 @@ describe('refund details', () => {
     const screen = await openDetails(answer);
     expect(screen.controller.state.orderRefunds).toEqual({});
     expect(screen.controller.arrived()).toBe(false);
+  });
+});
+
+describe('refund steps', () => {
+  const at = { createTime: '2026-03-01 10:00:00', updateTime: '2026-03-02 09:00:00', refundTime: '2026-03-03 08:00:00' };
+  const view = (steps: ReturnType<typeof refundSteps>) => steps.map((s) => `${s.done ? '✓' : '·'} ${s.title}${s.time ? ` ${s.time.slice(5, 10)}` : ''}`);
+  it.each([
+    ['a refund asked for', { status: '1', refundStatus: '1' }, false, ['✓ 提交退款申请 03-01', '· 商家同意退款', '· 退款到账']],
+    ['a refund agreed, the money back', { status: '1', refundStatus: '3' }, true, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '✓ 退款到账 03-03']],
+    ['a refund agreed, the money on its way', { status: '1', refundStatus: '3' }, false, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '· 退款到账']],
+    ['a return agreed', { status: '2', refundStatus: '2' }, false, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品 03-02', '· 商家已收货，退款', '· 退款到账']],
+    ['a return refunded', { status: '2', refundStatus: '3' }, true, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品', '✓ 商家已收货，退款 03-03', '✓ 退款到账 03-03']],
+    ['a refusal', { status: '1', refundStatus: '4' }, false, ['✓ 提交退款申请 03-01', '✓ 商家拒绝退款 03-02']],
+    ['no case', {}, false, []],
+  ])('%s', (_label, refund, arrived, steps) => {
+    expect(view(refundSteps({ ...at, ...refund }, arrived))).toEqual(steps);
+  });
+
+  it('names the refund type and stands at the last step done', async () => {
+    const screen = await openDetails(ok(item({ isRefund: 0, listOrderRefunds: [{ ...at, status: '2', refundStatus: '2', statusDesc: '商家已同意，请退回商品' }] })));
+    expect(screen.controller.typeText()).toBe('退货退款');
+    expect(screen.controller.activeStep()).toBe(1);
+    expect(screen.controller.succeeded()).toBe(false);
   });
 });

@@ -4,11 +4,18 @@ import type { ScreenControllerContext } from '../../../platform/screen';
 /** A refund case of an order line, as the back end describes it. */
 export interface RefundRecord {
   id?: string;
+  /** The refund type: "1" refund only, "2" return of goods and refund. */
   status?: string;
+  /** The case's state: "1" asked, "2" agreed and goods on their way back, "3" refunded, "4" refused. */
+  refundStatus?: string;
   orderItemId?: string;
   refundReson?: string;
   statusDesc?: string;
   refuseRefundReson?: string;
+  createTime?: string;
+  /** When the case last changed state. */
+  updateTime?: string;
+  refundTime?: string;
 }
 
 /** An order line with its amounts and refund cases. */
