@@ -86,7 +86,7 @@ export async function fillBenchCatalogue(db: Db, options: { products?: number; f
 function benchPictures(filesDir?: string): string[] {
   return CATALOGUE.map((c, i) => {
     const relPath = `bench/${c.slug}.svg`;
-    const picture = { kind: c.kind, colour: c.colour, width: 600, height: 600 + (i % 4) * 80 };
+    const picture = { look: c.products[0]!.look, width: 600, height: 600 + (i % 4) * 80 };
     return filesDir ? writeSvg(filesDir, relPath, productSvg(picture)) : `/files/${relPath}`;
   });
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -47,12 +48,12 @@ export async function makePictureCopies(address: string, source: Buffer): Promis
 /** Whether a drawing has words in it, which only the phone's fonts draw right (see TEXT_DRAWING). */
 export const hasWords = (svg: string) => svg.includes('<text');
 
-/** Writes copies below the files folder, each whole or not at all (another process may be writing the same). */
+/** Writes copies below the files folder, each whole or not at all (another writer may be making the same). */
 export async function writePictureCopies(filesDir: string, copies: PictureCopy[]): Promise<void> {
   await Promise.all(
     copies.map(async ({ relPath, bytes }) => {
       const file = path.join(filesDir, relPath);
-      const partial = `${file}.${process.pid}.part`;
+      const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
       await fs.writeFile(partial, bytes);
       await fs.rename(partial, file);
     }),

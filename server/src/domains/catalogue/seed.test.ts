@@ -3,7 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support.js';
 import { operations } from '../../../../contracts/operations.js';
+import sharp from 'sharp';
 import { filesDir } from '../../app.js';
+import { pictureCopy } from '../../../../contracts/pictures.js';
+import { makePictureCopies, writePictureCopies } from '../../lib/picture-copies.js';
+import { CATALOGUE } from './seed-data.js';
 
 // The demo shop as a first start makes it.
 let app: TestApp;
@@ -152,4 +156,42 @@ it('writes every picture the shop refers to as a file of its own, with sizes tha
 
   const served = await app.server.inject({ method: 'GET', url: rows[0]!.url });
   expect(served.statusCode).toBe(200);
+});
+
+describe('the pictures of the demo shop', () => {
+  const products = () => sql<{ name: string; pics: string[] }>(`SELECT name, pic_urls AS pics FROM goods_spu`);
+  const drawing = (url: string) => fs.readFileSync(path.join(filesDir(app.config), url.slice('/files/'.length)), 'utf8');
+
+  it('draws every product its own way, with no words in it that the screen shows beside it', async () => {
+    const rows = await products();
+    const firsts = rows.map((r) => drawing(r.pics[0]!));
+    expect(new Set(firsts).size).toBe(rows.length);
+    // the mark and grade on a pack are outlines; no text is left for a font to draw, so no name either
+    for (const svg of firsts) expect(svg).not.toMatch(/<text|[\u4e00-\u9fff]/);
+    const looks = CATALOGUE.flatMap((c) => c.products.map((p) => JSON.stringify(p.look)));
+    expect(new Set(looks).size).toBe(looks.length);
+  });
+
+  it('gives every group-buy activity a picture of its own', async () => {
+    const rows = await sql<{ pic_url: string }>(`SELECT pic_url FROM spell_group_info`);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((r) => r.pic_url)).size).toBe(rows.length);
+    for (const { pic_url } of rows) expect((await app.server.inject({ method: 'GET', url: pic_url })).statusCode).toBe(200);
+  });
+
+  it('serves WebP copies of the drawings without words, and none of those with words', async () => {
+    // the server makes them in the background just after the start; here one is made at once
+    const tile = (await products())[0]!.pics[0]!;
+    await writePictureCopies(filesDir(app.config), await makePictureCopies(tile, Buffer.from(drawing(tile))));
+    const copy = await app.server.inject({ method: 'GET', url: pictureCopy(tile, 480)! });
+    expect(copy.statusCode).toBe(200);
+    expect(await sharp(copy.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 480 });
+
+    const banners = await sql<{ url: string }>(`SELECT url FROM notice_items WHERE url <> ''`);
+    expect(banners.length).toBeGreaterThan(0);
+    for (const { url } of banners) {
+      expect(url).toMatch(/\.text\.svg$/);
+      expect(await makePictureCopies(url, Buffer.from(drawing(url)))).toEqual([]);
+    }
+  });
 });

@@ -57,7 +57,7 @@ export async function seedCatalogue({ db, filesDir }: SeedContext): Promise<void
   const now = Date.now();
   const pictures = new Map<string, string[]>();
   const spuRows = planned.map(({ def, category, key }) => {
-    const pics = writeProductPictures(filesDir, key, def, category, random);
+    const pics = writeProductPictures(filesDir, key, def, random);
     pictures.set(def.name, pics);
     const points = random() < 0.5;
     return {
@@ -152,11 +152,10 @@ function writeProductPictures(
   filesDir: string,
   key: string,
   def: ProductDef,
-  category: FirstCategoryDef,
   random: () => number,
 ): string[] {
   const height = PICTURE_HEIGHTS[Math.floor(random() * PICTURE_HEIGHTS.length)]!;
-  const base = { kind: category.kind, colour: category.colour, width: 600 };
+  const base = { look: def.look, width: 600 };
   return [
     writeSvg(filesDir, `catalogue/products/${key}-a.svg`, productSvg({ ...base, height })),
     writeSvg(filesDir, `catalogue/products/${key}-b.svg`, productSvg({ ...base, height: 600, alternate: true })),
