@@ -9,6 +9,7 @@ import { startPaymentSettler } from './jobs/settle-payments.js';
 import { announceDemoOwner } from './console/demo-owner.js';
 import { serveCommands } from './admin/socket.js';
 import { startReceiptSweeper } from './jobs/overdue-receipts.js';
+import { startRefundSweeper } from './jobs/pending-refunds.js';
 
 /** A setting, or a data folder another process holds, that keeps the shop from starting is told in one line. */
 function refuseToStart(err: unknown): never {
@@ -66,4 +67,6 @@ function startSweepers(server: App['server'], services: App['services']): void {
   server.addHook('onClose', async () => stopSettler());
   const stopReceipts = startReceiptSweeper(services, undefined, (e) => server.log.error(e, 'receipt sweep failed'));
   server.addHook('onClose', async () => stopReceipts());
+  const stopRefunds = startRefundSweeper(services, undefined, (e) => server.log.error(e, 'refund sweep failed'));
+  server.addHook('onClose', async () => stopRefunds());
 }

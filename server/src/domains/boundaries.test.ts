@@ -18,9 +18,7 @@ const SRC = path.resolve(import.meta.dirname, '..');
 /** Crossings still to be moved behind their owner's service; none may be added. */
 const NOT_YET_BEHIND_A_SERVICE: string[] = [
   "admin/partners.ts → domains/accounts/tables.ts",
-  "admin/refunds.ts → domains/aftersales/repository.ts",
   "admin/shipping.ts → domains/aftersales/tables.ts",
-  "admin/shipping.ts → domains/orders/repository.ts",
   "domains/address/service.ts → domains/accounts/tables.ts",
   "domains/aftersales/merchant.ts → domains/orders/tables.ts",
   "domains/aftersales/repository.ts → domains/orders/tables.ts",

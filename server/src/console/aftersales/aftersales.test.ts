@@ -55,7 +55,8 @@ describe('the refund queue', () => {
     expect(await post(`/refunds/${plain.id}/approve`)).toMatchObject({ code: 1, msg: '该退款申请已处理' });
     expect(await post('/refunds/999999999/approve')).toMatchObject({ code: 1, msg: '退款申请不存在' });
     expect((await auditOf('refund', plain.id)).map((e) => [e.action, e.before, e.after])).toEqual([
-      ['refund.approve', expect.objectContaining({ status: '1' }), expect.objectContaining({ status: '3' })],
+      // audited as agreed, with the money on its way; the bank's confirmation completes it
+      ['refund.approve', expect.objectContaining({ status: '1' }), expect.objectContaining({ status: '5' })],
     ]);
     expect((await auditOf('refund', returned.id)).map((e) => e.action)).toEqual(['refund.approve', 'refund.receive']);
     expect((await auditOf('refund', refused.id)).map((e) => e.action)).toEqual(['refund.refuse']);

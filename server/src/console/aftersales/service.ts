@@ -1,12 +1,13 @@
+import type { Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
-import { approveRefund, receiveReturn, refuseRefund } from '../../admin/refunds.js';
+import { decideInTransaction, payOut, type RefundDecision } from '../../domains/aftersales/refund-steps.js';
 import { refundCaseById } from '../../domains/aftersales/merchant.js';
 import { REFUND_ERRORS, REFUND_STATUS_DESC } from '../../domains/aftersales/refund-status.js';
 import { moderationView, replyToEvaluation, setEvaluationHidden } from '../../domains/evaluations/moderation.js';
 import { audited, type Actor } from '../audit/service.js';
 
-export type RefundDecision = 'approve' | 'receive' | 'refuse';
+export type { RefundDecision };
 
 const caseView = (c: { status: string; refuseRefundReson: string; refundAmount: string }) => ({
   status: c.status,
@@ -17,20 +18,21 @@ const caseView = (c: { status: string; refuseRefundReson: string; refundAmount: 
 
 /**
  * The merchant's answer to a refund case: agree (a plain refund is paid at once, a return waits for
- * the goods), confirm the returned goods arrived (the money goes back), or refuse with a reason.
+ * the goods), confirm the returned goods arrived (the money goes back), or refuse with a reason. The
+ * decision is audited in its transaction; the money is asked of the bank once that has committed.
  */
-export function decideRefund(services: Services, actor: Actor, refundId: number, decision: RefundDecision, reason = '') {
+export async function decideRefund(services: Services, actor: Actor, refundId: number, decision: RefundDecision, reason = '') {
   const now = services.clock();
-  return audited(services.db, actor, now, async (tx) => {
+  const step = await audited(services.db, actor, now, async (tx) => {
     const before = await refundCaseById(tx, refundId);
     if (!before) throw new AppError(REFUND_ERRORS.notFound);
-    const after =
-      decision === 'approve' ? await approveRefund(tx, refundId, now) : decision === 'receive' ? await receiveReturn(tx, refundId, now) : await refuseRefund(tx, refundId, reason, now);
+    const taken = await decideInTransaction(tx as unknown as Tx, services.integrations, refundId, decision, reason, now);
     return {
-      change: { action: `refund.${decision}`, targetType: 'refund', targetId: refundId, before: caseView(before), after: caseView(after) },
-      result: caseView(after),
+      change: { action: `refund.${decision}`, targetType: 'refund', targetId: refundId, before: caseView(before), after: caseView(taken.refund) },
+      result: taken,
     };
   });
+  return caseView(await payOut(services, step));
 }
 
 /** The shop's reply under an evaluation, or its hiding from the shop; both audited. */

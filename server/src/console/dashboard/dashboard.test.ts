@@ -7,7 +7,8 @@ import { requestRefund } from '../../domains/aftersales/service.js';
 import { goodsSku } from '../../domains/catalogue/tables.js';
 import { markOrderPaid } from '../../domains/orders/service.js';
 import { orderInfo } from '../../domains/orders/tables.js';
-import { approveRefund } from '../../admin/refunds.js';
+import { approveRefund } from '../../domains/aftersales/refund-steps.js';
+import { settledPayment } from '../../domains/payments/factories.js';
 
 // 10:00 in the shop (UTC+8) on 1 March; yesterday is 28 February
 const now = new Date('2026-03-01T02:00:00Z');
@@ -23,6 +24,7 @@ async function paidOrder(at: Date, price: string, status = '') {
   const made = await newOrder(app, user, { status, lines: [{ paymentPrice: price }] });
   await app.services.db.update(orderInfo).set({ paymentPrice: price }).where(eq(orderInfo.id, made.order.id));
   await app.services.db.transaction((tx) => markOrderPaid(tx, made.order.id, at));
+  await settledPayment(app, made.order, price);
   return { user, ...made };
 }
 
@@ -32,7 +34,7 @@ it("sets today's figures against yesterday's, draws 30 days, and counts what wai
   await paidOrder(hoursAgo(12), '99.00'); // 22:00 yesterday in the shop
   await paidOrder(hoursAgo(24 * 40), '5.00'); // before the chart
   const refund = await requestRefund(app.services.db, second.user.id, { status: '1', orderItemId: String(second.items[0]!.id), refundReson: '不要了' }, now);
-  await approveRefund(app.services.db, Number(refund.id), hoursAgo(0.5));
+  await approveRefund({ ...app.services, clock: () => hoursAgo(0.5) }, Number(refund.id));
   await app.services.db.update(goodsSku).set({ stock: 3 }).where(eq(goodsSku.id, second.items[0]!.skuId));
 
   const { browser } = await signedInConsole(app, 'reviewer');
@@ -45,6 +47,6 @@ it("sets today's figures against yesterday's, draws 30 days, and counts what wai
   expect(data.chart[0]).toEqual({ day: '2026-01-31', orders: 0, sales: '0' });
   expect(data.topProducts).toHaveLength(3);
   expect(data.lowStock).toContainEqual(expect.objectContaining({ spuName: second.items[0]!.spuName, stock: 3 }));
-  // paid orders wait to be shipped; the refund was paid out, so none waits
-  expect(data.queues).toEqual({ toShip: 4, refunds: 0, applications: 0 });
+  // paid orders wait to be shipped, but not the one refunded in full (it closed); the refund was paid out, so none waits
+  expect(data.queues).toEqual({ toShip: 3, refunds: 0, applications: 0 });
 });

@@ -104,7 +104,7 @@ describe('details', () => {
     const { order } = await shopperWithOrder();
     await post(`/orders/${order.id}/ship`, { company: '顺丰速运', logisticsNo: 'SF5550001111' });
     const detail = (await get(`/orders/${order.id}`)).data;
-    expect(detail).toMatchObject({ orderNo: order.orderNo, listOrderItem: [expect.objectContaining({ quantity: 1 })], payments: [], refunds: [] });
+    expect(detail).toMatchObject({ orderNo: order.orderNo, listOrderItem: [expect.objectContaining({ quantity: 1 })], payments: [expect.objectContaining({ state: 'SUCCESS', amount: '25.50' })], refunds: [] });
     expect(detail.timeline.map((t: { text: string }) => t.text)).toEqual(['买家下单', '商家发货（顺丰速运）']);
     expect(detail.tracking[0].text).toContain('SF5550001111');
     expect(await get('/orders/999999999')).toMatchObject({ code: 1, msg: '订单不存在' });

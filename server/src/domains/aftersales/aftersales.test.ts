@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
 import { operations, type OperationName } from '../../../../contracts/operations.js';
 import type { User } from '../accounts/tables.js';
-import { approveRefund, receiveReturn, refuseRefund } from '../../admin/refunds.js';
+import { approveRefund, receiveReturn, refuseRefund } from './refund-steps.js';
 import { shipOrder } from '../../admin/shipping.js';
 import { newOrder, type OrderOptions } from './factories.js';
 
@@ -76,7 +76,7 @@ describe('orderRefundsSave', () => {
     const reply = await askRefund(me, items[0]!.id, { status: '2', refundReson: '  颗粒结块  ', refundAmount: '9999' });
     expect(reply).toMatchObject({ code: 0, data: { status: '2', refundStatus: '1', statusDesc: '退款申请中', refundReson: '颗粒结块', refundAmount: '25.50', refundPoints: 30 } });
     const line = (await itemOf(me, items[0]!.id)).data;
-    expect(line).toMatchObject({ status: '1', statusDesc: '退款申请中', isRefund: '0' });
+    expect(line).toMatchObject({ status: '1', statusDesc: '申请中', isRefund: '0' });
     expect(line.listOrderRefunds).toEqual([expect.objectContaining({ orderItemId: String(items[0]!.id), refuseRefundReson: '', statusDesc: '退款申请中' })]);
   });
 
@@ -106,12 +106,12 @@ describe('orderRefundsSave', () => {
 
   it('opens one case for a double tap, and none while it is open or after the money went back', async () => {
     const me = await buyer();
-    const { items } = await orderOf(me);
+    const { items } = await orderOf(me, { lines: [{ paymentPrice: '25.50' }, { paymentPrice: '10.00' }] });
     const replies = await Promise.all([askRefund(me, items[0]!.id), askRefund(me, items[0]!.id)]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.code === 1)!.msg).toBe('该商品的售后申请正在处理中');
     const [open] = (await itemOf(me, items[0]!.id)).data.listOrderRefunds;
-    await approveRefund(app.services.db, Number(open.id), now);
+    await approveRefund(app.services, Number(open.id));
     expect(await askRefund(me, items[0]!.id)).toMatchObject({ code: 1, msg: '该商品已退款' });
   });
 });
@@ -127,32 +127,32 @@ describe('the refund lifecycle on the merchant side', () => {
 
   it('pays a plain refund at once: the line shows the money arrived', async () => {
     const { id, line } = await openCase('1');
-    await approveRefund(app.services.db, id, now);
-    expect(await line()).toMatchObject({ status: '3', isRefund: '1', listOrderRefunds: [{ statusDesc: '退款成功' }] });
-    await expect(approveRefund(app.services.db, id, now)).rejects.toThrow('该退款申请已处理');
+    await approveRefund(app.services, id);
+    expect(await line()).toMatchObject({ status: '3', statusDesc: '退款成功', isRefund: '1', listOrderRefunds: [{ statusDesc: '退款成功' }] });
+    await expect(approveRefund(app.services, id)).rejects.toThrow('该退款申请已处理');
   });
 
   it('waits for returned goods before paying a return', async () => {
     const { id, line } = await openCase('2');
-    await expect(receiveReturn(app.services.db, id, now)).rejects.toThrow('该退款申请不在退货中');
-    await approveRefund(app.services.db, id, now);
-    expect(await line()).toMatchObject({ status: '2', isRefund: '0', listOrderRefunds: [{ statusDesc: '商家已同意，请退回商品' }] });
-    await receiveReturn(app.services.db, id, now);
+    await expect(receiveReturn(app.services, id)).rejects.toThrow('该退款申请不在退货中');
+    await approveRefund(app.services, id);
+    expect(await line()).toMatchObject({ status: '2', statusDesc: '退货中', isRefund: '0', listOrderRefunds: [{ statusDesc: '商家已同意，请退回商品' }] });
+    await receiveReturn(app.services, id);
     expect(await line()).toMatchObject({ status: '3', isRefund: '1' });
   });
 
   it('shows a refusal with its reason, after which the buyer may ask again; the newest case comes first', async () => {
     const { me, item, id, line } = await openCase('1');
-    await expect(refuseRefund(app.services.db, id, '  ', now)).rejects.toThrow('拒绝原因');
-    await refuseRefund(app.services.db, id, '商品已使用，不支持退款', now);
-    expect(await line()).toMatchObject({ status: '4', statusDesc: '商家拒绝退款', listOrderRefunds: [{ refuseRefundReson: '商品已使用，不支持退款' }] });
-    await expect(refuseRefund(app.services.db, id, '再拒一次', now)).rejects.toThrow('该退款申请已退款或已拒绝');
+    await expect(refuseRefund(app.services, id, '  ')).rejects.toThrow('拒绝原因');
+    await refuseRefund(app.services, id, '商品已使用，不支持退款');
+    expect(await line()).toMatchObject({ status: '4', statusDesc: '已拒绝', listOrderRefunds: [{ refuseRefundReson: '商品已使用，不支持退款' }] });
+    await expect(refuseRefund(app.services, id, '再拒一次')).rejects.toThrow('该退款申请已退款或已拒绝');
     expect((await askRefund(me, item.id, { refundReson: '补充照片后再申请' })).code).toBe(0);
     expect((await line()).listOrderRefunds.map((c: { refundReson: string }) => c.refundReson)).toEqual(['补充照片后再申请', '包装破损']);
   });
 
   it('refuses a case that does not exist', async () => {
-    await expect(approveRefund(app.services.db, 999_999, now)).rejects.toThrow('退款申请不存在');
+    await expect(approveRefund(app.services, 999_999)).rejects.toThrow('退款申请不存在');
   });
 });
 

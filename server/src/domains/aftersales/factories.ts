@@ -1,7 +1,9 @@
 import type { App } from '../../app.js';
 import type { User } from '../accounts/tables.js';
 import { newProduct } from '../../../test/catalogue-factories.js';
+import { amountText, cents } from '../../../../contracts/money.js';
 import { orderInfo, orderItem, orderLogistics } from '../orders/tables.js';
+import { settledPayment } from '../payments/factories.js';
 
 let seq = 0;
 
@@ -12,13 +14,19 @@ export interface OrderOptions {
   /** Amounts paid per line; one line of 25.50 unless told otherwise. */
   lines?: { paymentPrice: string; paymentPoints?: number }[];
   address?: string;
+  /** What the order's settled payment took; the sum of the lines unless told otherwise. */
+  paid?: string;
 }
 
-/** An order of the user with lines of real products and its logistics record, as submission leaves it. */
+/** Order states in which an order has been paid. */
+const PAID = ['1', '2', '3', '4'];
+
+/** An order of the user with lines of real products and its logistics record, as submission (and, once paid, its bank-card payment) leaves it. */
 export async function newOrder(app: App, user: User, options: OrderOptions = {}) {
   const { status = '1', appraisesStatus = '0', lines = [{ paymentPrice: '25.50' }], address = '山东省潍坊市寿光市田柳镇1号' } = options;
   const db = app.services.db;
   seq += 1;
+  const total = amountText(lines.reduce((sum, l) => sum + cents(l.paymentPrice), 0n));
   const [order] = await db
     .insert(orderInfo)
     .values({
@@ -27,8 +35,8 @@ export async function newOrder(app: App, user: User, options: OrderOptions = {})
       status,
       isPay: status === '' ? '0' : '1',
       appraisesStatus,
-      salesPrice: '0',
-      paymentPrice: '0',
+      salesPrice: total,
+      paymentPrice: total,
       autoCancelMinutes: 30,
       payDeadline: new Date(Date.now() + 30 * 60_000),
     })
@@ -53,5 +61,7 @@ export async function newOrder(app: App, user: User, options: OrderOptions = {})
     items.push(item!);
   }
   const [logistics] = await db.insert(orderLogistics).values({ orderId: order!.id, userName: '王大山', telNum: '13900001111', address }).returning();
-  return { order: order!, items, logistics: logistics! };
+  const paid = options.paid ?? total;
+  const payment = PAID.includes(status) && cents(paid) > 0n ? await settledPayment(app, order!, paid) : undefined;
+  return { order: order!, items, logistics: logistics!, payment };
 }

@@ -50,15 +50,31 @@ export async function moveCase(tx: Tx, refundId: number, action: RefundAction, n
   return row;
 }
 
-/** The order an order line belongs to. */
-export async function orderOfItem(db: Queries, itemId: number): Promise<number> {
-  const [row] = await db.select({ orderId: orderItem.orderId }).from(orderItem).where(eq(orderItem.id, itemId));
-  return row!.orderId;
-}
-
 export async function findCase(db: Queries, refundId: number) {
   const [row] = await db.select().from(orderRefunds).where(eq(orderRefunds.id, refundId));
   return row;
+}
+
+/** A case with the order line it is about. */
+export async function caseWithLine(db: Queries, refundId: number) {
+  const [row] = await db.select({ refund: orderRefunds, item: orderItem }).from(orderRefunds).innerJoin(orderItem, eq(orderItem.id, orderRefunds.orderItemId)).where(eq(orderRefunds.id, refundId));
+  return row;
+}
+
+/** The case whose money a payment refund gives back, if any. */
+export async function caseOfPaymentRefund(db: Queries, paymentRefundId: number) {
+  const [row] = await db.select({ refund: orderRefunds, item: orderItem }).from(orderRefunds).innerJoin(orderItem, eq(orderItem.id, orderRefunds.orderItemId)).where(eq(orderRefunds.paymentRefundId, paymentRefundId));
+  return row;
+}
+
+export async function linkPaymentRefund(tx: Tx, refundId: number, paymentRefundId: number): Promise<void> {
+  await tx.update(orderRefunds).set({ paymentRefundId }).where(eq(orderRefunds.id, refundId));
+}
+
+/** A new case on a line whose after-sales state `openItemCase` has just opened. */
+export async function insertCase(tx: Tx, values: typeof orderRefunds.$inferInsert) {
+  const [created] = await tx.insert(orderRefunds).values(values).returning();
+  return created!;
 }
 
 /** A logistics record of the user's own order, with its shipment once there is one. */

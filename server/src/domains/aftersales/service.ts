@@ -1,13 +1,13 @@
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { Carrier, Tracking } from '../../integrations/carrier/index.js';
-import { ORDER_STATUS } from '../orders/order-status.js';
-import { orderItemFields } from '../orders/service.js';
+import { ITEM_AFTERSALES_DESC, ORDER_STATUS } from '../orders/order-status.js';
+import { lockOrderOf, orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
 import { displayTime } from '../../lib/display-time.js';
 import { REFUND_STATUS, REFUND_STATUS_DESC, REFUND_TYPE } from './refund-status.js';
-import { casesOfItem, noteTracking, openItemCase, ownItem, ownLogistics } from './repository.js';
-import { orderRefunds, type OrderRefund } from './tables.js';
+import { casesOfItem, insertCase, noteTracking, openItemCase, ownItem, ownLogistics } from './repository.js';
+import type { OrderRefund } from './tables.js';
 
 export const AFTERSALES_MSG = {
   itemNotFound: '订单商品不存在',
@@ -45,7 +45,7 @@ export const refundRecord = (c: OrderRefund) => ({
 function itemRecord(item: OrderItem, cases: OrderRefund[]) {
   return {
     ...orderItemFields(item),
-    statusDesc: REFUND_STATUS_DESC[item.status] ?? '',
+    statusDesc: ITEM_AFTERSALES_DESC[item.status] ?? '',
     listOrderRefunds: cases.map(refundRecord),
   };
 }
@@ -76,7 +76,9 @@ export async function requestRefund(db: Db, userId: number, request: RefundReque
   return db.transaction(async (tx) => {
     const found = await ownItem(tx, userId, itemId);
     if (!found) throw new AppError(AFTERSALES_MSG.itemNotFound);
-    const { item, orderStatus } = found;
+    const { item } = found;
+    // the order's steps take turns: shipping, other cases, and this request
+    const orderStatus = (await lockOrderOf(tx, item.orderId)).status;
     if (orderStatus === ORDER_STATUS.unpaid) throw new AppError(AFTERSALES_MSG.notPaid);
     if (!REFUNDABLE_ORDER.includes(orderStatus)) throw new AppError(AFTERSALES_MSG.closed);
     if (request.status === REFUND_TYPE.returnAndRefund && orderStatus === ORDER_STATUS.paid) throw new AppError(AFTERSALES_MSG.notShipped);
@@ -84,20 +86,17 @@ export async function requestRefund(db: Db, userId: number, request: RefundReque
       const current = (await ownItem(tx, userId, itemId))?.item.status;
       throw new AppError(current === REFUND_STATUS.refunded ? AFTERSALES_MSG.refunded : AFTERSALES_MSG.pending);
     }
-    const [created] = await tx
-      .insert(orderRefunds)
-      .values({
-        orderItemId: itemId,
-        userId,
-        refundType: request.status,
-        refundReson: reason,
-        refundAmount: item.paymentPrice,
-        refundPoints: item.paymentPoints,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning();
-    return refundRecord(created!);
+    const created = await insertCase(tx, {
+      orderItemId: itemId,
+      userId,
+      refundType: request.status,
+      refundReson: reason,
+      refundAmount: item.paymentPrice,
+      refundPoints: item.paymentPoints,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return refundRecord(created);
   });
 }
 

@@ -2,6 +2,7 @@ import { sql } from 'drizzle-orm';
 import { bigint, index, integer, numeric, pgTable, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { users } from '../accounts/tables.js';
 import { orderItem, orderLogistics } from '../orders/tables.js';
+import { paymentRefunds } from '../payments/tables.js';
 
 const time = (name: string) => timestamp(name, { withTimezone: true });
 
@@ -23,11 +24,15 @@ export const orderRefunds = pgTable(
     refundAmount: numeric('refund_amount', { precision: 14, scale: 2 }).notNull(),
     refundPoints: integer('refund_points').notNull().default(0),
     refundedAt: time('refunded_at'),
+    /** The money given back for the case, once the merchant agreed. */
+    paymentRefundId: bigint('payment_refund_id', { mode: 'number' })
+      .unique()
+      .references(() => paymentRefunds.id),
     createdAt: time('created_at').notNull().defaultNow(),
     updatedAt: time('updated_at').notNull().defaultNow(),
   },
   (t) => [
-    uniqueIndex('order_refunds_one_live_case_idx').on(t.orderItemId).where(sql`${t.status} IN ('1', '2', '3')`),
+    uniqueIndex('order_refunds_one_live_case_idx').on(t.orderItemId).where(sql`${t.status} IN ('1', '2', '3', '5')`),
     index('order_refunds_item_idx').on(t.orderItemId, t.id.desc()),
   ],
 );

@@ -98,15 +98,47 @@ export async function noteShipment(tx: Tx, orderId: number, company: string, log
  * it, so a double tap or a second server cannot apply a move twice. The order as changed, or undefined.
  */
 export function transition(tx: Queries, userId: number | null, orderId: number, action: OrderAction, set: Partial<OrderInfo>) {
-  return orderLife.apply(tx, orderId, action, { set, where: [isNull(orderInfo.deletedAt), userId === null ? undefined : eq(orderInfo.userId, userId)] });
+  const where = [isNull(orderInfo.deletedAt), userId === null ? undefined : eq(orderInfo.userId, userId)];
+  // an order whose payment is with the bank waits for the bank's answer
+  if (action === 'cancel' || action === 'expire') where.push(isNull(orderInfo.payingSince));
+  return orderLife.apply(tx, orderId, action, { set, where });
+}
+
+/** Any user's order, locked for the rest of the transaction, unless deleted. */
+export async function lockOrder(tx: Tx, orderId: number): Promise<OrderInfo | undefined> {
+  const [row] = await tx
+    .select()
+    .from(orderInfo)
+    .where(and(eq(orderInfo.id, orderId), isNull(orderInfo.deletedAt)))
+    .for('update');
+  return row;
+}
+
+/** Notes, on an unpaid order only, that a payment of it is with the bank (or that it no longer is). */
+export async function notePaying(tx: Queries, orderId: number, since: Date | null): Promise<boolean> {
+  const rows = await tx
+    .update(orderInfo)
+    .set({ payingSince: since })
+    .where(and(eq(orderInfo.id, orderId), eq(orderInfo.status, ORDER_STATUS.unpaid), isNull(orderInfo.deletedAt)))
+    .returning({ id: orderInfo.id });
+  return rows.length === 1;
+}
+
+export async function noteLateRefund(tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS'): Promise<void> {
+  await tx.update(orderInfo).set({ lateRefund: state }).where(eq(orderInfo.id, orderId));
+}
+
+/** Puts the pieces of order lines back on the shelf. */
+export async function restock(tx: Tx, items: { skuId: number; quantity: number }[]): Promise<void> {
+  // in SKU order, so two restocks never wait for each other in a circle
+  for (const item of [...items].sort((a, b) => a.skuId - b.skuId)) {
+    await tx.update(goodsSku).set({ stock: sql`${goodsSku.stock} + ${item.quantity}` }).where(eq(goodsSku.id, item.skuId));
+  }
 }
 
 /** Puts a closed order's pieces back on the shelf and gives its coupon back to the buyer. */
 export async function releaseOrder(tx: Tx, orderId: number, couponUserId: number | null): Promise<void> {
-  const items = await tx.select({ skuId: orderItem.skuId, quantity: orderItem.quantity }).from(orderItem).where(eq(orderItem.orderId, orderId)).orderBy(asc(orderItem.skuId));
-  for (const item of items) {
-    await tx.update(goodsSku).set({ stock: sql`${goodsSku.stock} + ${item.quantity}` }).where(eq(goodsSku.id, item.skuId));
-  }
+  await restock(tx, await tx.select({ skuId: orderItem.skuId, quantity: orderItem.quantity }).from(orderItem).where(eq(orderItem.orderId, orderId)));
   if (couponUserId !== null) {
     await tx
       .update(couponUser)
@@ -117,7 +149,7 @@ export async function releaseOrder(tx: Tx, orderId: number, couponUserId: number
 
 /** Unpaid orders past their payment deadline, locked; rows another process holds are skipped. */
 export function lockOverdueOrders(tx: Tx, now: Date, limit: number, userId?: number) {
-  const where: SQL[] = [eq(orderInfo.status, ORDER_STATUS.unpaid), lte(orderInfo.payDeadline, now)];
+  const where: SQL[] = [eq(orderInfo.status, ORDER_STATUS.unpaid), lte(orderInfo.payDeadline, now), isNull(orderInfo.payingSince)];
   if (userId !== undefined) where.push(eq(orderInfo.userId, userId));
   return tx
     .select({ id: orderInfo.id })

@@ -9,13 +9,17 @@ import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';
 import { assertGroupShippable, groupSeatFor, groupSeatPaid, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/seats.js';
 import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
-import { ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
+import { ITEM_AFTERSALES, ITEM_AFTERSALES_DESC, ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
 import type { Services } from '../../services.js';
 import { creditCommission } from '../partner-programme/commissions.js';
 import {
   couponNamesProduct,
   itemsOfOrders,
   liveOrder,
+  lockOrder,
+  noteLateRefund,
+  notePaying,
+  restock,
   noteShipment,
   lockOverdueOrders,
   lockOverdueShipments,
@@ -240,7 +244,7 @@ export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: Ord
     id: String(order.id),
     orderNo: order.orderNo,
     status: order.status,
-    statusDesc: statusDesc(order.status, order.appraisesStatus),
+    statusDesc: statusDesc(order),
     isPay: order.isPay,
     outTime: secondsLeft(order, now),
     orderType: order.orderType,
@@ -260,7 +264,7 @@ export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: Ord
     paymentTime: displayTime(order.paymentTime),
     listOrderItem: items.map((item) => ({
       ...orderItemFields(item),
-      statusDesc: item.status === '0' ? '' : '售后中',
+      statusDesc: ITEM_AFTERSALES_DESC[item.status] ?? '',
       listOrderRefunds: [],
     })),
     orderLogistics: logistics && {
@@ -319,7 +323,7 @@ export const RECEIPT_DAYS = 10;
 function movedColumns(action: OrderAction, now: Date): Partial<OrderInfo> {
   switch (action) {
     case 'pay':
-      return { isPay: '1', paymentTime: now, updatedAt: now };
+      return { isPay: '1', paymentTime: now, payingSince: null, updatedAt: now };
     case 'ship':
       return { receiveDeadline: new Date(now.getTime() + RECEIPT_DAYS * 86_400_000), updatedAt: now };
     case 'cancel':
@@ -327,6 +331,8 @@ function movedColumns(action: OrderAction, now: Date): Partial<OrderInfo> {
       return { cancelTime: now, updatedAt: now };
     case 'receive':
       return { receiptTime: now, updatedAt: now };
+    case 'refundClose':
+      return { updatedAt: now };
     case 'delete':
       return { deletedAt: now, updatedAt: now };
   }
@@ -376,7 +382,7 @@ export async function markOrderShipped(tx: Tx, orderId: number, shipment: Shipme
 export async function getOrder(db: Db, userId: number, orderId: number, now: Date): Promise<OrderRecord | null> {
   const order = await ownOrder(db, userId, orderId);
   if (!order) return null;
-  if (order.status === ORDER_STATUS.unpaid && order.payDeadline <= now) {
+  if (order.status === ORDER_STATUS.unpaid && order.payDeadline <= now && !order.payingSince) {
     await db.transaction((tx) => applyAction(tx, userId, orderId, 'expire', now));
     return getOrder(db, userId, orderId, now);
   }
@@ -426,6 +432,43 @@ export async function actOnOrder(services: Services, userId: number, orderId: nu
     if (changed) return;
     const order = await ownOrder(tx, userId, orderId);
     if (!order) throw new AppError(ORDER_ERRORS.notFound);
+    if (action === 'cancel' && order.status === ORDER_STATUS.unpaid && order.payingSince) throw new AppError(ORDER_ERRORS.paying);
     throw orderLife.refusal(action);
   });
+}
+
+/** Locks any user's order for the rest of the transaction, so the steps of its after-sales take turns. */
+export async function lockOrderOf(tx: Tx, orderId: number): Promise<OrderInfo> {
+  const order = await lockOrder(tx, orderId);
+  if (!order) throw new AppError(ORDER_ERRORS.notFound);
+  return order;
+}
+
+/**
+ * Notes that a payment of the unpaid order is with the bank: until its outcome is known the order
+ * may be neither cancelled nor closed by its deadline. False when the order is no longer unpaid.
+ */
+export const notePaymentInFlight = (tx: Queries, orderId: number, now: Date) => notePaying(tx, orderId, now);
+
+/** The bank refused or failed the payment: the order may be cancelled or closed again. */
+export const notePaymentEnded = async (tx: Queries, orderId: number) => {
+  await notePaying(tx, orderId, null);
+};
+
+/** A payment that settled after the order closed is on its way back ('PENDING') or back ('SUCCESS'). */
+export { noteLateRefund };
+
+/** Puts refunded lines' pieces back on the shelf: their goods never left, or have come back. */
+export async function restockItems(tx: Tx, items: OrderItem[]): Promise<void> {
+  await restock(tx, items);
+}
+
+/** The lines of any user's order, in their order. */
+export const itemsOfOrder = (db: Queries, orderId: number) => itemsOfOrders(db, [orderId]);
+
+/** Closes the order once every one of its lines is refunded; whether it did. */
+export async function closeIfAllRefunded(tx: Tx, orderId: number, now: Date): Promise<boolean> {
+  const items = await itemsOfOrders(tx, [orderId]);
+  if (items.length === 0 || items.some((item) => item.status !== ITEM_AFTERSALES.refunded)) return false;
+  return (await applyAction(tx, null, orderId, 'refundClose', now)) !== undefined;
 }

@@ -15,7 +15,7 @@ export const orderInfo = pgTable(
       .notNull()
       .references(() => users.id, { onDelete: 'cascade' }),
     orderNo: text('order_no').notNull().unique(),
-    /** See `order-status.ts`: '' unpaid, '1' … '5'. */
+    /** See `order-status.ts`: '' unpaid, '1' … '6'. */
     status: text('status').notNull().default(''),
     isPay: text('is_pay').notNull().default('0'),
     orderType: text('order_type').notNull().default('0'),
@@ -33,6 +33,10 @@ export const orderInfo = pgTable(
     payDeadline: time('pay_deadline').notNull(),
     receiveDeadline: time('receive_deadline'),
     paymentTime: time('payment_time'),
+    /** Set while a payment is with the bank: the order then waits for its outcome. */
+    payingSince: time('paying_since'),
+    /** A payment that settled after the order closed: its refund '' none, 'PENDING', 'SUCCESS'. */
+    lateRefund: text('late_refund').notNull().default(''),
     cancelTime: time('cancel_time'),
     receiptTime: time('receipt_time'),
     deletedAt: time('deleted_at'),

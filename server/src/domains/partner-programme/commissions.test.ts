@@ -6,7 +6,8 @@ import { sweepOverdueReceipts } from '../../jobs/overdue-receipts.js';
 import type { User } from '../accounts/tables.js';
 import { newBuyer, productLine } from '../orders/factories.js';
 import { orderInfo, orderItem } from '../orders/tables.js';
-import { approveRefund } from '../../admin/refunds.js';
+import { approveRefund } from '../aftersales/refund-steps.js';
+import { settledPayment } from '../payments/factories.js';
 import { reverseCommission, settleCommissions } from './commissions.js';
 import { makePartner, makeProvider, newSettlementAccount } from './factories.js';
 import { partnerCommissions, partners } from './tables.js';
@@ -53,6 +54,7 @@ async function shippedOrder(buyer: Buyer, prices: number[], daysLeft = 10) {
     .update(orderInfo)
     .set({ status: '2', isPay: '1', receiveDeadline: new Date(now.getTime() + daysLeft * DAY) })
     .where(eq(orderInfo.id, Number(id)));
+  await settledPayment(app, { id: Number(id), userId: buyer.user.id }, reply.data.paymentPrice);
   return id;
 }
 
@@ -134,8 +136,8 @@ describe('reversal by a refund', () => {
     const [item] = await app.services.db.select().from(orderItem).where(eq(orderItem.orderId, Number(id))).orderBy(asc(orderItem.id));
     const asked = await call('orderRefundsSave', buyer, { payload: { status: '1', orderItemId: String(item!.id), refundReson: '包装破损' } });
     expect(asked).toMatchObject({ code: 0 });
-    await approveRefund(app.services.db, Number(asked.data.id), now);
-    await expect(approveRefund(app.services.db, Number(asked.data.id), now)).rejects.toThrow();
+    await approveRefund({ ...app.services, clock: () => now }, Number(asked.data.id));
+    await expect(approveRefund({ ...app.services, clock: () => now }, Number(asked.data.id))).rejects.toThrow();
     expect((await ledgerOf(p)).map((e) => [e.kind, e.orderCents, e.commissionCents])).toEqual([
       ['credit', 15990n, 320n],
       ['reversal', -10000n, -200n],

@@ -11,7 +11,7 @@ export const PAYMENT_STATE = {
   failed: 'FAILED',
   /** Given up for a newer attempt on the same order. */
   closed: 'CLOSED',
-  /** Settled after the order had been closed: the money went back. */
+  /** Settled after the order had been closed: its money goes back through a refund. */
   refunded: 'REFUNDED',
 } as const;
 export type PaymentState = (typeof PAYMENT_STATE)[keyof typeof PAYMENT_STATE];
@@ -32,6 +32,7 @@ export const PAYMENT_MSG = {
   free: '订单金额为零，无需支付',
   badWalletToken: '支付凭证无效，请重新支付',
   notProcessing: '支付不在处理中',
+  closedRefunded: '订单已关闭，支付款将原路退回',
 } as const;
 
 /** Every change a payment allows, and the states it may start from. */
@@ -45,7 +46,8 @@ export const paymentLife = lifecycle({
     supersede: { from: [waiting], to: closed, refusal: PAYMENT_MSG.notWaiting },
     settle: { from: [processing], to: success, refusal: PAYMENT_MSG.notProcessing },
     fail: { from: [waiting, processing], to: failed, refusal: PAYMENT_MSG.notProcessing },
-    refund: { from: [processing], to: refunded, refusal: PAYMENT_MSG.notProcessing },
+    /** Settled (by the bank, or reported paid by a provider) after its order had closed: the money goes back. */
+    settleLate: { from: [waiting, processing], to: refunded, refusal: PAYMENT_MSG.notProcessing },
     /** A wallet provider's payment, confirmed against the server's own prepared record. */
     walletPaid: { from: [waiting], to: success, refusal: PAYMENT_MSG.badWalletToken },
   },

@@ -4,6 +4,7 @@ import { createTestApp, newUser, signIn, type TestApp } from '../../../test/supp
 import { operations, type OperationName } from '../../../../contracts/operations.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
 import { BankRefusal, SandboxBank, type Debit } from '../../integrations/bank/index.js';
+import { SandboxWallet } from '../../integrations/wallet/index.js';
 import { settleDuePayments } from './service.js';
 import { newBuyer, productLine } from '../orders/factories.js';
 import { orderInfo } from '../orders/tables.js';
@@ -20,12 +21,14 @@ class LimitedBank extends SandboxBank {
 
 const SETTLE_SECONDS = 5;
 const sms = new SandboxSms();
+const bank = new LimitedBank(SETTLE_SECONDS);
+const wallet = new SandboxWallet();
 let now = new Date('2026-03-01T02:00:00Z');
 let app: TestApp;
 beforeAll(async () => {
   app = await createTestApp({
     config: { smsResendSeconds: 0, smsDailyCapPerPhone: 1000, smsHourlyCapPerClient: 1000 },
-    deps: { integrations: { sms, bank: new LimitedBank(SETTLE_SECONDS) }, clock: () => now },
+    deps: { integrations: { sms, bank, wallet }, clock: () => now },
   });
 });
 afterAll(() => app.close());
@@ -113,16 +116,20 @@ describe('paying an order with the bound card', () => {
     expect(rows.map((r) => r.state)).toEqual(['SUCCESS']);
   });
 
-  it('does not reopen an order closed before its money was settled: the payment is refunded', async () => {
+  it('does not reopen an order closed before its money was settled: the money goes back to the card', async () => {
     const p = await payer();
     await p.pay();
     await p.confirm(p.lastCode());
-    await app.services.db.update(orderInfo).set({ status: '5' }).where(eq(orderInfo.id, Number(p.order.id)));
+    // as an order closed by an older server, with its payment still at the bank, was left
+    await app.services.db.update(orderInfo).set({ status: '5', payingSince: null }).where(eq(orderInfo.id, Number(p.order.id)));
     later(SETTLE_SECONDS);
     expect(await p.status()).toMatchObject({ code: 1, msg: '订单未支付' });
-    expect((await p.orderRow()).status).toBe('5');
+    expect(await p.orderRow()).toMatchObject({ status: '5', lateRefund: 'SUCCESS' });
     const [row] = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
-    expect(row!.state).toBe('REFUNDED');
+    expect(row).toMatchObject({ state: 'REFUNDED', refundedAmount: '12.50' });
+    expect(bank.refundBook.refundsOf(row!.refNo)).toEqual([expect.objectContaining({ amount: '12.50' })]);
+    const details = await app.call({ method: 'GET', url: `${operations.orderGet.path}${p.order.id}`, token: p.token });
+    expect(details.json().data).toMatchObject({ status: '5', statusDesc: '已取消，支付款已退回' });
   });
 });
 
@@ -245,11 +252,18 @@ describe('paying through a wallet provider', () => {
     expect(await p.confirm({ sandboxToken: again.data.sandboxToken })).toMatchObject({ code: 0, data: 'SUCCESS' });
   });
 
-  it('refuses a preparation whose order has passed its payment deadline', async () => {
+  it('pays back a payment reported after the deadline: the order closed, and says so', async () => {
     const p = await prepared();
     later(31 * 60);
-    expect(await p.confirm()).toMatchObject({ code: 1, msg: '订单已关闭，不能支付' });
-    expect((await p.orderRow()).isPay).toBe('0');
+    expect(await p.confirm()).toMatchObject({ code: 1, msg: '订单已关闭，支付款将原路退回' });
+    expect(await p.orderRow()).toMatchObject({ status: '5', isPay: '0', lateRefund: 'SUCCESS' });
+    const [attempt] = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    expect(attempt).toMatchObject({ state: 'REFUNDED', refundedAmount: '12.50' });
+    expect(wallet.refundBook.refundsOf(attempt!.refNo)).toEqual([expect.objectContaining({ amount: '12.50', key: `RP${attempt!.id}` })]);
+    const details = await app.call({ method: 'GET', url: `${operations.orderGet.path}${p.order.id}`, token: p.sessionToken });
+    expect(details.json().data).toMatchObject({ status: '5', statusDesc: '已取消，支付款已退回' });
+    expect(await p.confirm()).toMatchObject({ code: 1, msg: '支付凭证无效，请重新支付' });
+    expect(wallet.refundBook.refundsOf(attempt!.refNo)).toHaveLength(1);
   });
 
   it('pays exactly once when the same report arrives twice at once', async () => {

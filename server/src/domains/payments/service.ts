@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { and, eq } from 'drizzle-orm';
-import type { Db } from '../../db/connection.js';
+import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
 import { ProviderRefusal } from '../../integrations/wallet/index.js';
@@ -8,14 +8,15 @@ import type { Services } from '../../services.js';
 import { checkCode, deliverCode, prepareCode, recordCode, redeemCode, spendCode, type CodeRequest, type ErrorLog } from '../accounts/codes.js';
 import { amountText, cents, toScaled } from '../../../../contracts/money.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
-import { closeOverdueOrders, markOrderPaid } from '../orders/service.js';
+import { closeOverdueOrders, markOrderPaid, notePaymentEnded, notePaymentInFlight } from '../orders/service.js';
 import type { OrderInfo } from '../orders/tables.js';
 import { cardNumber, mobileNumber, smsCode, tradePassword } from '../wallet/fields.js';
 import { unseal, maskCardNo, walletKeys } from '../wallet/secrets.js';
 import { checkTradePassword, ownCard } from '../wallet/service.js';
 import { PAYMENT_MSG, PAYMENT_STATE } from './payment-state.js';
 import { livePayment, ownOrderRow, lockProcessingPayments, transition } from './repository.js';
-import { payments, type Payment } from './tables.js';
+import { recordLateRefund, sendRefund } from './refunds.js';
+import { payments, type Payment, type PaymentRefund } from './tables.js';
 
 export interface AgreementPayInput {
   refNo?: string;
@@ -127,6 +128,7 @@ async function startAttempt(services: Services, tx: Db, userId: number, orderId:
     createdAt: now,
     updatedAt: now,
   });
+  if (state === PAYMENT_STATE.processing) await notePaymentInFlight(tx, orderId, now);
   return state;
 }
 
@@ -144,6 +146,8 @@ export async function agreementPayConfirm(services: Services, userId: number, in
     const now = services.clock();
     const confirmed = await transition(tx, live.id, 'confirm', now, { acceptedAt: now });
     if (!confirmed) throw new AppError(PAYMENT_MSG.notWaiting);
+    // the order turns "paying" only while it is still unpaid: a cancel that came first wins
+    if (!(await notePaymentInFlight(tx, live.orderId, now))) throw new AppError(PAYMENT_MSG.notPayable);
     return askBank(() => services.integrations.bank.confirmPayment(live.refNo));
   });
 }
@@ -176,33 +180,45 @@ const SETTLE_BATCH = 50;
 
 /**
  * Asks the bank about accepted payments (all of them, or one order's) and applies what it settled:
- * the order turns paid exactly once. An order closed before its money arrived is not reopened: its
- * payment is marked refunded. Safe on several processes. The number of orders paid.
+ * the order turns paid exactly once. An order closed before its money arrived is not reopened: the
+ * money goes back to the card, for real. Safe on several processes. The number of orders paid.
  */
 export async function settleDuePayments(services: Services, orderId?: number): Promise<number> {
   const now = services.clock();
-  return services.db.transaction(async (trx) => {
+  const late: PaymentRefund[] = [];
+  const paid = await services.db.transaction(async (trx) => {
     const tx = trx as unknown as Db;
-    let paid = 0;
+    let count = 0;
     for (const payment of await lockProcessingPayments(tx, now, SETTLE_BATCH, orderId)) {
-      if (await settle(services, tx, payment, now)) paid += 1;
+      const settled = await settle(services, tx, payment, now);
+      if (settled === true) count += 1;
+      else if (settled) late.push(settled);
     }
-    return paid;
+    return count;
   });
+  for (const refund of late) await sendRefund(services, refund);
+  return paid;
 }
 
-async function settle(services: Services, tx: Db, payment: Payment, now: Date): Promise<boolean> {
+/** True: the order is paid; a refund: it had closed, and the recorded refund is to be sent; false: nothing yet. */
+async function settle(services: Services, tx: Db, payment: Payment, now: Date): Promise<boolean | PaymentRefund> {
   const outcome = await services.integrations.bank.paymentOutcome(payment.refNo, payment.acceptedAt ?? payment.createdAt, now);
   if (outcome === PAYMENT_STATE.processing) return false;
   if (outcome === PAYMENT_STATE.failed) {
     await transition(tx, payment.id, 'fail', now);
+    await notePaymentEnded(tx, payment.orderId);
     return false;
   }
   if (await markOrderPaid(tx, payment.orderId, now)) {
     return (await transition(tx, payment.id, 'settle', now, { settledAt: now })) !== undefined;
   }
-  await transition(tx, payment.id, 'refund', now, { settledAt: now });
-  return false;
+  return refundLate(tx, payment, now);
+}
+
+/** The money of a payment settled on a closed order goes back; the refund recorded for sending. */
+async function refundLate(tx: Db, payment: Payment, now: Date): Promise<PaymentRefund | false> {
+  const moved = await transition(tx, payment.id, 'settleLate', now, { settledAt: now });
+  return moved ? recordLateRefund(tx as unknown as Tx, moved, now) : false;
 }
 
 /**
@@ -228,7 +244,7 @@ export async function unifiedOrder(services: Services, userId: number, orderIdVa
     if (live?.state === PAYMENT_STATE.processing) throw new AppError(PAYMENT_MSG.inProgress);
     if (live) await transition(tx, live.id, 'supersede', now);
     // A wallet attempt has no card and no SMS phone: the provider holds the payer's account.
-    await tx.insert(payments).values({ refNo, orderId, userId, amount, cardNoMask: '', phone: '', state: PAYMENT_STATE.waiting, createdAt: now, updatedAt: now });
+    await tx.insert(payments).values({ refNo, orderId, userId, amount, channel: 'wallet', cardNoMask: '', phone: '', state: PAYMENT_STATE.waiting, createdAt: now, updatedAt: now });
   });
   return { ...prepared, id: String(order.id), orderNo: order.orderNo, amount: order.paymentPrice, sandboxToken };
 }
@@ -242,8 +258,9 @@ function walletRefNo(token: string): string {
 
 /**
  * Confirms a wallet payment the phone reports as done. The report alone proves nothing: only the
- * one-time token of the user's own waiting preparation of this order turns it paid, exactly once.
- * A repeated report of a payment already confirmed answers "SUCCESS" again.
+ * one-time token of the user's own waiting preparation of this order turns it paid, exactly once,
+ * and only once the provider says it was paid. A repeated report of a payment already confirmed
+ * answers "SUCCESS" again. Money the provider took for an order that closed meanwhile goes back.
  */
 export async function walletPayConfirm(services: Services, userId: number, input: { id?: unknown; sandboxToken?: unknown }): Promise<string> {
   const orderId = orderIdOf(input.id);
@@ -251,7 +268,9 @@ export async function walletPayConfirm(services: Services, userId: number, input
   if (!WALLET_TOKEN.test(token)) throw new AppError(PAYMENT_MSG.badWalletToken);
   const outcome = await askBank(() => services.integrations.wallet.paymentOutcome(walletRefNo(token)));
   if (outcome !== PAYMENT_STATE.success) throw new AppError(PAYMENT_MSG.unpaid);
-  return services.db.transaction(async (trx) => {
+  // a report after the deadline finds the order closed, as the sweeper would have left it
+  await closeOverdueOrders(services.db, services.clock(), userId);
+  const result = await services.db.transaction(async (trx) => {
     const tx = trx as unknown as Db;
     const now = services.clock();
     const order = await ownOrderRow(tx, userId, orderId, true);
@@ -259,12 +278,15 @@ export async function walletPayConfirm(services: Services, userId: number, input
     const [attempt] = await tx.select().from(payments).where(and(eq(payments.refNo, walletRefNo(token)), eq(payments.orderId, orderId), eq(payments.userId, userId)));
     if (attempt?.state === PAYMENT_STATE.success) return PAYMENT_STATE.success;
     if (!attempt || attempt.state !== PAYMENT_STATE.waiting) throw new AppError(PAYMENT_MSG.badWalletToken);
-    if (order.status !== ORDER_STATUS.unpaid || order.payDeadline <= now) throw new AppError(PAYMENT_MSG.notPayable);
     if (cents(attempt.amount) !== cents(order.paymentPrice)) throw new AppError(PAYMENT_MSG.badAmount);
+    if (order.status !== ORDER_STATUS.unpaid) return (await refundLate(tx, attempt, now)) || PAYMENT_STATE.failed;
     if (!(await transition(tx, attempt.id, 'walletPaid', now, { acceptedAt: now, settledAt: now }))) throw new AppError(PAYMENT_MSG.badWalletToken);
     if (!(await markOrderPaid(tx, orderId, now))) throw new AppError(PAYMENT_MSG.notPayable);
     return PAYMENT_STATE.success;
   });
+  if (result === PAYMENT_STATE.success) return result;
+  if (typeof result !== 'string') await sendRefund(services, result);
+  throw new AppError(PAYMENT_MSG.closedRefunded);
 }
 
 /** A reference the bank has never seen: unguessable, so it names no other attempt. */

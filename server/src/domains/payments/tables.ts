@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { bigint, index, numeric, pgTable, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
+import { bigint, index, integer, numeric, pgTable, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { users } from '../accounts/tables.js';
 import { orderInfo } from '../orders/tables.js';
 
@@ -19,6 +19,10 @@ export const payments = pgTable(
       .notNull()
       .references(() => users.id, { onDelete: 'cascade' }),
     amount: numeric('amount', { precision: 14, scale: 2 }).notNull(),
+    /** 'bank' (agreement payment by card) or 'wallet' (a provider); refunds go back the same way. */
+    channel: text('channel').notNull().default('bank'),
+    /** What refunds have given back so far; the database keeps it within `amount`. */
+    refundedAmount: numeric('refunded_amount', { precision: 14, scale: 2 }).notNull().default('0'),
     cardNoMask: text('card_no_mask').notNull(),
     phone: text('phone').notNull(),
     state: text('state').notNull(),
@@ -34,3 +38,28 @@ export const payments = pgTable(
 );
 
 export type Payment = typeof payments.$inferSelect;
+
+/** Money given back of a payment, one row per refund; see `refund-state.ts`. */
+export const paymentRefunds = pgTable(
+  'payment_refunds',
+  {
+    id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
+    /** The reference the gateway knows this refund by: asking again with it never pays twice. */
+    refundKey: text('refund_key').notNull().unique(),
+    paymentId: bigint('payment_id', { mode: 'number' })
+      .notNull()
+      .references(() => payments.id, { onDelete: 'cascade' }),
+    amount: numeric('amount', { precision: 14, scale: 2 }).notNull(),
+    reason: text('reason').notNull(),
+    state: text('state').notNull().default('PENDING'),
+    /** Calls of the gateway so far, and why the last one did not confirm it. */
+    attempts: integer('attempts').notNull().default(0),
+    lastError: text('last_error').notNull().default(''),
+    confirmedAt: time('confirmed_at'),
+    createdAt: time('created_at').notNull().defaultNow(),
+    updatedAt: time('updated_at').notNull().defaultNow(),
+  },
+  (t) => [index('payment_refunds_payment_idx').on(t.paymentId), index('payment_refunds_pending_idx').on(t.updatedAt).where(sql`${t.state} = 'PENDING'`)],
+);
+
+export type PaymentRefund = typeof paymentRefunds.$inferSelect;

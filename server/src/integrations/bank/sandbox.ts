@@ -92,7 +92,7 @@ export class SandboxBank implements Bank {
     return 'PROCESSING';
   }
 
-  async paymentOutcome(_refNo: string, acceptedAt: Date, now: Date): Promise<'PROCESSING' | 'SUCCESS'> {
+  async paymentOutcome(_refNo: string, acceptedAt: Date, now: Date): Promise<'PROCESSING' | 'SUCCESS' | 'FAILED'> {
     return now.getTime() - acceptedAt.getTime() >= this.settleSeconds * 1000 ? 'SUCCESS' : 'PROCESSING';
   }
 

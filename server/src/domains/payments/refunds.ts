@@ -1,0 +1,158 @@
+import { and, asc, eq, lte, sql } from 'drizzle-orm';
+import type { Db, Tx } from '../../db/connection.js';
+import { AppError } from '../../http/envelope.js';
+import { lifecycle } from '../../lib/transitions.js';
+import { GatewayOff, type Switchable } from '../../integrations/gateway-off.js';
+import type { Integrations } from '../../integrations/index.js';
+import type { Refunds } from '../../integrations/refunds.js';
+import type { Services } from '../../services.js';
+import { amountText, cents } from '../../../../contracts/money.js';
+import { noteLateRefund } from '../orders/service.js';
+import { PAYMENT_STATE } from './payment-state.js';
+import { paymentRefunds, payments, type Payment, type PaymentRefund } from './tables.js';
+
+/**
+ * Money going back to a payer. A refund is first recorded (with its own key, and counted against
+ * what the payment can still give back), then asked of the gateway, then confirmed: only the
+ * gateway's confirmation completes it. A crash between the steps leaves a pending refund that
+ * `retryPendingRefunds` finishes; asking the gateway again with the same key never pays twice.
+ */
+
+export const REFUND_STATE = { pending: 'PENDING', success: 'SUCCESS' } as const;
+
+export const REFUND_MSG = {
+  noPayment: '该订单没有可退款的支付',
+  overPaid: '退款金额超过实付金额',
+  done: '该退款已完成',
+  gatewayOff: '退款服务暂未开通',
+} as const;
+
+export const paymentRefundLife = lifecycle({
+  name: 'payment refund',
+  table: paymentRefunds,
+  key: paymentRefunds.id,
+  state: paymentRefunds.state,
+  moves: { confirm: { from: [REFUND_STATE.pending], to: REFUND_STATE.success, refusal: REFUND_MSG.done } },
+});
+
+/** What to do, in the confirming transaction, once the gateway has confirmed a refund. */
+export type RefundConfirmed = (tx: Tx, refund: PaymentRefund) => Promise<void>;
+
+export interface RefundAsk {
+  orderId: number;
+  amount: string;
+  reason: string;
+  /** The caller's own name for this refund, e.g. "RC12" for refund case 12: the same refund, the same key. */
+  key: string;
+}
+
+/**
+ * Records, in the caller's transaction, a refund of the order's settled payment. The payment is
+ * locked, and the amount is counted against what it can still give back, so refunds of one payment
+ * never add up to more than was paid, however many are approved at once. Recording the same key
+ * again answers the refund already recorded.
+ */
+export async function recordRefund(tx: Tx, gateways: Gateways, ask: RefundAsk, now: Date): Promise<PaymentRefund> {
+  const [payment] = await tx
+    .select()
+    .from(payments)
+    .where(and(eq(payments.orderId, ask.orderId), eq(payments.state, PAYMENT_STATE.success)))
+    .for('update');
+  if (!payment) throw new AppError(REFUND_MSG.noPayment);
+  // a switched-off gateway refuses now, before anything is recorded that it could never pay
+  if (gatewayOf(gateways, payment).off) throw new GatewayOff(payment.channel, REFUND_MSG.gatewayOff);
+  return recordAgainst(tx, payment, ask, now);
+}
+
+async function recordAgainst(tx: Tx, payment: Payment, ask: RefundAsk, now: Date): Promise<PaymentRefund> {
+  const [known] = await tx.select().from(paymentRefunds).where(eq(paymentRefunds.refundKey, ask.key));
+  if (known) return known;
+  const amount = amountText(cents(ask.amount));
+  const counted = await tx
+    .update(payments)
+    .set({ refundedAmount: sql`${payments.refundedAmount} + ${amount}`, updatedAt: now })
+    .where(and(eq(payments.id, payment.id), sql`${payments.refundedAmount} + ${amount} <= ${payments.amount}`))
+    .returning({ id: payments.id });
+  if (counted.length === 0) throw new AppError(REFUND_MSG.overPaid);
+  const [refund] = await tx
+    .insert(paymentRefunds)
+    .values({ refundKey: ask.key, paymentId: payment.id, amount, reason: ask.reason, createdAt: now, updatedAt: now })
+    .returning();
+  return refund!;
+}
+
+/**
+ * A payment that the bank or provider settled after its order had closed (the payment is locked by
+ * the caller and already marked refunded): all of it goes back, and the order says so.
+ */
+export async function recordLateRefund(tx: Tx, payment: Payment, now: Date): Promise<PaymentRefund> {
+  await noteLateRefund(tx, payment.orderId, 'PENDING');
+  return recordAgainst(tx, payment, { orderId: payment.orderId, amount: payment.amount, reason: '订单已关闭，支付款原路退回', key: `RP${payment.id}` }, now);
+}
+
+type Gateways = Pick<Integrations, 'bank' | 'wallet'>;
+
+function gatewayOf(gateways: Gateways, payment: Payment): Refunds & Switchable {
+  return payment.channel === 'wallet' ? gateways.wallet : gateways.bank;
+}
+
+/**
+ * Asks the gateway for a recorded refund and, once it confirms, completes it exactly once together
+ * with `onConfirmed`. A gateway that fails or is still working leaves the refund pending, with the
+ * attempt noted, for the next try. The refund's state afterwards.
+ */
+export async function sendRefund(services: Services, refund: PaymentRefund, onConfirmed?: RefundConfirmed): Promise<string> {
+  if (refund.state === REFUND_STATE.success) return refund.state;
+  const db = services.db;
+  const [payment] = await db.select().from(payments).where(eq(payments.id, refund.paymentId));
+  let outcome: string;
+  try {
+    outcome = await gatewayOf(services.integrations, payment!).refund({ refNo: payment!.refNo, amount: payment!.amount }, refund.amount, refund.reason, refund.refundKey);
+  } catch (err) {
+    await noteAttempt(db, refund.id, services.clock(), err instanceof Error ? err.message : String(err));
+    return REFUND_STATE.pending;
+  }
+  if (outcome !== REFUND_STATE.success) {
+    await noteAttempt(db, refund.id, services.clock(), '');
+    return REFUND_STATE.pending;
+  }
+  await db.transaction(async (tx) => {
+    const now = services.clock();
+    const confirmed = await paymentRefundLife.apply(tx, refund.id, 'confirm', { set: { confirmedAt: now, updatedAt: now, lastError: '' } });
+    if (!confirmed) return;
+    if (payment!.state === PAYMENT_STATE.refunded) await noteLateRefund(tx, payment!.orderId, 'SUCCESS');
+    await onConfirmed?.(tx, confirmed);
+  });
+  return REFUND_STATE.success;
+}
+
+async function noteAttempt(db: Db, refundId: number, now: Date, error: string): Promise<void> {
+  await db
+    .update(paymentRefunds)
+    .set({ attempts: sql`${paymentRefunds.attempts} + 1`, lastError: error.slice(0, 500), updatedAt: now })
+    .where(and(eq(paymentRefunds.id, refundId), eq(paymentRefunds.state, REFUND_STATE.pending)));
+}
+
+/** Seconds a pending refund is left alone after its last try, so a try under way is not doubled at once. */
+export const REFUND_RETRY_SECONDS = 30;
+const RETRY_BATCH = 50;
+
+/**
+ * Asks again for pending refunds last tried a while ago: after a crash, a gateway outage or a
+ * refund the gateway was still working on. Safe on several processes (the key and the conditional
+ * confirmation make a doubled try harmless). The number confirmed.
+ */
+export async function retryPendingRefunds(services: Services, onConfirmed?: RefundConfirmed): Promise<number> {
+  const due = new Date(services.clock().getTime() - REFUND_RETRY_SECONDS * 1000);
+  const pending = await services.db
+    .select()
+    .from(paymentRefunds)
+    .where(and(eq(paymentRefunds.state, REFUND_STATE.pending), lte(paymentRefunds.updatedAt, due)))
+    .orderBy(asc(paymentRefunds.updatedAt))
+    .limit(RETRY_BATCH);
+  let confirmed = 0;
+  for (const refund of pending) {
+    if ((await sendRefund(services, refund, onConfirmed)) === REFUND_STATE.success) confirmed += 1;
+  }
+  return confirmed;
+}
