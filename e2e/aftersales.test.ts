@@ -5,7 +5,7 @@ import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newOrder } from '../server/src/domains/aftersales/factories.js';
 import { shipOrder } from '../server/src/admin/shipping.js';
-import { approveRefund, receiveReturn } from '../server/src/admin/refunds.js';
+import { approveRefund, receiveReturn } from '../server/src/domains/aftersales/refund-steps.js';
 import { orderRefunds } from '../server/src/domains/aftersales/tables.js';
 import { eq } from 'drizzle-orm';
 import type { User } from '../server/src/domains/accounts/tables.js';
@@ -55,8 +55,8 @@ describe('after-sales in the browser', () => {
 
     // the merchant agrees and receives the goods: opened again, every step is done and the state reads as a success
     const [refund] = await run.shop.app.services.db.select().from(orderRefunds).where(eq(orderRefunds.orderItemId, items[0]!.id));
-    await approveRefund(run.shop.app.services.db, refund!.id, new Date());
-    await receiveReturn(run.shop.app.services.db, refund!.id, new Date());
+    await approveRefund(run.shop.app.services, refund!.id);
+    await receiveReturn(run.shop.app.services, refund!.id);
     await page.reload();
     await expect.poll(() => details.getByTestId('refund-status').textContent()).toBe('退款成功');
     expect(await details.getByTestId('refund-status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(57, 181, 74)');
