@@ -1,9 +1,8 @@
-import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
 import { AppError } from '../http/envelope.js';
 import { displayTime, parseShopTime } from '../lib/display-time.js';
 import { amountText } from '../../../contracts/money.js';
-import { users } from '../domains/accounts/tables.js';
+import { userIdsOfPhone } from '../domains/accounts/lookup.js';
 import type { Actor } from '../console/audit/service.js';
 import { decidePartner, settlePartner } from '../console/partners/service.js';
 
@@ -12,9 +11,9 @@ export const PARTNER_USAGE = `  partner approve|reject <applicant phone>
 
 async function userIdByPhone(db: Db, phone: string | undefined): Promise<number> {
   if (!phone || !/^1\d{10}$/.test(phone)) throw new AppError(`不是有效的手机号：${phone ?? ''}`);
-  const [user] = await db.select({ id: users.id }).from(users).where(eq(users.phone, phone));
-  if (!user) throw new AppError('该手机号没有注册');
-  return user.id;
+  const [id] = await userIdsOfPhone(db, phone);
+  if (id === undefined) throw new AppError('该手机号没有注册');
+  return id;
 }
 
 /** The end of a shop day named "YYYY-MM-DD"; today's when none is named. */

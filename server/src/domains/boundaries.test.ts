@@ -17,38 +17,24 @@ const SRC = path.resolve(import.meta.dirname, '..');
 
 /** Crossings still to be moved behind their owner's service; none may be added. */
 const NOT_YET_BEHIND_A_SERVICE: string[] = [
-  "admin/partners.ts → domains/accounts/tables.ts",
   "admin/shipping.ts → domains/aftersales/tables.ts",
-  "domains/address/service.ts → domains/accounts/tables.ts",
   "domains/aftersales/merchant.ts → domains/orders/tables.ts",
   "domains/aftersales/repository.ts → domains/orders/tables.ts",
-  "domains/cart/repository.ts → domains/accounts/tables.ts",
   "domains/cart/repository.ts → domains/catalogue/tables.ts",
   "domains/coupons/seed.ts → domains/catalogue/tables.ts",
   "domains/evaluations/moderation.ts → domains/catalogue/tables.ts",
   "domains/evaluations/repository.ts → domains/orders/tables.ts",
   "domains/evaluations/seed.ts → domains/catalogue/tables.ts",
   "domains/evaluations/seed.ts → domains/product/repository.ts",
-  "domains/favourites/repository.ts → domains/catalogue/tables.ts",
-  "domains/groupbuy/seed.ts → domains/accounts/tables.ts",
   "domains/groupbuy/seed.ts → domains/catalogue/tables.ts",
-  "domains/groupbuy/service.ts → domains/accounts/tables.ts",
   "domains/groupbuy/service.ts → domains/catalogue/tables.ts",
   "domains/home/seed.ts → domains/catalogue/tables.ts",
   "domains/orders/repository.ts → domains/cart/repository.ts",
   "domains/orders/repository.ts → domains/catalogue/tables.ts",
   "domains/orders/repository.ts → domains/coupons/tables.ts",
   "domains/orders/service.ts → domains/cart/repository.ts",
-  "domains/partner-programme/seed.ts → domains/accounts/tables.ts",
-  "domains/partner-programme/status.ts → domains/content/tables.ts",
   "domains/payments/repository.ts → domains/orders/tables.ts",
   "domains/product/repository.ts → domains/catalogue/tables.ts",
-  "domains/product/service.ts → domains/favourites/repository.ts",
-  "domains/user/service.ts → domains/favourites/repository.ts",
-  "domains/user/service.ts → domains/favourites/tables.ts",
-  "domains/user/service.ts → domains/orders/repository.ts",
-  "domains/user/service.ts → domains/orders/tables.ts",
-  "domains/wallet/service.ts → domains/accounts/tables.ts",
 ];
 
 interface Import {

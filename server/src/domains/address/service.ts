@@ -2,7 +2,7 @@ import { and, asc, count, desc, eq, ne, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
-import { users } from '../accounts/tables.js';
+import { lockUser } from '../accounts/users.js';
 import { userAddresses, type UserAddress } from './tables.js';
 
 /** One address as the app reads it. */
@@ -114,7 +114,7 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
   const fields = readAddress(input);
   const id = input.id ? Number(input.id) : undefined;
   return db.transaction(async (tx) => {
-    await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
+    await lockUser(tx, userId);
     if (fields.isDefault === '1') {
       const others = [eq(userAddresses.userId, userId), eq(userAddresses.isDefault, '1')];
       if (id !== undefined) others.push(ne(userAddresses.id, id));

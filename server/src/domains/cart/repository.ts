@@ -2,7 +2,6 @@ import { and, asc, count, desc, eq, inArray, or, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { preparedOnce } from '../../db/prepared.js';
 import type { Page } from '../../http/paging.js';
-import { users } from '../accounts/tables.js';
 import { freightTemplates, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from '../catalogue/tables.js';
 import { cartLines } from './tables.js';
 
@@ -47,11 +46,6 @@ export const FREIGHT_RULE_COLUMNS = {
   continueNum: freightTemplates.continueNum,
   continueFreight: freightTemplates.continueFreight,
 };
-
-/** Makes one user's cart changes take turns, so limits and summed quantities hold under double taps. */
-export async function lockUser(tx: Tx, userId: number): Promise<void> {
-  await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
-}
 
 /** A SKU with what adding it to a cart needs of its product; undefined when it does not exist. */
 export async function skuForCart(db: Queries, skuId: number) {

@@ -3,6 +3,7 @@ import type { Db, Tx } from '../../db/connection.js';
 import { sqlOf } from '../../db/prepared.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
+import { lockUser } from '../accounts/users.js';
 import type { FreightRecord } from '../product/service.js';
 import { cartLines } from './tables.js';
 import {
@@ -12,7 +13,6 @@ import {
   deleteOwnLines,
   lineOfSku,
   linePageRows,
-  lockUser,
   ownLine,
   preparedLineCount,
   setQuantityWithinStock,

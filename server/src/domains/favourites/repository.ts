@@ -1,7 +1,6 @@
-import { and, asc, desc, eq, inArray } from 'drizzle-orm';
+import { and, asc, count, desc, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
-import { goodsSpu } from '../catalogue/tables.js';
 import { userCollect } from './tables.js';
 
 /** The only kind of favourite: a product. */
@@ -21,6 +20,15 @@ export async function favouriteIdOf(db: Db, userId: number, spuId: number): Prom
 }
 
 /** Adds the products a user does not have among the favourites yet; ones already there stay as they are. */
+/** How many products the user keeps among the favourites. */
+export async function favouriteCount(db: Db, userId: number): Promise<number> {
+  const [row] = await db
+    .select({ n: count() })
+    .from(userCollect)
+    .where(and(eq(userCollect.userId, userId), eq(userCollect.type, PRODUCT_TYPE)));
+  return row?.n ?? 0;
+}
+
 export async function insertFavourites(db: Db, userId: number, spuIds: number[]): Promise<void> {
   await db
     .insert(userCollect)
@@ -35,15 +43,6 @@ export function favouritesOf(db: Db, userId: number, spuIds: number[]) {
     .where(and(eq(userCollect.userId, userId), eq(userCollect.type, PRODUCT_TYPE), inArray(userCollect.relationId, spuIds)));
 }
 
-/** The ids among `spuIds` of products that exist and are on the shelf. */
-export async function productsOnShelf(db: Db, spuIds: number[]): Promise<Set<number>> {
-  const rows = await db
-    .select({ id: goodsSpu.id })
-    .from(goodsSpu)
-    .where(and(inArray(goodsSpu.id, spuIds), eq(goodsSpu.shelf, '1')));
-  return new Set(rows.map((r) => r.id));
-}
-
 /** Removes an own favourite; false when the user has none of that id. */
 export async function deleteOwnFavourite(db: Db, userId: number, id: number): Promise<boolean> {
   const rows = await db
@@ -53,26 +52,13 @@ export async function deleteOwnFavourite(db: Db, userId: number, id: number): Pr
   return rows.length > 0;
 }
 
-/** One page of the user's favourite products, with each product as it is now. */
+/** One page of the user's favourite products. */
 export function favouritePageRows(db: Db, userId: number, page: Page<FavouriteSort>) {
   const direction = page.sort?.direction === 'asc' ? asc : desc;
   const column = page.sort ? SORT_COLUMNS[page.sort.column] : userCollect.createdAt;
   return db
-    .select({
-      favourite: userCollect,
-      spu: {
-        id: goodsSpu.id,
-        name: goodsSpu.name,
-        sellPoint: goodsSpu.sellPoint,
-        picUrls: goodsSpu.picUrls,
-        priceDown: goodsSpu.priceDown,
-        priceUp: goodsSpu.priceUp,
-        saleNum: goodsSpu.saleNum,
-        shelf: goodsSpu.shelf,
-      },
-    })
+    .select()
     .from(userCollect)
-    .innerJoin(goodsSpu, eq(goodsSpu.id, userCollect.relationId))
     .where(and(eq(userCollect.userId, userId), eq(userCollect.type, PRODUCT_TYPE)))
     .orderBy(direction(column), direction(userCollect.id))
     .limit(page.limit)

@@ -8,9 +8,11 @@ import {
   favouritePageRows,
   favouritesOf,
   insertFavourites,
-  productsOnShelf,
 } from './repository.js';
+import { productCards, productsOnShelf } from '../catalogue/lookup.js';
 import type { userCollect } from './tables.js';
+
+export { favouriteCount, favouriteIdOf } from './repository.js';
 
 export const FAVOURITE_MSG = {
   missing: '收藏不存在',
@@ -57,6 +59,11 @@ export async function removeFavourite(db: Db, userId: number, id: number): Promi
 export async function favouritePage(db: Db, userId: number, paging: PagingInput) {
   const page = readPage(paging, FAVOURITE_SORTS);
   const rows = await favouritePageRows(db, userId, page);
-  const records = rows.map(({ favourite, spu }) => ({ ...toRecord(favourite), goodsSpu: { ...spu, id: String(spu.id) } }));
+  const products = await productCards(db, rows.map((row) => row.relationId));
+  // a product's favourites are deleted with it; one deleted since the page was read is left out
+  const records = rows.flatMap((row) => {
+    const goodsSpu = products.get(row.relationId);
+    return goodsSpu ? [{ ...toRecord(row), goodsSpu }] : [];
+  });
   return pageReply(records, paging, page);
 }

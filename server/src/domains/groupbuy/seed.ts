@@ -4,7 +4,7 @@ import type { Look } from '../catalogue/goods-drawings.js';
 import { lettering } from '../catalogue/lettering.js';
 import { productScene, svgDocument, writeSvg } from '../catalogue/pictures.js';
 import { CATALOGUE } from '../catalogue/seed-data.js';
-import { users } from '../accounts/tables.js';
+import { registerDemoUser } from '../accounts/users.js';
 import { goodsSku, goodsSpu } from '../catalogue/tables.js';
 import { spellGroupDetail, spellGroupInfo, spellGroupUser } from './tables.js';
 
@@ -55,19 +55,15 @@ export async function seedGroupbuy({ db, filesDir }: SeedContext): Promise<void>
     )
     .returning();
 
-  const [farmer] = await db
-    .insert(users)
-    .values({ phone: '13900009001', nickName: '种粮大户老王' })
-    .onConflictDoNothing()
-    .returning();
+  const farmerId = await registerDemoUser(db, '13900009001', '种粮大户老王');
   const open = activities[1] ?? activities[0]!;
-  if (!farmer) return;
+  if (farmerId === undefined) return;
   const [group] = await db
     .insert(spellGroupUser)
-    .values({ spellGroupId: open.id, userId: farmer.id, openGroupNum: open.openGroupNum, expiresAt: new Date(now + 20 * 3_600_000) })
+    .values({ spellGroupId: open.id, userId: farmerId, openGroupNum: open.openGroupNum, expiresAt: new Date(now + 20 * 3_600_000) })
     .returning();
   // the demo farmer paid long ago: the group waits for the others
-  await db.insert(spellGroupDetail).values({ spellGroupUserId: group!.id, userId: farmer.id, memberType: '0', paidAt: new Date(now) });
+  await db.insert(spellGroupDetail).values({ spellGroupUserId: group!.id, userId: farmerId, memberType: '0', paidAt: new Date(now) });
 }
 
 /** The product's goods with a badge of the group: as many people as it needs, and their number. */

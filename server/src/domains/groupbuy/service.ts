@@ -2,7 +2,7 @@ import { and, asc, desc, eq, gt, inArray, lt, lte, sql, type SQL } from 'drizzle
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
-import { users } from '../accounts/tables.js';
+import { facesOfUsers } from '../accounts/users.js';
 import { goodsSpu } from '../catalogue/tables.js';
 import { displayTime } from '../../lib/display-time.js';
 import { productDetail } from '../product/service.js';
@@ -75,14 +75,16 @@ export async function activityDetail(db: Db, activityId: number) {
 }
 
 /** Seats taken in a group, paid or held. */
-const seats = sql<number>`(SELECT count(*) FROM ${spellGroupDetail} WHERE ${spellGroupDetail.spellGroupUserId} = ${spellGroupUser.id})::int`;
+// The group's id is named with its table: alone in a query, a column is written without it, and
+// inside this subquery a bare "id" would be the seat's.
+const groupId = sql`${spellGroupUser}.${sql.identifier(spellGroupUser.id.name)}`;
+const seats = sql<number>`(SELECT count(*) FROM ${spellGroupDetail} WHERE ${spellGroupDetail.spellGroupUserId} = ${groupId})::int`;
 
 /** Groups of the activity with seats free, the soonest to end first. */
 export async function openGroups(db: Db, activityId: number, now: Date) {
   const rows = await db
-    .select({ group: spellGroupUser, seats, nickName: users.nickName, headingUrl: users.headimgUrl })
+    .select({ group: spellGroupUser, seats })
     .from(spellGroupUser)
-    .innerJoin(users, eq(users.id, spellGroupUser.userId))
     .where(
       and(
         eq(spellGroupUser.spellGroupId, activityId),
@@ -93,10 +95,11 @@ export async function openGroups(db: Db, activityId: number, now: Date) {
     )
     .orderBy(asc(spellGroupUser.expiresAt), asc(spellGroupUser.id))
     .limit(OPEN_GROUPS_SHOWN);
-  return rows.map(({ group, seats: taken, nickName, headingUrl }) => ({
+  const faces = await facesOfUsers(db, rows.map((r) => r.group.userId));
+  return rows.map(({ group, seats: taken }) => ({
     id: String(group.id),
-    headingUrl,
-    nickName: nickName || '拼团用户',
+    headingUrl: faces.get(group.userId)?.headimgUrl ?? '',
+    nickName: faces.get(group.userId)?.nickName || '拼团用户',
     outTime: group.expiresAt.getTime() - now.getTime(),
     remainPartner: group.openGroupNum - taken,
   }));
@@ -118,14 +121,14 @@ export async function groupMembers(db: Db, groupId: number, now: Date) {
   if (!group) throw new AppError(GROUP_MSG.groupMissing);
   const outTime = group.status === GROUP_STATUS.open ? group.expiresAt.getTime() - now.getTime() : 0;
   const members = await db
-    .select({ userId: spellGroupDetail.userId, headingUrl: users.headimgUrl, paidAt: spellGroupDetail.paidAt })
+    .select({ userId: spellGroupDetail.userId, paidAt: spellGroupDetail.paidAt })
     .from(spellGroupDetail)
-    .innerJoin(users, eq(users.id, spellGroupDetail.userId))
     .where(eq(spellGroupDetail.spellGroupUserId, groupId))
     .orderBy(...SEAT_ORDER);
+  const faces = await facesOfUsers(db, members.map((m) => m.userId));
   return members.map((m) => ({
     userId: String(m.userId),
-    headingUrl: m.headingUrl,
+    headingUrl: faces.get(m.userId)?.headimgUrl ?? '',
     outTime,
     paid: m.paidAt !== null,
     statusDesc: memberStatusDesc(group.status, m.paidAt !== null),

@@ -1,5 +1,5 @@
 import type { SeedContext } from '../../db/seed.js';
-import { users } from '../accounts/tables.js';
+import { registerDemoUser } from '../accounts/users.js';
 import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
 import { PARTNER_STATUS } from './status.js';
 import { decideApplication } from './service.js';
@@ -17,16 +17,12 @@ const DEMO_ACCOUNT = { name: '李建国', idNo: '370782198001011231', cardNo: '6
  * application whose card its commission is settled to.
  */
 export async function seedPartnerProgramme({ db, walletKey }: SeedContext): Promise<void> {
-  const [provider] = await db
-    .insert(users)
-    .values({ phone: DEMO_PROVIDER_PHONE, nickName: '惠农服务站' })
-    .onConflictDoNothing()
-    .returning();
-  if (!provider) return;
-  await db.insert(partners).values({ userId: provider.id, inviteCode: DEMO_INVITE_CODE, status: PARTNER_STATUS.underReview });
+  const providerId = await registerDemoUser(db, DEMO_PROVIDER_PHONE, '惠农服务站');
+  if (providerId === undefined) return;
+  await db.insert(partners).values({ userId: providerId, inviteCode: DEMO_INVITE_CODE, status: PARTNER_STATUS.underReview });
   const keys = walletKeys(walletKey);
   await db.insert(partnerApplications).values({
-    userId: provider.id,
+    userId: providerId,
     partnersType: 1,
     name: DEMO_ACCOUNT.name,
     phone: DEMO_PROVIDER_PHONE,
@@ -45,6 +41,6 @@ export async function seedPartnerProgramme({ db, walletKey }: SeedContext): Prom
     bankCardReverse: '',
   });
   // Approval issues the provider's code; the one already on record is kept.
-  await db.insert(partnerInviteCodes).values({ code: DEMO_INVITE_CODE, ownerUserId: provider.id });
-  await decideApplication(db, provider.id, true, new Date());
+  await db.insert(partnerInviteCodes).values({ code: DEMO_INVITE_CODE, ownerUserId: providerId });
+  await decideApplication(db, providerId, true, new Date());
 }

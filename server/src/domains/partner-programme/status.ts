@@ -1,7 +1,7 @@
-import { and, count, eq, inArray } from 'drizzle-orm';
+import { count, eq } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { lifecycle } from '../../lib/transitions.js';
-import { configEntries } from '../content/tables.js';
+import { configEntriesOfType } from '../content/service.js';
 import { partners } from './tables.js';
 
 /** A user's partner status, as the app routes on it. */
@@ -56,12 +56,10 @@ export async function partnerStatus(db: Db, userId: number): Promise<PartnerStat
 }
 
 export async function partnerDisplay(db: Db): Promise<PartnerDisplay> {
-  const rows = await db
-    .select({ key1: configEntries.key1, value1: configEntries.value1 })
-    .from(configEntries)
-    .where(and(eq(configEntries.type, CONFIG_TYPE_PARTNER_DISPLAY), inArray(configEntries.key1, [...DISPLAY_KEYS])));
   const display: PartnerDisplay = { sharWord: '', background: '' };
-  for (const { key1, value1 } of rows) display[key1 as keyof PartnerDisplay] = value1;
+  for (const { key1, value1 } of await configEntriesOfType(db, CONFIG_TYPE_PARTNER_DISPLAY)) {
+    if ((DISPLAY_KEYS as readonly string[]).includes(key1)) display[key1 as keyof PartnerDisplay] = value1;
+  }
   return display;
 }
 

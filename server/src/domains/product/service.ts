@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { freightTemplates, GoodsSku } from '../catalogue/tables.js';
-import { favouriteIdOf } from '../favourites/repository.js';
+import { favouriteIdOf } from '../favourites/service.js';
 import { productRow, shelfOf, skuSpecsOf, skusOf, specRowsOf } from './repository.js';
 
 export const PRODUCT_MSG = { missing: '商品不存在', offShelf: '商品已下架' } as const;

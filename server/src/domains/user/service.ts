@@ -1,12 +1,8 @@
-import { and, count, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import type { User } from '../accounts/tables.js';
 import { usableCouponCount } from '../coupons/service.js';
-import { userCollect } from '../favourites/tables.js';
-import { PRODUCT_TYPE } from '../favourites/repository.js';
-import { orderInfo } from '../orders/tables.js';
-import { statusFilter } from '../orders/repository.js';
-import { closeOverdueOrders } from '../orders/service.js';
+import { favouriteCount } from '../favourites/service.js';
+import { orderCountsByTab } from '../orders/counts.js';
 
 /** The account as the user centre shows it. */
 export interface ProfileRecord {
@@ -39,7 +35,7 @@ export async function userCentre(db: Db, user: User, now: Date): Promise<UserCen
   const [collect, couponCount, orders] = await Promise.all([
     favouriteCount(db, user.id),
     usableCouponCount(db, user.id, now),
-    orderCounts(db, user.id, now),
+    orderCountsByTab(db, user.id, ORDER_COUNTERS, now),
   ]);
   return {
     userInfo: { id: user.id, nickname: user.nickName, headimgUrl: user.headimgUrl, phone: user.phone },
@@ -47,28 +43,4 @@ export async function userCentre(db: Db, user: User, now: Date): Promise<UserCen
     couponCount,
     ...orders,
   };
-}
-
-async function favouriteCount(db: Db, userId: number): Promise<number> {
-  const [row] = await db
-    .select({ n: count() })
-    .from(userCollect)
-    .where(and(eq(userCollect.userId, userId), eq(userCollect.type, PRODUCT_TYPE)));
-  return row?.n ?? 0;
-}
-
-/** Orders per waiting state, in one pass over the user's orders. */
-async function orderCounts(db: Db, userId: number, now: Date): Promise<OrderCounters> {
-  // Unpaid orders past their deadline are closed first, as the list itself does before it reads.
-  await closeOverdueOrders(db, now, userId);
-  const counted = (tab: string) => sql<number>`count(*) FILTER (WHERE ${statusFilter(tab) as SQL})::int`;
-  const columns = Object.fromEntries(Object.entries(ORDER_COUNTERS).map(([name, tab]) => [name, counted(tab)])) as Record<
-    keyof OrderCounters,
-    SQL<number>
-  >;
-  const [row] = await db
-    .select(columns)
-    .from(orderInfo)
-    .where(and(eq(orderInfo.userId, userId), isNull(orderInfo.deletedAt)));
-  return row!;
 }

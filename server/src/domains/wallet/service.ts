@@ -4,7 +4,7 @@ import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type BankCardFacts } from '../../integrations/bank/index.js';
 import type { Services } from '../../services.js';
 import { checkCode, spendCode } from '../accounts/codes.js';
-import { users } from '../accounts/tables.js';
+import { markRealNamed } from '../accounts/users.js';
 import { cardNumber, holderName, identityNumber, mobileNumber, smsCode, tradePassword } from './fields.js';
 import {
   hashTradePassword,
@@ -93,7 +93,7 @@ export async function openWallet(services: Services, userId: number, input: Open
     // A second opening that raced this one, or the same identity on another account.
     if (!opened) throw new AppError((await walletOf(tx, userId)) ? WALLET_RULE_MSG.opened : WALLET_RULE_MSG.idTaken);
     await tx.insert(walletCards).values(cardValues(services, userId, cardNo, phone, facts, true));
-    await tx.update(users).set({ realNameStatus: 1 }).where(eq(users.id, userId));
+    await markRealNamed(tx, userId);
   });
   return { realNameCertificationStatus: 1 };
 }
