@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { RouteCase } from './bench/cases.js';
-import { homeDownload } from './bench/download.js';
+import { consoleDownload, homeDownload } from './bench/download.js';
 import { gridScroll } from './bench/grid-scroll.js';
 import type { HotSkuCase } from './bench/hot-sku-case.js';
 import { hotSkuBurst } from './bench/hot-sku.js';
@@ -167,6 +167,15 @@ async function downloadFigures(base: string, report: Report) {
       report.add(name, `${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS`, '≤ 90 KB JS, ≤ 30 KB CSS');
     },
     (err) => report.missing(name, why(err), '≤ 90 KB JS, ≤ 30 KB CSS'),
+  );
+  // the merchant console is a bundle of its own: none of it may reach the phone's figure above
+  const consoleName = 'console sign-in first download, as transferred';
+  await consoleDownload(base).then(
+    (d) => {
+      console.log(`console sign-in first download: ${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS as transferred (${d.files} files, ${d.encodings.join(', ')})`);
+      report.add(consoleName, `${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS`, '≤ 160 KB JS, ≤ 40 KB CSS');
+    },
+    (err) => report.missing(consoleName, why(err), '≤ 160 KB JS, ≤ 40 KB CSS'),
   );
 }
 

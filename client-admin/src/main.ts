@@ -1,7 +1,9 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+import 'element-plus/theme-chalk/base.css';
+// the services called from scripts (messages, dialogs, notices) bring no style sheet by themselves
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/notification/style/css';
 import './theme.css';
 import App from './App.vue';
 import { router } from './router';
@@ -13,4 +15,4 @@ whenSignedOut(() => {
   if (router.currentRoute.value.name !== 'login') router.push({ name: 'login', query: { back: router.currentRoute.value.fullPath } });
 });
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+createApp(App).use(router).mount('#app');

@@ -13,12 +13,21 @@ export interface Download {
  * sheet fetched while the home route loads, counted as Chromium received them from the server
  * (compressed or not, as served).
  */
-export async function homeDownload(baseUrl: string): Promise<Download> {
+export function homeDownload(baseUrl: string): Promise<Download> {
+  // A returning visitor: the first-start guide has been seen.
+  return firstDownload(`${baseUrl}/#/pages/index/index`, { width: 375, height: 812 }, "localStorage.setItem('launched', 'true')");
+}
+
+/** What a merchant's desktop browser downloads before the console's sign-in form stands. */
+export function consoleDownload(baseUrl: string): Promise<Download> {
+  return firstDownload(`${baseUrl}/admin/`, { width: 1440, height: 900 });
+}
+
+async function firstDownload(url: string, viewport: { width: number; height: number }, initScript?: string): Promise<Download> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-    // A returning visitor: the first-start guide has been seen.
-    await context.addInitScript({ content: "localStorage.setItem('launched', 'true')" });
+    const context = await browser.newContext({ viewport });
+    if (initScript) await context.addInitScript({ content: initScript });
     const page = await context.newPage();
     const pending: Promise<{ type: string; bytes: number; encoding: string }>[] = [];
     page.on('requestfinished', (request) => {
@@ -32,7 +41,7 @@ export async function homeDownload(baseUrl: string): Promise<Download> {
         })),
       );
     });
-    await page.goto(`${baseUrl}/#/pages/index/index`, { waitUntil: 'networkidle' });
+    await page.goto(url, { waitUntil: 'networkidle' });
     const files = await Promise.all(pending);
     const kb = (type: string) => files.filter((f) => f.type === type).reduce((sum, f) => sum + f.bytes, 0) / 1024;
     return { jsKb: kb('script'), cssKb: kb('stylesheet'), files: files.length, encodings: [...new Set(files.map((f) => f.encoding))] };

@@ -18,6 +18,7 @@ import { defaultIntegrations, sandboxesInUse, startupWarnings, type Integrations
 import { consolePrinter } from './integrations/printer.js';
 import { installUploads } from './integrations/storage/index.js';
 import { installConsole } from './console/index.js';
+import { builtClientOptions } from './http/built-client.js';
 import { operations } from '../../contracts/operations.js';
 import type { Services } from './services.js';
 
@@ -150,15 +151,5 @@ async function serveFiles(server: FastifyInstance, config: Config): Promise<void
 async function serveClient(server: FastifyInstance, config: Config): Promise<void> {
   const dir = config.clientDir;
   if (!dir || !fs.existsSync(`${dir}/index.html`)) return;
-  await server.register(fastifyStatic, {
-    root: dir,
-    wildcard: false,
-    // the brotli and gzip copies made at build time, sent in place of their file, not routes of their own
-    preCompressed: true,
-    globIgnore: ['**/*.br', '**/*.gz'],
-    setHeaders(reply, filePath) {
-      // Hashed bundles never change; the entry page must always be fetched anew.
-      reply.header('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  await server.register(fastifyStatic, builtClientOptions(dir));
 }

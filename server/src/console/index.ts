@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import { builtClientOptions } from '../http/built-client.js';
 import type { Services } from '../services.js';
 import { accountRoutes, sessionRoutes } from './accounts/routes.js';
 import { auditRoutes } from './audit/routes.js';
@@ -39,14 +40,5 @@ export async function installConsole(server: FastifyInstance, services: Services
 
 async function serveConsoleClient(server: FastifyInstance, dir: string | undefined): Promise<void> {
   if (!dir || !fs.existsSync(`${dir}/index.html`)) return;
-  await server.register(fastifyStatic, {
-    root: dir,
-    prefix: '/admin/',
-    decorateReply: false,
-    redirect: true,
-    wildcard: false,
-    setHeaders(reply, filePath) {
-      reply.header('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  await server.register(fastifyStatic, { ...builtClientOptions(dir), prefix: '/admin/', decorateReply: false, redirect: true });
 }
