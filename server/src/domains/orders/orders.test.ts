@@ -5,11 +5,12 @@ import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations, type OperationName } from '../../../../contracts/operations.js';
 import { newAddress } from '../address/factories.js';
 import { cartLines } from '../cart/tables.js';
-import { freightTemplates, goodsSku } from '../catalogue/tables.js';
+import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
 import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
 import { sweepUnpaidOrders } from '../../jobs/unpaid-orders.js';
 import { newBuyer, productLine } from './factories.js';
+import { takeStock } from './repository.js';
 import { orderInfo } from './tables.js';
 
 let now = new Date('2026-03-01T02:00:00Z');
@@ -220,6 +221,31 @@ describe('orderSub', () => {
     const replies = await Promise.all([submit(me, [p.line]), submit(other, [p.line])]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(await stockOf(p.sku.id)).toBe(0);
+  });
+
+  it('sells exactly the stock when many buyers race for one SKU, each order whole or not at all', async () => {
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => newBuyer(app)));
+    const p = await productLine(app, { stock: 5 });
+    const replies = await Promise.all(buyers.map((b) => submit(b, [p.line])));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(5);
+    expect(replies.filter((r) => r.code === 1).every((r) => r.msg.includes('库存不足'))).toBe(true);
+    expect(await stockOf(p.sku.id)).toBe(0);
+    const orders = await Promise.all(buyers.map((b) => app.services.db.select().from(orderInfo).where(eq(orderInfo.userId, b.user.id))));
+    expect(orders.flat()).toHaveLength(5);
+  });
+
+  it.each([
+    ['its price changed', { salesPrice: 11 }, {}],
+    ['it was stopped', { enable: '0' }, {}],
+    ['its product left the shelf', {}, { shelf: '0' }],
+  ])('takes no stock of a SKU priced before %s', async (_label, skuChange, spuChange) => {
+    const p = await productLine(app, { price: 10, stock: 5 });
+    const db = app.services.db;
+    if (Object.keys(skuChange).length) await db.update(goodsSku).set(skuChange).where(eq(goodsSku.id, p.sku.id));
+    if ('shelf' in spuChange) await db.update(goodsSpu).set(spuChange).where(eq(goodsSpu.id, p.spu.id));
+    const taken = await db.transaction((tx) => takeStock(tx, { id: p.sku.id, spuId: p.spu.id, salesPrice: 10 }, 1));
+    expect(taken).toBe(false);
+    expect(await stockOf(p.sku.id)).toBe(5);
   });
 
   it.each([

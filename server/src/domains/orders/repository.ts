@@ -13,25 +13,35 @@ const SORT_COLUMNS = { create_time: orderInfo.createdAt } as const;
 export type OrderSort = keyof typeof SORT_COLUMNS;
 export const ORDER_SORTS = Object.keys(SORT_COLUMNS) as OrderSort[];
 
-/** The SKUs being ordered with what pricing needs, locked in id order so concurrent orders never deadlock. */
-export function lockSkusForOrder(tx: Tx, skuIds: number[]) {
-  return tx
+/** The SKUs being ordered with what pricing needs, as they stand: nothing is locked while an order is priced. */
+export function skusForOrder(db: Queries, skuIds: number[]) {
+  return db
     .select({ ...SKU_LINE_COLUMNS, weight: goodsSku.weight, volume: goodsSku.volume, freight: FREIGHT_RULE_COLUMNS })
     .from(goodsSku)
     .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
     .leftJoin(freightTemplates, eq(freightTemplates.id, goodsSpu.freightTemplateId))
-    .where(inArray(goodsSku.id, skuIds))
-    .orderBy(asc(goodsSku.id))
-    .for('update', { of: goodsSku });
+    .where(inArray(goodsSku.id, skuIds));
 }
-export type SkuForOrder = Awaited<ReturnType<typeof lockSkusForOrder>>[number];
+export type SkuForOrder = Awaited<ReturnType<typeof skusForOrder>>[number];
 
-/** Takes `quantity` off the stock only while that much is left; false when it is not. */
-export async function takeStock(tx: Tx, skuId: number, quantity: number): Promise<boolean> {
+/**
+ * Takes `quantity` off the stock while that much is left and the SKU still sells as it was
+ * priced: at the same price, on sale, its product on the shelf. The one statement of an order that
+ * locks the SKU's row, so it comes last: the row is held from here to the commit only.
+ */
+export async function takeStock(tx: Tx, sku: Pick<SkuForOrder, 'id' | 'spuId' | 'salesPrice'>, quantity: number): Promise<boolean> {
   const rows = await tx
     .update(goodsSku)
     .set({ stock: sql`${goodsSku.stock} - ${quantity}` })
-    .where(and(eq(goodsSku.id, skuId), sql`${goodsSku.stock} >= ${quantity}`))
+    .where(
+      and(
+        eq(goodsSku.id, sku.id),
+        sql`${goodsSku.stock} >= ${quantity}`,
+        eq(goodsSku.salesPrice, sku.salesPrice),
+        eq(goodsSku.enable, '1'),
+        sql`EXISTS (SELECT 1 FROM ${goodsSpu} WHERE ${goodsSpu.id} = ${sku.spuId} AND ${goodsSpu.shelf} = '1')`,
+      ),
+    )
     .returning({ id: goodsSku.id });
   return rows.length === 1;
 }

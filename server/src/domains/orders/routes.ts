@@ -1,4 +1,7 @@
 import { Type } from '@sinclair/typebox';
+import pLimit, { type LimitFunction } from 'p-limit';
+import { poolPerWorker } from '../../config.js';
+import type { Services } from '../../services.js';
 import { AppError } from '../../http/envelope.js';
 import { operation, type OperationHandlers } from '../../http/operations.js';
 import { PagingQuery } from '../../http/paging.js';
@@ -35,6 +38,18 @@ const SubmitLine = Type.Object({
   transportScope: Type.Optional(Type.String({ maxLength: 500 })),
 });
 
+/**
+ * Orders being submitted at once in this process: at most half its connections, so that buyers
+ * queueing for one busy SKU wait here, not on the database holding every connection, and the rest
+ * of the shop keeps being served.
+ */
+const submissions = new WeakMap<Services, LimitFunction>();
+function submissionSlots(services: Services): LimitFunction {
+  let slots = submissions.get(services);
+  if (!slots) submissions.set(services, (slots = pLimit(Math.max(1, Math.floor(poolPerWorker(services.config) / 2)))));
+  return slots;
+}
+
 const orderId = (id: string): number => {
   if (!new RegExp(ID_PATTERN).test(id)) throw new AppError(ORDER_ERRORS.notFound);
   return Number(id);
@@ -67,7 +82,7 @@ export const orderOperations: OperationHandlers = {
       paymentType: Type.Optional(Type.Literal('4')),
       skus: Type.Array(SubmitLine, { maxItems: MAX_ORDER_LINES }),
     }),
-    handler: ({ services, user, body }) => submitOrder(services.db, user, body, services.clock()),
+    handler: ({ services, user, body }) => submissionSlots(services)(() => submitOrder(services.db, user, body, services.clock())),
   }),
 
   orderGet: getOne,

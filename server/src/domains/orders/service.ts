@@ -24,7 +24,7 @@ import {
   lockOverdueOrders,
   lockOverdueShipments,
   lockOwnCoupon,
-  lockSkusForOrder,
+  skusForOrder,
   logisticsOfOrders,
   ORDER_SORTS,
   orderPageRows,
@@ -97,30 +97,45 @@ interface PricedLine {
 
 /**
  * Submits an order. Every amount is worked out here from the catalogue, the freight rule and the
- * user's own coupon, in the transaction that also takes the stock; figures the client sent that
- * differ are refused, so the buyer never pays what the screen did not show.
+ * user's own coupon, and the stock is taken in the same transaction; figures the client sent that
+ * differ are refused, so the buyer never pays what the screen did not show. The SKUs are read and
+ * priced without a lock and their stock is taken last, by updates that also check the price the
+ * order was priced at: many buyers of one SKU hold its row in turn for one step each, not for the
+ * whole order.
  */
 export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: Date) {
   if (user.realNameStatus !== 1) throw new AppError(SUBMIT_MSG.notVerified);
   checkLines(input.skus);
   const address = await findOwnAddress(db, user.id, Number(input.userAddressId));
   if (!address) throw new AppError(SUBMIT_MSG.noAddress);
+  const skuIds = input.skus.map((l) => Number(l.skuId));
+  const skus = new Map((await skusForOrder(db, skuIds)).map((s) => [s.id, s]));
+  const specInfo = new Map(await Promise.all([...skus.values()].map(async (s) => [s.id, (await specValuesOfSku(db, s.id, s.spuId)).join(';')] as const)));
 
   return db.transaction(async (tx) => {
-    const skus = new Map((await lockSkusForOrder(tx, input.skus.map((l) => Number(l.skuId)))).map((s) => [s.id, s]));
     const group = await groupSeatFor(tx, user.id, input.skus, now);
     const lines = input.skus.map((sent) => priceLine(sent, skus.get(Number(sent.skuId)), group));
-    for (const line of lines) line.specInfo = (await specValuesOfSku(tx, line.sku.id, line.sku.spuId)).join(';');
+    for (const line of lines) line.specInfo = specInfo.get(line.sku.id) ?? '';
     const couponCopyId = await applyCoupon(tx, user.id, lines, now);
     for (const line of lines) {
       if (toScaled(line.sent.paymentPrice, 2) !== line.amount - line.coupon) throw new AppError(SUBMIT_MSG.priceChanged);
-      if (!(await takeStock(tx, line.sku.id, line.sent.quantity))) throw new AppError(named(line.sku.spuName, '库存不足'));
     }
     const order = await insertOrder(tx, user.id, input, lines, couponCopyId, address, now);
     if (group) await takeGroupSeat(tx, user.id, group, order.id, now);
     await removeCheckedOutLines(tx, user.id, checkedOutLines(lines));
+    // in id order, so that two orders of the same SKUs never wait on each other crosswise
+    for (const line of [...lines].sort((a, b) => a.sku.id - b.sku.id)) {
+      if (!(await takeStock(tx, line.sku, line.sent.quantity))) await refuseUntaken(tx, line, group);
+    }
     return { id: String(order.id), orderNo: order.orderNo, paymentPrice: order.paymentPrice };
   });
+}
+
+/** Why a line's stock could not be taken: the SKU as it stands now, checked as pricing checks it. */
+async function refuseUntaken(tx: Tx, line: PricedLine, group: GroupSeat | null): Promise<never> {
+  const [current] = await skusForOrder(tx, [line.sku.id]);
+  priceLine(line.sent, current, group);
+  throw new AppError(named(line.sku.spuName, '库存不足'));
 }
 
 /** The cart lines a cart checkout came from; an order bought at once leaves the cart alone. */
