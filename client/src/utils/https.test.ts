@@ -400,16 +400,17 @@ describe('upload', () => {
   });
 
   it.each([
-    ['another code', reply(200, text({ code: 1, msg: '文件过大', data: null })), '文件过大'],
-    ['a non-200 status', reply(413, text({ code: 1, msg: '文件过大' })), ''],
-    ['a reply that is not JSON', reply(200, '<html>oops</html>'), ''],
-    ['a JSON reply without code', reply(200, text({ ok: true })), ''],
-  ])('fails with the modal "上传失败" on %s', async (_name, answer, msg) => {
+    ['another code, with its reason', reply(200, text({ code: 1, msg: '图片不能超过5MB', data: null })), '图片不能超过5MB', '上传失败：图片不能超过5MB'],
+    ['another code without a reason', reply(200, text({ code: 1, msg: '', data: null })), '', '上传失败'],
+    ['a non-200 status', reply(413, text({ code: 1, msg: '文件过大' })), '', '上传失败'],
+    ['a reply that is not JSON', reply(200, '<html>oops</html>'), '', '上传失败'],
+    ['a JSON reply without code', reply(200, text({ ok: true })), '', '上传失败'],
+  ])('fails with an upload modal on %s', async (_name, answer, msg, content) => {
     const { https, transport, ui, nav } = setup();
     transport.script.push({ reply: answer });
     const seen = await outcomeOf(https.upload(UPLOAD_PATH, DIR, file(), true));
     expect(seen.kind === 'failure' && seen.error.msg).toBe(msg);
-    expect(ui.modals).toEqual([{ title: '提示', content: '上传失败', showCancel: false }]);
+    expect(ui.modals).toEqual([{ title: '提示', content, showCancel: false }]);
     expect(nav.pushed).toEqual([]);
   });
 

@@ -369,7 +369,8 @@ export function createHttps(deps: HttpsDeps): Https {
       }
       return { kind: 'failure', msg: envelope.msg };
     }
-    if (gate.open) errorModal('上传失败');
+    // the back end's reason ("图片不能超过5MB") tells the user what to pick instead
+    if (gate.open) errorModal(envelope.msg ? `上传失败：${envelope.msg}` : '上传失败');
     return { kind: 'failure', msg: envelope.msg };
   };
 

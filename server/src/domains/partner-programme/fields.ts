@@ -62,7 +62,12 @@ function need(value: unknown, missing: string, check?: (v: string) => boolean, b
 }
 
 const limit = (max: number) => (v: string) => [...v].length <= max;
-const matches = (pattern: RegExp, mask?: string) => (v: string) => pattern.test(v) || (mask !== undefined && v === mask);
+/**
+ * The value fits the pattern, or is the stored number's mask sent back as shown. The mask's digits
+ * without its stars (what a digits-only field makes of it) are not a number typed anew.
+ */
+const matches = (pattern: RegExp, mask?: string) => (v: string) =>
+  mask !== undefined ? v === mask || (pattern.test(v) && v !== mask.replace(/\*/g, '')) : pattern.test(v);
 
 function validIdentity(mask?: string) {
   return (v: string) => {

@@ -276,6 +276,43 @@ describe('the service-provider application', () => {
   });
 });
 
+describe('a corrected enterprise application', () => {
+  async function rejectedEnterprise() {
+    const m = await applicant();
+    const company = { partners_type: 0, business_no: 'B123', enterprise_bank_card: '1100601234566789' };
+    await m.get('partnersForm', await form(m, company));
+    await decideApplication(app.services.db, m.user.id, false, new Date());
+    const shown = (await applicationOf(app.services.db, m.user.id))!;
+    const stored = async () => (await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id)))[0]!;
+    return { m, shown, stored, before: await stored() };
+  }
+
+  it.each<[string, { enterprise_bank_card?: string }]>([
+    ['every masked number sent back as shown keeps the stored one', {}],
+    ['an edited company account is sealed anew', { enterprise_bank_card: '6222000011112222' }],
+  ])('%s', async (_label, change) => {
+    const { m, shown, stored, before } = await rejectedEnterprise();
+    expect(shown.enterprise_bank_card).toBe('110060*********6789');
+    expect(await m.get('partnersForm', await form(m, { ...shown, status: '2', ...change }))).toMatchObject({ code: 0 });
+    const row = await stored();
+    expect([row.idCardCipher, row.bankCardCipher]).toEqual([before.idCardCipher, before.bankCardCipher]);
+    if (change.enterprise_bank_card) expect(row.enterpriseBankCardMask).toBe('622200*********2222');
+    else expect([row.enterpriseBankCardCipher, row.enterpriseBankCardMask]).toEqual([before.enterpriseBankCardCipher, '110060*********6789']);
+  });
+
+  it.each([
+    ['the mask with its stars stripped', '1100606789'],
+    ['a mask edited but not typed out', '110060********6789'],
+  ])('refuses %s and keeps the stored number', async (_label, sent) => {
+    const { m, shown, stored, before } = await rejectedEnterprise();
+    expect(await m.get('partnersForm', await form(m, { ...shown, status: '2', enterprise_bank_card: sent }))).toMatchObject({
+      code: 1,
+      msg: '请正确填写企业开户行号',
+    });
+    expect((await stored()).enterpriseBankCardCipher).toBe(before.enterpriseBankCardCipher);
+  });
+});
+
 describe('the provider reports', () => {
   it('counts promoted users, draws the sharing code and refuses non-providers', async () => {
     const p = await providerWithCode();

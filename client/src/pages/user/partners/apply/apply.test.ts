@@ -153,6 +153,44 @@ describe('a new application', () => {
   });
 });
 
+describe('whose form it is', () => {
+  it.each([
+    ['signs out', (screen: Screen) => screen.$store.logout()],
+    ['is followed by another user', (screen: Screen) => screen.$store.login({ id: 8, thirdSessionKey: 'T8' })],
+  ])('clears what was typed and uploaded when the user %s', async (_label, change) => {
+    const app = {};
+    const first = openApply({ status: '0' }, app);
+    type(first, { name: '王五', id_card: '11010519491231002X' });
+    await uploadAll(first, ['id_card_positive']);
+    first.$store.login({ id: 7, thirdSessionKey: 'T-again' }); // the same user again keeps it
+    expect(first.controller.records.inputContent.name).toBe('王五');
+    change(first);
+    const next = openApply({ status: '0' }, app);
+    expect(next.controller.records.inputContent).toMatchObject({ name: '', id_card: '' });
+    expect(next.controller.records.inputContent).not.toHaveProperty('id_card_positive');
+    expect(next.controller.records.fileList.id_card_positive).toEqual([]);
+  });
+});
+
+describe('a failed upload', () => {
+  it('says why under its picture, each time, until the picture is picked again', async () => {
+    const screen = openApply({ status: '0' });
+    const pick = () => screen.controller.upload({ file: { path: 'blob:big', size: 6e6, file: new Blob(['x']) }, name: 'id_card_reverse', index: 0 });
+    screen.transport.script.push(
+      { reply: reply(200, { code: 1, msg: '图片不能超过5MB', data: null }) },
+      { reply: reply(200, { code: 1, msg: '只能上传 JPG、PNG、GIF 或 WEBP 图片', data: null }) },
+    );
+    await pick();
+    expect(screen.controller.state.uploadErrors).toEqual({ id_card_reverse: '图片不能超过5MB' });
+    // within the error popup's three seconds: the popup stays away, the tile still tells
+    await pick();
+    expect(screen.controller.state.uploadErrors).toEqual({ id_card_reverse: '只能上传 JPG、PNG、GIF 或 WEBP 图片' });
+    expect(screen.ui.modals.map((m) => m.content)).toEqual(['上传失败：图片不能超过5MB']);
+    await uploadAll(screen, ['id_card_reverse']);
+    expect(screen.controller.state.uploadErrors).toEqual({});
+  });
+});
+
 const STORED = {
   status: 2,
   system_controller: { sharWord: '邀请', background: '' },

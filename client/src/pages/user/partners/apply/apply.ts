@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenControllerContext } from '../../../../platform/screen';
 import type { AfterReadEvent, DeleteEvent, FileEntry } from '../../../../component/image-upload/image-upload';
 import { bankArray } from '../../../../utils/formatters';
+import { RequestFailure } from '../../../../utils/https';
 import { createValidator, wxValidate, type Rules } from '../../../../utils/validator';
 import { codesOf, regionTree, START_CODES, type RegionNode } from '../../../address/region';
 
@@ -22,6 +23,7 @@ export const CODE_SECONDS = 60;
 const SEND_CODE = '发送验证码';
 const PREVIEW_REDRAW_MS = 500;
 const MY_TAB = '/pages/user/user';
+const UPLOAD_FAILED = '上传失败';
 
 /** The form's values; a pre-filled form holds the whole partner record as it came. */
 export interface Application {
@@ -69,16 +71,25 @@ const blankApplication = (): Application => ({
 const emptyPreviews = (): Previews =>
   Object.fromEntries(IMAGE_FIELDS.map((field) => [field, [] as FileEntry[]])) as unknown as Previews;
 
+const blankRecords = (): FormRecords => ({ inputContent: blankApplication(), fileList: emptyPreviews(), masks: {} });
+
 /**
  * What was typed and uploaded outlives the screen for as long as the app runs, so a user who leaves
- * the form finds it as they left it; one set of records per app.
+ * the form finds it as they left it; one set of records per app. They are one user's personal data:
+ * signing out, or another user signing in, clears them.
  */
 const recordsByApp = new WeakMap<object, FormRecords>();
-function recordsOf(app: object): FormRecords {
+function recordsOf(app: object, session: ScreenControllerContext['$store']): FormRecords {
   let records = recordsByApp.get(app);
   if (!records) {
-    records = reactive({ inputContent: blankApplication(), fileList: emptyPreviews(), masks: {} }) as FormRecords;
-    recordsByApp.set(app, records);
+    const fresh = reactive(blankRecords()) as FormRecords;
+    watch(
+      () => session.state.userInfo.id,
+      () => Object.assign(fresh, blankRecords()),
+      { flush: 'sync' },
+    );
+    recordsByApp.set(app, fresh);
+    records = fresh;
   }
   return records;
 }
@@ -141,7 +152,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The service-provider application form: new, corrected after a rejection, or shown under review. */
 export function createApply({ $apis, $store, $tips, globalData, nav, timers }: ScreenControllerContext) {
-  const records = recordsOf(globalData);
+  const records = recordsOf(globalData, $store);
   const state = reactive({
     option_partners_type: [
       { text: '企业', value: ENTERPRISE },
@@ -155,6 +166,8 @@ export function createApply({ $apis, $store, $tips, globalData, nav, timers }: S
     status: '0' as '0' | '2' | '3',
     areaListData: regionTree() as RegionNode[],
     locationCodeValue: [...START_CODES] as string[],
+    /** Why the last upload of a picture failed, shown under its tile until it is picked again. */
+    uploadErrors: {} as Partial<Record<ImageField, string>>,
   });
   let countdown: unknown = null;
   let redraw: unknown = null;
@@ -222,17 +235,20 @@ export function createApply({ $apis, $store, $tips, globalData, nav, timers }: S
 
   async function upload({ file, name }: AfterReadEvent) {
     const field = name as ImageField;
+    delete state.uploadErrors[field];
     try {
       const reply = await $apis.partnersImage<string>({ path: file.path, name: field, file: file.file });
       records.inputContent[field] = reply.data;
       records.fileList[field] = [{ path: file.path }];
-    } catch {
-      // the request layer has shown the failure; the picture stays unsent
+    } catch (error) {
+      // the picture stays unsent; its tile says why, also when the error popup is held back
+      state.uploadErrors[field] = (error instanceof RequestFailure && error.msg) || UPLOAD_FAILED;
     }
   }
 
   function remove({ name }: DeleteEvent) {
     const field = name as ImageField;
+    delete state.uploadErrors[field];
     records.inputContent[field] = '';
     records.fileList[field] = [];
   }
