@@ -10,6 +10,7 @@ import { requestRefund } from '../server/src/domains/aftersales/service.js';
 import { markOrderPaid } from '../server/src/domains/orders/service.js';
 import { createAccount } from '../server/src/console/accounts/service.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
+import type { SandboxBank } from '../server/src/integrations/bank/index.js';
 
 const run = journey();
 
@@ -34,7 +35,7 @@ async function operatorConsole(): Promise<Page> {
 }
 
 describe('orders and after-sales in the merchant console', () => {
-  it('an operator ships an order, approves a refund and exports the orders; the shopper sees each step', async () => {
+  it('an operator ships an order, approves a refund (the money back in the sandbox bank) and exports the orders; the shopper sees each step', async () => {
     const app = run.shop.app;
     const buyer = await newUser(app);
     const paid = await newOrder(app, buyer);
@@ -66,6 +67,8 @@ describe('orders and after-sales in the merchant console', () => {
     const refund = await shopperSees(buyer, `/pages/order/refund/details?orderItemId=${received.items[0]!.id}`);
     await expect.poll(() => shown(refund.page)).toContain('退款状态：退款成功');
     expect(await shown(refund.page)).toContain('是否到账：是');
+    const bank = app.services.integrations.bank as SandboxBank;
+    expect(bank.refundBook.refundsOf(received.payment!.refNo)).toEqual([expect.objectContaining({ amount: '51.00' })]);
     await refund.context.close();
 
     await page.getByRole('menuitem', { name: '订单管理' }).click();

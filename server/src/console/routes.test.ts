@@ -40,6 +40,32 @@ const EXPECTED: Record<string, Access> = {
 };
 /** A stream stays open: these are checked for their gate only. */
 const STREAMS = new Set(['GET /orders/events']);
+/**
+ * What each change writes to the audit (its tests check the entry); the sign-in steps and signing out
+ * change nobody's data. A new route that changes something needs its line here.
+ */
+const AUDITED: Record<string, string | null> = {
+  'POST /session/password': null,
+  'POST /session/code': 'account.enrol',
+  'DELETE /session': null,
+  'POST /session/sign-out-everywhere': 'account.signOutEverywhere',
+  'POST /session/password-change': 'account.changePassword',
+  'POST /accounts': 'account.create',
+  'PUT /accounts/:id': 'account.update',
+  'POST /accounts/:id/reset': 'account.reset',
+  'POST /orders/:id/ship': 'order.ship',
+  'POST /orders/ship-csv': 'order.ship',
+  'POST /refunds/:id/approve': 'refund.approve',
+  'POST /refunds/:id/receive': 'refund.receive',
+  'POST /refunds/:id/refuse': 'refund.refuse',
+  'POST /evaluations/:id/reply': 'evaluation.reply',
+  'POST /evaluations/:id/visibility': 'evaluation.hide',
+};
+
+it('names the audit entry of every route that changes something', () => {
+  expect(routes.filter((r) => mutating(r.method)).map((r) => r.key).sort()).toEqual(Object.keys(AUDITED).sort());
+});
+
 /** Calling these signs the caller out, so each check of them gets a browser of its own. */
 const ENDS_SESSION = new Set(['DELETE /session', 'POST /session/sign-out-everywhere']);
 

@@ -14,6 +14,9 @@ export const ACTION_LABELS: Record<string, string> = {
   'evaluation.reply': '回复评价',
   'evaluation.hide': '隐藏评价',
   'evaluation.show': '取消隐藏评价',
+  'partner.approve': '通过服务商申请',
+  'partner.reject': '驳回服务商申请',
+  'partner.settle': '服务商分润结算',
 };
 
 export const actionLabel = (code: string) => ACTION_LABELS[code] ?? code;

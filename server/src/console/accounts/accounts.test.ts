@@ -80,13 +80,15 @@ describe('first sign-in', () => {
 
 describe('sessions', () => {
   it('signs out one browser, or every browser of the account', async () => {
-    const { browser, secret, name } = await signedInConsole(app, 'operator');
+    const { browser, secret, name, account } = await signedInConsole(app, 'operator');
     later(30);
     const other: ConsoleBrowser = {};
     other.csrf = (await post(other, '/session/password', { name, password: NEW_PASSWORD })).data.csrfToken;
     other.csrf = (await post(other, '/session/code', { code: await totpCode(secret, now) })).data.csrfToken;
     expect((await get(other, '/session')).code).toBe(0);
     expect((await post(browser, '/session/sign-out-everywhere')).code).toBe(0);
+    const entries = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, String(account.id)));
+    expect(entries.at(-1)).toMatchObject({ action: 'account.signOutEverywhere', after: { sessionsEnded: 2 } });
     expect((await get(browser, '/session')).code).toBe(60001);
     expect((await get(other, '/session')).code).toBe(60001);
   });
@@ -166,4 +168,18 @@ it('keeps audit entries as they were written: the database refuses to change or 
   await signedInConsole(app, 'operator');
   await expect(app.database.raw.exec("UPDATE console_audit SET actor = 'someone else'")).rejects.toThrow(/cannot be changed/);
   await expect(app.database.raw.exec('DELETE FROM console_audit')).rejects.toThrow(/cannot be changed/);
+});
+
+it('changes its own password with the old one, ends its other sessions and writes it down', async () => {
+  const { browser, secret, name, account } = await signedInConsole(app, 'finance');
+  later(30);
+  const other: ConsoleBrowser = {};
+  other.csrf = (await post(other, '/session/password', { name, password: NEW_PASSWORD })).data.csrfToken;
+  other.csrf = (await post(other, '/session/code', { code: await totpCode(secret, now) })).data.csrfToken;
+  expect(await post(browser, '/session/password-change', { password: 'wrong-one-1', newPassword: 'Another-2026y' })).toMatchObject({ code: 1, msg: '原密码错误' });
+  expect((await post(browser, '/session/password-change', { password: NEW_PASSWORD, newPassword: 'Another-2026y' })).code).toBe(0);
+  expect((await get(browser, '/session')).code).toBe(0);
+  expect((await get(other, '/session')).code).toBe(60001);
+  const entries = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, String(account.id)));
+  expect(entries.map((e) => e.action)).toContain('account.changePassword');
 });
