@@ -77,7 +77,7 @@ describe('the provider\'s reports in the browser', () => {
       await shot(p, 'partner-order-statistics');
 
       await open(p, '/pages/user/partners/settlement/settlement');
-      await expect.poll(() => shown(p).locator('.report__footer').textContent()).toBe('没有更多了');
+      await expect.poll(() => shown(p).getByTestId('load-more').getAttribute('data-status')).toBe('nomore');
       expect(await shown(p).textContent()).not.toContain('结算人');
 
       const now = new Date();
