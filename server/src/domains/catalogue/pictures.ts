@@ -77,22 +77,22 @@ export function productScene({ look, width, height, alternate }: ProductPicture)
   return ground + `<g transform="translate(${x} ${y}) scale(${scale})">${goodsDrawing(look)}</g>`;
 }
 
-/** A round icon of a second-level category. */
-export function categoryIconSvg(kind: PictureKind, colour: string): string {
+/** A round icon of a second-level category: the goods of one of its products on a tint of its colour. */
+export function categoryIconSvg(look: Look, colour: string): string {
   return svgDocument(
     120,
     120,
-    `<circle cx="60" cy="60" r="58" fill="${colour}" opacity="0.15"/><g transform="translate(20 20) scale(0.4)">${goodsFigure(kind, colour)}</g>`,
+    `<circle cx="60" cy="60" r="58" fill="${colour}" opacity="0.15"/><g transform="translate(16 16) scale(0.44)">${goodsDrawing(look)}</g>`,
   );
 }
 
 /** The wide banner above a first-level category's section. */
-export function categoryBannerSvg(kind: PictureKind, colour: string, title: string, line: string): string {
+export function categoryBannerSvg(look: Look, colour: string, title: string, line: string): string {
   return svgDocument(
     690,
     240,
     `<rect width="690" height="240" rx="16" fill="${colour}"/><rect x="420" width="270" height="240" fill="#ffffff" opacity="0.12"/>` +
-      `<g transform="translate(470 30) scale(0.9)">${goodsFigure(kind, '#ffffff')}</g>` +
+      `<g transform="translate(470 30) scale(0.9)">${goodsDrawing(look)}</g>` +
       `<text x="48" y="112" font-size="52" font-weight="bold" fill="#ffffff">${escapeXml(title)}</text>` +
       `<text x="48" y="166" font-size="28" fill="#ffffff" opacity="0.9">${escapeXml(line)}</text>`,
   );

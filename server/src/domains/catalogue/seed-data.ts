@@ -1,5 +1,4 @@
 import type { Look, Motif, Shape } from './goods-drawings.js';
-import type { PictureKind } from './pictures.js';
 
 /** A specification group: its name and its values, each with the price factor of that value. */
 export type SpecDef = [group: string, values: [value: string, factor: number][]];
@@ -26,7 +25,6 @@ export interface ProductDef {
 export interface FirstCategoryDef {
   name: string;
   slug: string;
-  kind: PictureKind;
   colour: string;
   /** The line on the category banner. */
   tagline: string;
@@ -60,7 +58,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '化肥',
     slug: 'fertiliser',
-    kind: 'sack',
     colour: '#2e7d32',
     tagline: '春耕备肥 厂家直供',
     children: ['氮肥', '磷肥', '钾肥', '复合肥', '水溶肥'],
@@ -87,7 +84,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '种子',
     slug: 'seed',
-    kind: 'packet',
     colour: '#f9a825',
     tagline: '良种良法 增产增收',
     children: ['玉米种子', '小麦种子', '水稻种子', '蔬菜种子'],
@@ -111,7 +107,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '农药',
     slug: 'pesticide',
-    kind: 'bottle',
     colour: '#c62828',
     tagline: '对症用药 科学植保',
     children: ['杀虫剂', '杀菌剂', '除草剂', '植物生长调节剂'],
@@ -134,7 +129,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '饲料',
     slug: 'feed',
-    kind: 'sack',
     colour: '#ef6c00',
     tagline: '科学配方 健康养殖',
     children: ['猪饲料', '禽饲料', '反刍饲料', '水产饲料'],
@@ -157,7 +151,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '农机具',
     slug: 'tool',
-    kind: 'tool',
     colour: '#455a64',
     tagline: '好用耐用 省时省力',
     children: ['手动工具', '植保机械', '耕作机械', '园林工具'],
@@ -180,7 +173,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '灌溉',
     slug: 'irrigation',
-    kind: 'pipe',
     colour: '#0277bd',
     tagline: '节水灌溉 精准施肥',
     children: ['滴灌', '喷灌', '水泵', '管材管件'],
@@ -203,7 +195,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '农膜',
     slug: 'film',
-    kind: 'roll',
     colour: '#6a1b9a',
     tagline: '保温保墒 抗老化',
     children: ['地膜', '棚膜', '遮阳网', '防虫网'],
@@ -226,7 +217,6 @@ export const CATALOGUE: FirstCategoryDef[] = [
   {
     name: '有机肥',
     slug: 'organic',
-    kind: 'leaf',
     colour: '#558b2f',
     tagline: '养地护土 绿色种植',
     children: ['生物有机肥', '农家肥', '微生物菌剂', '土壤调理剂'],
@@ -251,3 +241,8 @@ export const CATALOGUE: FirstCategoryDef[] = [
 
 /** Places a product is delivered to, by how far its goods are worth shipping. */
 export const DELIVERY_AREAS = ['全国（港澳台及偏远地区除外）', '华北、华中、华东地区', '全国（新疆、西藏除外）'];
+
+/** The goods a second-level category's icon shows: those of its first product. */
+export function childLook(category: FirstCategoryDef, child: string): Look {
+  return (category.products.find((p) => p.sub === child) ?? category.products[0]!).look;
+}

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import type { SeedContext } from '../../db/seed.js';
 import { categoryBannerSvg, categoryIconSvg, escapeXml, productSvg, writeSvg } from './pictures.js';
-import { CATALOGUE, DELIVERY_AREAS, FREIGHT_TEMPLATES, type FirstCategoryDef, type ProductDef, type SpecDef } from './seed-data.js';
+import { CATALOGUE, childLook, DELIVERY_AREAS, FREIGHT_TEMPLATES, type FirstCategoryDef, type ProductDef, type SpecDef } from './seed-data.js';
 import {
   freightTemplates,
   goodsCategory,
@@ -117,7 +117,7 @@ async function insertCategories(db: Db, filesDir: string): Promise<Map<string, n
       CATALOGUE.map((c, i) => ({
         name: c.name,
         sort: i + 1,
-        picUrl: writeSvg(filesDir, `catalogue/category/${c.slug}.svg`, categoryBannerSvg(c.kind, c.colour, c.name, c.tagline)),
+        picUrl: writeSvg(filesDir, `catalogue/category/${c.slug}.svg`, categoryBannerSvg(c.products[0]!.look, c.colour, c.name, c.tagline)),
       })),
     )
     .returning({ id: goodsCategory.id, name: goodsCategory.name });
@@ -128,7 +128,7 @@ async function insertCategories(db: Db, filesDir: string): Promise<Map<string, n
       parentId: ids.get(c.name)!,
       name,
       sort: i + 1,
-      picUrl: writeSvg(filesDir, `catalogue/category/${c.slug}-${i + 1}.svg`, categoryIconSvg(c.kind, shade(c.colour, i))),
+      picUrl: writeSvg(filesDir, `catalogue/category/${c.slug}-${i + 1}.svg`, categoryIconSvg(childLook(c, name), shade(c.colour, i))),
     })),
   );
   const seconds = await db

@@ -1,7 +1,7 @@
 import { isNotNull } from 'drizzle-orm';
 import type { SeedContext } from '../../db/seed.js';
 import { categoryIconSvg, escapeXml, goodsFigure, svgDocument, writeSvg, type PictureKind } from '../catalogue/pictures.js';
-import { CATALOGUE } from '../catalogue/seed-data.js';
+import { CATALOGUE, childLook } from '../catalogue/seed-data.js';
 import { goodsCategory } from '../catalogue/tables.js';
 import { homeEntries, homeSettings, noticeItems, notices } from './tables.js';
 
@@ -52,19 +52,19 @@ export async function seedHome({ db, filesDir }: SeedContext): Promise<void> {
     .from(goodsCategory)
     .where(isNotNull(goodsCategory.parentId));
   const categoryId = new Map(seconds.map((c) => [c.name, c.id]));
-  const looks = new Map(CATALOGUE.flatMap((c) => c.children.map((child) => [child, c] as const)));
+  const categoryOf = new Map(CATALOGUE.flatMap((c) => c.children.map((child) => [child, c] as const)));
 
   await db.insert(homeEntries).values(
     ENTRY_PAGES.flatMap((labels, p) =>
       labels.map((label, i) => {
         const file = `home/entry-${p + 1}-${i + 1}.svg`;
-        const look = looks.get(label);
+        const category = categoryOf.get(label);
         const own = label === '拼团活动' ? GROUP_BUY_ROUTE : label === '我的收藏' ? FAVOURITES_ROUTE : undefined;
         return {
           page: p + 1,
           sort: i + 1,
           value1: label,
-          icon: writeSvg(filesDir, file, look ? categoryIconSvg(look.kind, look.colour) : screenIconSvg(label)),
+          icon: writeSvg(filesDir, file, category ? categoryIconSvg(childLook(category, label), category.colour) : screenIconSvg(label)),
           appLink: own ?? productListRoute(categoryId.get(label)!, label),
         };
       }),
