@@ -81,8 +81,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     const worker = { index: config.workerIndex, of: config.workers, pid: process.pid };
     return { code: 0, msg: 'ok', data: { database: database.kind, sandboxes: sandboxesInUse(config), worker } };
   });
-  registerOperations(server, deps.operations ?? allOperations, services, await installRateLimits(server, config));
-  await installConsole(server, services);
+  const limits = await installRateLimits(server, config);
+  registerOperations(server, deps.operations ?? allOperations, services, limits);
+  await installConsole(server, services, limits('signIn').byAddress);
   await serveFiles(server, config);
   makeMissingCopies(server, config);
   await serveClient(server, config);

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { builtClientOptions } from '../http/built-client.js';
@@ -18,10 +18,10 @@ export const CONSOLE_API = '/admin/api';
 export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...orderRoutes, ...refundRoutes, ...evaluationRoutes];
 
 /**
- * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached)
- * and its own built client at /admin.
+ * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached;
+ * the sign-in steps within the address's budget of slow calls) and its own built client at /admin.
  */
-export async function installConsole(server: FastifyInstance, services: Services, routes: ConsoleRoute[] = consoleRoutes): Promise<void> {
+export async function installConsole(server: FastifyInstance, services: Services, addressBudget?: onRequestHookHandler): Promise<void> {
   await server.register(
     async (scope) => {
       await scope.register(cookie);
@@ -31,7 +31,7 @@ export async function installConsole(server: FastifyInstance, services: Services
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
       scope.addHook('preClose', async () => endPaidOrderStreams(services));
-      registerConsoleRoutes(scope, routes, services);
+      registerConsoleRoutes(scope, consoleRoutes, services, addressBudget);
     },
     { prefix: CONSOLE_API },
   );

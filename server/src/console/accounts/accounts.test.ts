@@ -183,3 +183,14 @@ it('changes its own password with the old one, ends its other sessions and write
   const entries = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, String(account.id)));
   expect(entries.map((e) => e.action)).toContain('account.changePassword');
 });
+
+it('turns away an address past its budget of sign-in tries, before any password is hashed', async () => {
+  const tight = await createTestApp({ config: { rateLimitPerAddress: 3 }, deps: { clock: () => now } });
+  try {
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push((await consoleCall(tight, {}, { method: 'POST', url: '/session/password', payload: { name: 'nobody-here', password: 'x' } })).json().msg);
+    expect(tries).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误', expect.stringContaining('操作过于频繁')]);
+  } finally {
+    await tight.close();
+  }
+});

@@ -36,6 +36,7 @@ export const sessionRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/session/password',
     access: 'public',
+    costly: true,
     body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), password: Password }),
     handler: async ({ services, body, request, reply }) => {
       const { token, next, passwordChange } = await signInWithPassword(services, body.name, body.password, request.ip);
@@ -53,6 +54,7 @@ export const sessionRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/session/code',
     access: 'pending',
+    costly: true,
     body: Type.Object({ code: Type.String({ maxLength: 12 }), newPassword: Type.Optional(Password) }),
     handler: async ({ services, me, actor, body, reply }) => {
       const { token, account } = await completeSignIn(services, actor, me, body);
@@ -85,6 +87,7 @@ export const sessionRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/session/password-change',
     access: 'signedIn',
+    costly: true,
     body: Type.Object({ password: Password, newPassword: Password }),
     handler: ({ services, me, actor, body }) => changeOwnPassword(services.db, actor, me, body, services.clock()),
   }),

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onRequestHookHandler } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { AppError, CODE_NOT_SIGNED_IN, ok } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
@@ -37,6 +37,8 @@ export interface ConsoleRoute<Q = unknown, B = unknown> {
   body?: TSchema;
   /** The handler writes the reply itself (a download, a stream of events). */
   raw?: boolean;
+  /** A slow password hash per call: the caller's address has a budget of such calls per minute. */
+  costly?: boolean;
   handler(ctx: ConsoleContext<Q, B>): Promise<unknown>;
 }
 
@@ -48,6 +50,7 @@ export function consoleRoute<QS extends TSchema, BS extends TSchema>(def: {
   query?: QS;
   body?: BS;
   raw?: boolean;
+  costly?: boolean;
   handler(ctx: ConsoleContext<Static<QS>, Static<BS>>): Promise<unknown>;
 }): ConsoleRoute<Static<QS>, Static<BS>> {
   return def;
@@ -77,10 +80,10 @@ export const consoleActor = (me: SignedIn | null, request: FastifyRequest): Acto
 });
 
 /**
- * Registers the console's routes. The session and the right are checked before the body is even
- * read, and every change must carry the session's CSRF token.
+ * Registers the console's routes. The address's budget (of the costly ones), the session and the
+ * right are checked before the body is even read, and every change must carry the session's CSRF token.
  */
-export function registerConsoleRoutes(scope: FastifyInstance, routes: ConsoleRoute[], services: Services): void {
+export function registerConsoleRoutes(scope: FastifyInstance, routes: ConsoleRoute[], services: Services, addressBudget?: onRequestHookHandler): void {
   for (const route of routes) {
     const schema: FastifySchema = {};
     if (route.query) schema.querystring = route.query;
@@ -89,7 +92,8 @@ export function registerConsoleRoutes(scope: FastifyInstance, routes: ConsoleRou
       method: route.method,
       url: route.url,
       schema,
-      onRequest: async (request) => {
+      onRequest: async (request, reply) => {
+        if (route.costly && addressBudget) await addressBudget.call(scope, request, reply, () => {});
         if (route.access === 'public') return;
         const me = await sessionOfToken(services, request.cookies[SESSION_COOKIE]);
         if (!me) throw notSignedIn();
