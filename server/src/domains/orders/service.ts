@@ -261,6 +261,7 @@ export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: Ord
     status: order.status,
     statusDesc: statusDesc(order),
     isPay: order.isPay,
+    isPaying: order.payingSince ? '1' : '0',
     outTime: secondsLeft(order, now),
     orderType: order.orderType,
     paymentType: order.paymentType,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerImage, headerText, orderButtons, type OrderRecord } from './order-model';
+import { headerImage, headerText, mayAskRefund, orderButtons, type OrderRecord } from './order-model';
 
 const order = (fields: Partial<OrderRecord>): OrderRecord => ({ id: '1', isPay: '1', statusDesc: '状态', appraisesStatus: '1', outTime: 0, ...fields });
 const texts = (o: OrderRecord | null, place: 'details' | 'list') => orderButtons(o, place).map((b) => b.text);
@@ -16,6 +16,8 @@ describe('what each order state offers', () => {
     ['received and evaluated', order({ status: '3', appraisesStatus: '1' }), ['查看物流'], ['查看物流']],
     ['finished', order({ status: '4' }), ['查看物流'], ['查看物流']],
     ['closed', order({ isPay: '0', status: '5' }), ['删除订单'], ['删除订单']],
+    ['closed by refunds', order({ status: '6' }), ['删除订单'], ['删除订单']],
+    ['unpaid, its payment with the bank', order({ isPay: '0', status: '', outTime: 600, isPaying: '1' }), [], []],
     ['an unknown state', order({ status: '9' }), [], []],
   ])('%s', (_, o, details, list) => {
     expect(texts(o, 'details')).toEqual(details);
@@ -36,8 +38,22 @@ describe('what each order state offers', () => {
     ['received', order({ status: '3', statusDesc: '待评价' }), '待评价', 'img_order_received3x'],
     ['finished', order({ status: '4', statusDesc: '已完成' }), '已完成', 'img_order_signed3x'],
     ['closed', order({ status: '5', statusDesc: '已取消' }), '已取消', 'img_order_closed3x'],
+    ['closed with its late payment going back', order({ status: '5', statusDesc: '已取消，支付款已退回' }), '已取消，支付款已退回', 'img_order_closed3x'],
+    ['refunded in full', order({ status: '6', statusDesc: '已退款' }), '已退款', 'img_order_closed3x'],
+    ['past its deadline, its payment with the bank', order({ isPay: '0', status: '', statusDesc: '支付处理中', outTime: 0, isPaying: '1' }), '支付处理中', 'img_order_payment3x'],
   ])('header of an order %s', (_, o, text, image) => {
     expect(headerText(o)).toBe(text);
     expect(headerImage(o)).toBe(image);
   });
+});
+
+it.each([
+  ['0', true],
+  ['4', true],
+  ['1', false],
+  ['2', false],
+  ['5', false],
+  ['3', false],
+])('a line in after-sales state %s may be asked a refund for: %s', (status, may) => {
+  expect(mayAskRefund({ id: '1', spuId: '2', status })).toBe(may);
 });

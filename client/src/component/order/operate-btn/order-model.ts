@@ -14,7 +14,7 @@ export interface OrderItem {
   salesPrice?: string | number;
   quantity?: number;
   paymentPoints?: number;
-  /** After-sales state of the line: "0" none, anything else a case exists. */
+  /** After-sales state of the line: "0" none, "4" refused (the buyer may ask again), anything else a case runs or is done. */
   status?: string;
   statusDesc?: string;
   isRefund?: string;
@@ -39,6 +39,8 @@ export interface OrderRecord {
   status?: string | null;
   statusDesc?: string;
   isPay?: string;
+  /** "1" while a payment of the unpaid order is with the bank: it waits for the bank's answer. */
+  isPaying?: string;
   /** Seconds left until the running deadline; 0 or absent when none runs. */
   outTime?: number | null;
   orderType?: string;
@@ -61,6 +63,9 @@ export interface OrderRecord {
 export const PAYMENT_PENDING = '-1';
 
 export const isUnpaid = (order: OrderRecord) => order.isPay === '0' && !order.status;
+const isPaying = (order: OrderRecord) => order.isPaying === '1';
+/** Closed: cancelled or unpaid past its deadline ("5"), or with every line refunded ("6"). */
+const isClosed = (order: OrderRecord) => order.status === '5' || order.status === '6';
 export const deadlineRuns = (order: OrderRecord) => Number(order.outTime ?? 0) !== 0;
 
 export type OrderAction = 'delete' | 'cancel' | 'logistics' | 'pay' | 'remind' | 'receive' | 'evaluate';
@@ -79,7 +84,7 @@ export interface ActionButton {
 export type ActionPlace = 'details' | 'list';
 
 const BUTTONS: readonly (ActionButton & { when(order: OrderRecord, place: ActionPlace): boolean })[] = [
-  { action: 'delete', text: '删除订单', primary: false, when: (o) => o.status === '5' },
+  { action: 'delete', text: '删除订单', primary: false, when: (o) => isClosed(o) },
   { action: 'cancel', text: '取消订单', primary: false, when: (o, place) => payable(o, place) },
   { action: 'logistics', text: '查看物流', primary: false, when: (o) => ['2', '3', '4'].includes(o.status ?? '') },
   { action: 'pay', text: '去支付', primary: true, when: (o, place) => payable(o, place) },
@@ -89,7 +94,7 @@ const BUTTONS: readonly (ActionButton & { when(order: OrderRecord, place: Action
 ];
 
 function payable(order: OrderRecord, place: ActionPlace): boolean {
-  return isUnpaid(order) && (place === 'list' || deadlineRuns(order));
+  return isUnpaid(order) && !isPaying(order) && (place === 'list' || deadlineRuns(order));
 }
 
 /** The buttons the order offers, in their fixed order. */
@@ -98,9 +103,9 @@ export function orderButtons(order: OrderRecord | null | undefined, place: Actio
   return BUTTONS.filter((b) => b.when(order, place)).map(({ action, text, primary }) => ({ action, text, primary }));
 }
 
-/** The header text: the back end's text, except for an unpaid order whose deadline has passed. */
+/** The header text: the back end's text, except for an unpaid order whose deadline has passed and whose payment is not with the bank. */
 export function headerText(order: OrderRecord): string {
-  return order.status || deadlineRuns(order) ? (order.statusDesc ?? '') : '已取消';
+  return order.status || deadlineRuns(order) || isPaying(order) ? (order.statusDesc ?? '') : '已取消';
 }
 
 const HEADER_IMAGES: Record<string, string> = {
@@ -108,12 +113,16 @@ const HEADER_IMAGES: Record<string, string> = {
   '3': 'img_order_received3x',
   '4': 'img_order_signed3x',
   '5': 'img_order_closed3x',
+  '6': 'img_order_closed3x',
 };
 
 /** The header picture (its name in static/order-detail/); unpaid, paying, paid and unknown states share the payment one. */
 export function headerImage(order: OrderRecord): string {
   return HEADER_IMAGES[order.status ?? ''] ?? 'img_order_payment3x';
 }
+
+/** Whether the buyer may ask for a refund of the line: none asked yet, or the last one refused. */
+export const mayAskRefund = (item: OrderItem) => item.status === '0' || item.status === '4';
 
 /** The tag of a bargain or group-buy order; empty for an ordinary one. */
 export function orderTypeTag(order: OrderRecord): string {

@@ -71,6 +71,15 @@ describe('refund details', () => {
     expect(screen.controller.arrived()).toBe(true);
   });
 
+  it('offers to ask again after a refusal, the new request taking its place', async () => {
+    const refused = await openDetails(ok(item({ status: '4', listOrderRefunds: [{ statusDesc: '商家拒绝退款', refundStatus: '4' }] })));
+    expect(refused.controller.mayAskAgain()).toBe(true);
+    refused.controller.askAgain();
+    expect(refused.routes()).toEqual(['/pages/order/orderDetails?id=9', '/pages/order/refund/refund?orderItemId=31']);
+    const open = await openDetails(ok(item({ status: '1', listOrderRefunds: [{ statusDesc: '退款申请中', refundStatus: '1' }] })));
+    expect(open.controller.mayAskAgain()).toBe(false);
+  });
+
   it.each([
     ['no cases', ok(item({ listOrderRefunds: [] }))],
     ['no data', ok(null)],
@@ -89,6 +98,8 @@ describe('refund steps', () => {
     ['a refund asked for', { status: '1', refundStatus: '1' }, false, ['✓ 提交退款申请 03-01', '· 商家同意退款', '· 退款到账']],
     ['a refund agreed, the money back', { status: '1', refundStatus: '3' }, true, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '✓ 退款到账 03-03']],
     ['a refund agreed, the money on its way', { status: '1', refundStatus: '3' }, false, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '· 退款到账']],
+    ['a refund agreed, waiting for the bank', { status: '1', refundStatus: '5' }, false, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-02', '· 退款到账']],
+    ['a return received, waiting for the bank', { status: '2', refundStatus: '5' }, false, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品', '✓ 商家已收货，退款 03-02', '· 退款到账']],
     ['a return agreed', { status: '2', refundStatus: '2' }, false, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品 03-02', '· 商家已收货，退款', '· 退款到账']],
     ['a return refunded', { status: '2', refundStatus: '3' }, true, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品', '✓ 商家已收货，退款 03-03', '✓ 退款到账 03-03']],
     ['a refusal', { status: '1', refundStatus: '4' }, false, ['✓ 提交退款申请 03-01', '✓ 商家拒绝退款 03-02']],

@@ -29,6 +29,8 @@ export interface OrderItemRecord {
   paymentPrice?: number | string;
   paymentPoints?: number | string;
   isRefund?: number | string;
+  /** The line's after-sales state: "4" after a refusal, when the buyer may ask again. */
+  status?: string;
   listOrderRefunds?: RefundRecord[] | null;
 }
 
