@@ -122,4 +122,16 @@ describe('group seats', () => {
     const shipped = await app.services.db.select({ status: orderInfo.status }).from(orderInfo).where(eq(orderInfo.id, Number(b.order)));
     expect(shipped).toEqual([{ status: '2' }]);
   });
+
+  it('lets joins and cancellations of one group run at once without either failing on the other', async () => {
+    const g = await launchedGroup(3);
+    const held = await Promise.all([g.join(), g.join()]);
+    const replies = await Promise.all([
+      ...held.map((h) => app.call({ method: 'PUT', url: operations.orderCancel.path + h.order, token: h.buyer.token }).then((r) => r.json())),
+      ...Array.from({ length: 10 }, () => g.join().then((j) => j.reply)),
+    ]);
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg).filter((m) => m !== '该拼团人数已满，请选择其他拼团')).toEqual([]);
+    expect(replies.slice(0, 2)).toEqual([expect.objectContaining({ code: 0 }), expect.objectContaining({ code: 0 })]);
+    expect(await members(g.groupId)).toHaveLength(3);
+  });
 });

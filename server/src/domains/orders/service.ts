@@ -358,8 +358,9 @@ function movedColumns(action: OrderAction, now: Date): Partial<OrderInfo> {
 async function applyAction(tx: Tx, userId: number | null, orderId: number, action: OrderAction, now: Date) {
   const changed = await transition(tx, userId, orderId, action, movedColumns(action, now));
   if (changed && (action === 'cancel' || action === 'expire')) {
-    await releaseOrder(tx, orderId, changed.couponUserId);
+    // the group before the stock, the order in which a join takes them, so the two never wait crosswise
     await releaseGroupSeat(tx, orderId);
+    await releaseOrder(tx, orderId, changed.couponUserId);
   }
   if (changed && action === 'pay') await groupSeatPaid(tx, orderId, now);
   return changed;
