@@ -166,7 +166,8 @@ describe('group buying in the browser', () => {
       expect(await myGroupStates(b.page)).toEqual(['已完成']);
       expect(await myGroupStates(a.page)).toEqual(['已完成']);
       await b.page.evaluate((url) => (location.hash = url), `#/pages/groupbuy/details/details?spellGroupId=${activity.id}&spellGroupUserId=${group!.id}`);
-      await expect.poll(() => shown.getByTestId('group-my-status').textContent()).toBe('拼团成功');
+      await expect.poll(() => shown.getByTestId('group-outcome').textContent()).toBe('拼团成功');
+      expect(await shown.locator('.countdown').count()).toBe(0);
       expect(await shown.getByTestId('groupbuy-join').count()).toBe(0);
       await shot(b.page, 'groupbuy-succeeded');
     } finally {

@@ -3,7 +3,7 @@ import { openScreen } from '../../../platform/testing';
 import { reply } from '../../../utils/fakes';
 import { ORDER_CONFIRM_KEY } from '../../product/product';
 import type { GroupBuyActivity } from '../group-buy';
-import { createGroupDetails, type GroupMember } from './details';
+import { createGroupDetails, groupOutcome, type GroupMember } from './details';
 
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 const activity: GroupBuyActivity = {
@@ -64,6 +64,15 @@ describe('group details', () => {
     const screen = await openDetails(members);
     expect(screen.controller.isOpen.value).toBe(shares);
     expect(screen.controller.canJoin.value).toBe(joins);
+  });
+
+  it.each<[string, GroupMember[], string]>([
+    ['filled by paid members, time left or not', [member('1', 0), member('2', 0), member('3', 0)], 'succeeded'],
+    ['full of seats but one unpaid', [member('1'), member('2'), { ...member('3'), paid: false }], 'open'],
+    ['places free, time left', [member('1')], 'open'],
+    ['places free, time up', [member('1', 0)], 'expired'],
+  ])('a group %s stands %s', (_label, members, outcome) => {
+    expect(groupOutcome(members, 3)).toBe(outcome);
   });
 
   it('draws no more avatars than places', async () => {

@@ -10,7 +10,18 @@ export interface GroupMember {
   userId: string;
   headingUrl?: string;
   outTime?: number;
+  /** The seat's order is paid; a seat held by an unpaid order does not fill the group. */
+  paid?: boolean;
   statusDesc?: string;
+}
+
+/** Where the group stands: still open, filled by paid members, or over without filling. */
+export type GroupOutcome = 'open' | 'succeeded' | 'expired';
+
+export function groupOutcome(members: readonly GroupMember[], size: number): GroupOutcome {
+  const paid = members.filter((m) => m.paid !== false).length;
+  if (members.length && size > 0 && paid >= size) return 'succeeded';
+  return (members[0]?.outTime ?? 0) > 0 ? 'open' : 'expired';
 }
 
 /** One group: its activity, time left and members, and the way in for a user not yet among them. */
@@ -35,6 +46,7 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
   /** The members drawn: one per place of the group, never more. */
   const shownMembers = computed(() => state.spellGroupUser.slice(0, Math.max(0, Number(state.groupBuyingDetail.openGroupNum ?? 0))));
   const canJoin = computed(() => isOpen.value && !state.isPay);
+  const outcome = computed(() => groupOutcome(state.spellGroupUser, Number(state.groupBuyingDetail.openGroupNum ?? 0)));
   /** What the back end tells the signed-in user about their own place, if they hold one. */
   const myStatus = computed(() => state.spellGroupUser.find((m) => String(m.userId) === String($store.state.userInfo.id ?? ''))?.statusDesc ?? '');
 
@@ -67,6 +79,7 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
     state,
     isOpen,
     canJoin,
+    outcome,
     myStatus,
     shownMembers,
     onLoad(query: Record<string, string>) {
