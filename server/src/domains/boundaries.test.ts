@@ -9,8 +9,9 @@ import { describe, expect, it } from 'vitest';
  * - a domain's tables are its own: another domain (or the console, the command line, a sweeper)
  *   reads and changes them through the owner's service, never by importing the tables; only
  *   another `tables.ts` names them, for a foreign key, and row types may be imported anywhere;
- * - a repository is its domain's own: nobody outside imports it;
- * - no import loop between domains, and `lib/` imports no domain.
+ * - a repository (`repository.ts`, `…-repository.ts`) is its domain's own: nobody outside imports it;
+ * - no import loop between domains (a domain's `routes.ts` may put others' answers together), and
+ *   `lib/` imports no domain.
  */
 
 const SRC = path.resolve(import.meta.dirname, '..');
@@ -21,20 +22,11 @@ const NOT_YET_BEHIND_A_SERVICE: string[] = [
   "domains/aftersales/merchant.ts → domains/orders/tables.ts",
   "domains/aftersales/repository.ts → domains/orders/tables.ts",
   "domains/cart/repository.ts → domains/catalogue/tables.ts",
-  "domains/coupons/seed.ts → domains/catalogue/tables.ts",
-  "domains/evaluations/moderation.ts → domains/catalogue/tables.ts",
   "domains/evaluations/repository.ts → domains/orders/tables.ts",
-  "domains/evaluations/seed.ts → domains/catalogue/tables.ts",
-  "domains/evaluations/seed.ts → domains/product/repository.ts",
-  "domains/groupbuy/seed.ts → domains/catalogue/tables.ts",
-  "domains/groupbuy/service.ts → domains/catalogue/tables.ts",
-  "domains/home/seed.ts → domains/catalogue/tables.ts",
   "domains/orders/repository.ts → domains/cart/repository.ts",
   "domains/orders/repository.ts → domains/catalogue/tables.ts",
   "domains/orders/repository.ts → domains/coupons/tables.ts",
-  "domains/orders/service.ts → domains/cart/repository.ts",
   "domains/payments/repository.ts → domains/orders/tables.ts",
-  "domains/product/repository.ts → domains/catalogue/tables.ts",
 ];
 
 interface Import {
@@ -91,7 +83,7 @@ const describeImport = (i: Import) => `${i.from} → ${i.to}`;
 
 function crossingsInto(module: string): string[] {
   return checked
-    .filter((i) => path.basename(i.to) === module)
+    .filter((i) => path.basename(i.to).endsWith(module))
     .filter((i) => !(module === 'tables.ts' && (i.typeOnly || path.basename(i.from) === 'tables.ts')))
     .map(describeImport);
 }
@@ -100,8 +92,9 @@ function domainLoops(): string[] {
   const edges = new Map<string, Set<string>>();
   for (const i of crossing) {
     const [from, to] = [areaOf(i.from), areaOf(i.to)];
-    // foreign keys may point both ways; the schema is one
-    if (!isDomain(from) || (path.basename(i.from) === 'tables.ts' && path.basename(i.to) === 'tables.ts')) continue;
+    // foreign keys may point both ways, the schema is one; a domain's routes, its HTTP face, may put
+    // several domains' answers together, as the console does
+    if (!isDomain(from) || path.basename(i.from) === 'routes.ts' || (path.basename(i.from) === 'tables.ts' && path.basename(i.to) === 'tables.ts')) continue;
     if (!edges.has(from)) edges.set(from, new Set());
     edges.get(from)!.add(to);
   }

@@ -5,7 +5,6 @@ import { contentOperations } from './content/routes.js';
 import { catalogueOperations } from './catalogue/routes.js';
 import { homeOperations } from './home/routes.js';
 import { addressOperations } from './address/routes.js';
-import { productOperations } from './product/routes.js';
 import { couponOperations } from './coupons/routes.js';
 import { favouriteOperations } from './favourites/routes.js';
 import { evaluationOperations } from './evaluations/routes.js';
@@ -25,7 +24,6 @@ export const allOperations: OperationHandlers = {
   ...catalogueOperations,
   ...homeOperations,
   ...addressOperations,
-  ...productOperations,
   ...couponOperations,
   ...favouriteOperations,
   ...evaluationOperations,

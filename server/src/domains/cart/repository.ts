@@ -2,7 +2,7 @@ import { and, asc, count, desc, eq, inArray, or, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { preparedOnce } from '../../db/prepared.js';
 import type { Page } from '../../http/paging.js';
-import { freightTemplates, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from '../catalogue/tables.js';
+import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
 import { cartLines } from './tables.js';
 
 export type Queries = Db | Tx;
@@ -55,18 +55,6 @@ export async function skuForCart(db: Queries, skuId: number) {
     .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
     .where(eq(goodsSku.id, skuId));
   return row;
-}
-
-/** The texts of a SKU's specification values, in the order of its product's spec groups. */
-export async function specValuesOfSku(db: Queries, skuId: number, spuId: number): Promise<string[]> {
-  const rows = await db
-    .select({ value: goodsSpecValue.value })
-    .from(goodsSkuSpecValue)
-    .innerJoin(goodsSpecValue, eq(goodsSpecValue.id, goodsSkuSpecValue.specValueId))
-    .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
-    .where(and(eq(goodsSkuSpecValue.skuId, skuId), eq(goodsSpecGroup.spuId, spuId)))
-    .orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id));
-  return rows.map((r) => r.value);
 }
 
 export async function lineOfSku(db: Queries, userId: number, skuId: number) {

@@ -4,7 +4,8 @@ import { sqlOf } from '../../db/prepared.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { lockUser } from '../accounts/users.js';
-import type { FreightRecord } from '../product/service.js';
+import { specValuesOfSku } from '../catalogue/lookup.js';
+import type { FreightRecord } from '../catalogue/product.js';
 import { cartLines } from './tables.js';
 import {
   CART_SORTS,
@@ -17,7 +18,6 @@ import {
   preparedLineCount,
   setQuantityWithinStock,
   skuForCart,
-  specValuesOfSku,
   type LinePageRow,
   type Queries,
 } from './repository.js';

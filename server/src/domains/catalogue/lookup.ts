@@ -1,6 +1,7 @@
-import { and, eq, inArray } from 'drizzle-orm';
-import type { Db } from '../../db/connection.js';
-import { goodsSpu } from './tables.js';
+import { and, asc, eq, ilike, inArray, isNotNull } from 'drizzle-orm';
+import type { Db, Tx } from '../../db/connection.js';
+import { escapeLike } from '../../lib/like.js';
+import { goodsCategory, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
 
 /** What other domains read of the catalogue, without reaching into its tables. */
 
@@ -43,4 +44,75 @@ export async function productCards(db: Db, spuIds: number[]): Promise<Map<number
     .from(goodsSpu)
     .where(inArray(goodsSpu.id, [...new Set(spuIds)]));
   return new Map(rows.map((r) => [r.id, { ...r, id: String(r.id) }]));
+}
+
+/** The ids of the products on the shelf, as a subquery for another domain's conditions. */
+export const shelfProductIds = (db: Db) => db.select({ id: goodsSpu.id }).from(goodsSpu).where(eq(goodsSpu.shelf, '1'));
+
+/** The ids of the products whose name holds the text, as a subquery for another domain's conditions. */
+export const productIdsNamed = (db: Db, text: string) =>
+  db
+    .select({ id: goodsSpu.id })
+    .from(goodsSpu)
+    .where(ilike(goodsSpu.name, `%${escapeLike(text)}%`));
+
+/** The name of each product. */
+export async function productNames(db: Db, spuIds: number[]): Promise<Map<number, string>> {
+  if (spuIds.length === 0) return new Map();
+  const rows = await db
+    .select({ id: goodsSpu.id, name: goodsSpu.name })
+    .from(goodsSpu)
+    .where(inArray(goodsSpu.id, [...new Set(spuIds)]));
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** The texts of a SKU's specification values, in the order of its product's spec groups. */
+export async function specValuesOfSku(db: Db | Tx, skuId: number, spuId: number): Promise<string[]> {
+  const rows = await db
+    .select({ value: goodsSpecValue.value })
+    .from(goodsSkuSpecValue)
+    .innerJoin(goodsSpecValue, eq(goodsSpecValue.id, goodsSkuSpecValue.specValueId))
+    .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
+    .where(and(eq(goodsSkuSpecValue.skuId, skuId), eq(goodsSpecGroup.spuId, spuId)))
+    .orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id));
+  return rows.map((r) => r.value);
+}
+
+/** A product on the shelf with its first-level category and its SKUs, as the demo shop seeds around it. */
+export interface ShelfProduct {
+  id: number;
+  name: string;
+  hot: boolean;
+  category: string;
+  skus: { id: number; price: number; specInfo: string }[];
+}
+
+/** Every product on the shelf by id, its SKUs in display order. */
+export async function shelfProducts(db: Db): Promise<ShelfProduct[]> {
+  const products = await db
+    .select({ id: goodsSpu.id, name: goodsSpu.name, hot: goodsSpu.hotRecommended, category: goodsCategory.name })
+    .from(goodsSpu)
+    .leftJoin(goodsCategory, eq(goodsCategory.id, goodsSpu.categoryFirst))
+    .where(eq(goodsSpu.shelf, '1'))
+    .orderBy(asc(goodsSpu.id));
+  if (products.length === 0) return [];
+  const skus = await db
+    .select({ id: goodsSku.id, spuId: goodsSku.spuId, price: goodsSku.salesPrice })
+    .from(goodsSku)
+    .where(inArray(goodsSku.spuId, products.map((p) => p.id)))
+    .orderBy(asc(goodsSku.sort), asc(goodsSku.id));
+  const withSpecs = await Promise.all(skus.map(async (s) => ({ ...s, specInfo: (await specValuesOfSku(db, s.id, s.spuId)).join(';') })));
+  return products.map((p) => ({
+    id: p.id,
+    name: p.name,
+    hot: p.hot === '1',
+    category: p.category ?? '',
+    skus: withSpecs.filter((s) => s.spuId === p.id).map(({ id, price, specInfo }) => ({ id, price, specInfo })),
+  }));
+}
+
+/** The second-level categories by name. */
+export async function secondCategoryIds(db: Db): Promise<Map<string, number>> {
+  const rows = await db.select({ id: goodsCategory.id, name: goodsCategory.name }).from(goodsCategory).where(isNotNull(goodsCategory.parentId));
+  return new Map(rows.map((c) => [c.name, c.id]));
 }

@@ -1,6 +1,5 @@
-import { eq } from 'drizzle-orm';
 import type { SeedContext } from '../../db/seed.js';
-import { goodsCategory, goodsSpu } from '../catalogue/tables.js';
+import { shelfProducts } from '../catalogue/lookup.js';
 import { couponGoods, couponInfo } from './tables.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -14,11 +13,7 @@ interface CouponPlan {
 /** The demo shop's coupons: some for everything, some for one category, one for all but the hot items. */
 export async function seedCoupons({ db }: SeedContext): Promise<void> {
   const now = Date.now();
-  const products = await db
-    .select({ id: goodsSpu.id, hot: goodsSpu.hotRecommended, category: goodsCategory.name })
-    .from(goodsSpu)
-    .innerJoin(goodsCategory, eq(goodsCategory.id, goodsSpu.categoryFirst))
-    .where(eq(goodsSpu.shelf, '1'));
+  const products = await shelfProducts(db);
 
   const plans: CouponPlan[] = [
     { fields: { name: '全场满199减20', type: '1', reduceAmount: 20, premiseAmount: 199, suitType: '1', expireType: '1', validDays: 30, stock: 5000 } },
@@ -50,7 +45,7 @@ export async function seedCoupons({ db }: SeedContext): Promise<void> {
       .returning({ id: couponInfo.id });
     const names = plan.names;
     if (!names) continue;
-    const named = products.filter((p) => ('hot' in names ? p.hot === '1' : p.category === names.category));
+    const named = products.filter((p) => ('hot' in names ? p.hot : p.category === names.category));
     if (named.length) await db.insert(couponGoods).values(named.map((p) => ({ couponId: coupon!.id, spuId: p.id })));
   }
 }

@@ -1,9 +1,8 @@
-import { and, count, desc, eq, ilike, isNotNull, isNull, type SQL } from 'drizzle-orm';
+import { and, count, desc, eq, inArray, isNotNull, isNull, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { displayTime } from '../../lib/display-time.js';
-import { escapeLike } from '../../lib/like.js';
-import { goodsSpu } from '../catalogue/tables.js';
+import { productIdsNamed, productNames } from '../catalogue/lookup.js';
 import { goodsAppraises, type GoodsAppraise } from './tables.js';
 
 export const MODERATION_MSG = {
@@ -40,22 +39,22 @@ export type ModerationRecord = ReturnType<typeof moderationRecord>;
 /** The shop's evaluations newest first, hidden ones included, for the merchant to answer or hide. */
 export async function moderationPage(db: Db, filter: ModerationFilter, page: { limit: number; offset: number }) {
   const where: SQL[] = [];
-  if (filter.product) where.push(ilike(goodsSpu.name, `%${escapeLike(filter.product)}%`));
+  if (filter.product) where.push(inArray(goodsAppraises.spuId, productIdsNamed(db, filter.product)));
   if (filter.show === 'unreplied') where.push(eq(goodsAppraises.sellerReply, ''), isNull(goodsAppraises.hiddenAt));
   if (filter.show === 'hidden') where.push(isNotNull(goodsAppraises.hiddenAt));
   const condition = where.length ? and(...where) : undefined;
   const [rows, [total]] = await Promise.all([
     db
-      .select({ row: goodsAppraises, spuName: goodsSpu.name })
+      .select()
       .from(goodsAppraises)
-      .innerJoin(goodsSpu, eq(goodsSpu.id, goodsAppraises.spuId))
       .where(condition)
       .orderBy(desc(goodsAppraises.createdAt), desc(goodsAppraises.id))
       .limit(page.limit)
       .offset(page.offset),
-    db.select({ n: count() }).from(goodsAppraises).innerJoin(goodsSpu, eq(goodsSpu.id, goodsAppraises.spuId)).where(condition),
+    db.select({ n: count() }).from(goodsAppraises).where(condition),
   ]);
-  return { records: rows.map((r) => moderationRecord(r.row, r.spuName)), total: total?.n ?? 0 };
+  const names = await productNames(db, rows.map((r) => r.spuId));
+  return { records: rows.map((r) => moderationRecord(r, names.get(r.spuId) ?? '')), total: total?.n ?? 0 };
 }
 
 async function moderated(db: Db, id: number, set: Partial<GoodsAppraise>) {

@@ -1,9 +1,7 @@
-import { asc, eq } from 'drizzle-orm';
 import type { SeedContext } from '../../db/seed.js';
 import { escapeXml, svgDocument, writeSvg } from '../catalogue/pictures.js';
 import { seededRandom } from '../catalogue/seed.js';
-import { goodsSku, goodsSpu } from '../catalogue/tables.js';
-import { skuSpecsOf } from '../product/repository.js';
+import { shelfProducts } from '../catalogue/lookup.js';
 import { goodsAppraises } from './tables.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,18 +61,13 @@ export async function seedEvaluations({ db, filesDir }: SeedContext): Promise<vo
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const avatars = BUYERS.map(([name, colour], i) => writeSvg(filesDir, `evaluations/avatars/buyer-${i + 1}.svg`, avatarSvg(name, colour)));
 
-  const products = await db
-    .select({ id: goodsSpu.id, hot: goodsSpu.hotRecommended })
-    .from(goodsSpu)
-    .where(eq(goodsSpu.shelf, '1'))
-    .orderBy(asc(goodsSpu.id));
+  const products = await shelfProducts(db);
   const now = Date.now();
   const rows: (typeof goodsAppraises.$inferInsert)[] = [];
   for (const product of products) {
-    const count = product.hot === '1' ? 3 + Math.floor(random() * 12) : random() < 0.4 ? 1 + Math.floor(random() * 3) : 0;
+    const count = product.hot ? 3 + Math.floor(random() * 12) : random() < 0.4 ? 1 + Math.floor(random() * 3) : 0;
     if (count === 0) continue;
-    const skus = await db.select({ id: goodsSku.id }).from(goodsSku).where(eq(goodsSku.spuId, product.id)).orderBy(asc(goodsSku.sort));
-    const specs = await skuSpecsOf(db, product.id);
+    const skus = product.skus;
     for (let i = 0; i < count; i += 1) {
       const sku = pick(skus);
       const buyer = Math.floor(random() * BUYERS.length);
@@ -84,10 +77,7 @@ export async function seedEvaluations({ db, filesDir }: SeedContext): Promise<vo
       rows.push({
         spuId: product.id,
         skuId: sku.id,
-        specInfo: specs
-          .filter((s) => s.skuId === sku.id)
-          .map((s) => s.specValueName)
-          .join(';'),
+        specInfo: sku.specInfo,
         nickName: BUYERS[buyer]![0],
         headimgUrl: avatars[buyer]!,
         goodsScore,

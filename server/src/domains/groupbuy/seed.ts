@@ -1,11 +1,10 @@
-import { asc, eq } from 'drizzle-orm';
 import type { SeedContext } from '../../db/seed.js';
 import type { Look } from '../catalogue/goods-drawings.js';
 import { lettering } from '../catalogue/lettering.js';
 import { productScene, svgDocument, writeSvg } from '../catalogue/pictures.js';
 import { CATALOGUE } from '../catalogue/seed-data.js';
 import { registerDemoUser } from '../accounts/users.js';
-import { goodsSku, goodsSpu } from '../catalogue/tables.js';
+import { shelfProducts } from '../catalogue/lookup.js';
 import { spellGroupDetail, spellGroupInfo, spellGroupUser } from './tables.js';
 
 const DAY_MS = 24 * 3_600_000;
@@ -22,14 +21,9 @@ const RULE = (n: number, hours: number) =>
 
 /** A few running activities on the first products of the shelf, and an open group of a demo farmer. */
 export async function seedGroupbuy({ db, filesDir }: SeedContext): Promise<void> {
-  const products = await db
-    .select({ spuId: goodsSpu.id, name: goodsSpu.name, skuId: goodsSku.id, price: goodsSku.salesPrice })
-    .from(goodsSpu)
-    .innerJoin(goodsSku, eq(goodsSku.spuId, goodsSpu.id))
-    .where(eq(goodsSpu.shelf, '1'))
-    .orderBy(asc(goodsSpu.id), asc(goodsSku.id))
-    .limit(20);
-  const firstSkus = products.filter((p, i) => products.findIndex((q) => q.spuId === p.spuId) === i).slice(0, ACTIVITIES.length);
+  const firstSkus = (await shelfProducts(db))
+    .flatMap((p) => (p.skus[0] ? [{ spuId: p.id, name: p.name, skuId: p.skus[0].id, price: p.skus[0].price }] : []))
+    .slice(0, ACTIVITIES.length);
   if (firstSkus.length === 0) return;
   const now = Date.now();
   const looks = new Map(CATALOGUE.flatMap((c) => c.products.map((p) => [p.name, p.look] as const)));

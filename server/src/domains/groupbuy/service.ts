@@ -1,14 +1,21 @@
 import { and, asc, desc, eq, gt, inArray, lt, lte, sql, type SQL } from 'drizzle-orm';
+import type { PgColumn } from 'drizzle-orm/pg-core';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { facesOfUsers } from '../accounts/users.js';
-import { goodsSpu } from '../catalogue/tables.js';
+import { shelfProductIds } from '../catalogue/lookup.js';
 import { displayTime } from '../../lib/display-time.js';
-import { productDetail } from '../product/service.js';
+import { productDetail } from '../catalogue/product.js';
 import { GROUP_STATUS } from './group-status.js';
 import { GROUP_MSG, SEAT_ORDER } from './seats.js';
 import { spellGroupDetail, spellGroupInfo, spellGroupUser, type SpellGroupInfo } from './tables.js';
+
+/**
+ * An outer query's column named with its table, for a subquery: alone in a query, Drizzle writes a
+ * column without its table, and inside the subquery a bare "id" would be the subquery's own.
+ */
+const qualified = (column: PgColumn) => sql`${column.table}.${sql.identifier(column.name)}`;
 
 /** Most open groups the launch screen lists: the ones that end soonest. */
 const OPEN_GROUPS_SHOWN = 20;
@@ -22,7 +29,7 @@ const runningAt = (now: Date) =>
 
 /** The activity with its product and the SKU it sells, as the group-buy screens read it. */
 async function activityRecord(db: Db, activity: SpellGroupInfo) {
-  const { skus, collectId: _collectId, ...goodsSpu } = await productDetail(db, activity.spuId, undefined);
+  const { skus, ...goodsSpu } = await productDetail(db, activity.spuId);
   return {
     id: String(activity.id),
     name: activity.name,
@@ -47,11 +54,10 @@ export async function activityPage(db: Db, paging: PagingInput, now: Date) {
   const rows = await db
     .select({
       activity: spellGroupInfo,
-      participateNum: sql<number>`(SELECT count(*) FROM ${spellGroupDetail} JOIN ${spellGroupUser} ON ${spellGroupUser.id} = ${spellGroupDetail.spellGroupUserId} WHERE ${spellGroupUser.spellGroupId} = ${spellGroupInfo.id})::int`,
+      participateNum: sql<number>`(SELECT count(*) FROM ${spellGroupDetail} JOIN ${spellGroupUser} ON ${qualified(spellGroupUser.id)} = ${qualified(spellGroupDetail.spellGroupUserId)} WHERE ${qualified(spellGroupUser.spellGroupId)} = ${qualified(spellGroupInfo.id)})::int`,
     })
     .from(spellGroupInfo)
-    .innerJoin(goodsSpu, eq(goodsSpu.id, spellGroupInfo.spuId))
-    .where(and(runningAt(now), eq(goodsSpu.shelf, '1')))
+    .where(and(runningAt(now), inArray(spellGroupInfo.spuId, shelfProductIds(db))))
     .orderBy(direction(column), asc(spellGroupInfo.id))
     .limit(page.limit)
     .offset(page.offset);
@@ -75,10 +81,7 @@ export async function activityDetail(db: Db, activityId: number) {
 }
 
 /** Seats taken in a group, paid or held. */
-// The group's id is named with its table: alone in a query, a column is written without it, and
-// inside this subquery a bare "id" would be the seat's.
-const groupId = sql`${spellGroupUser}.${sql.identifier(spellGroupUser.id.name)}`;
-const seats = sql<number>`(SELECT count(*) FROM ${spellGroupDetail} WHERE ${spellGroupDetail.spellGroupUserId} = ${groupId})::int`;
+const seats = sql<number>`(SELECT count(*) FROM ${spellGroupDetail} WHERE ${qualified(spellGroupDetail.spellGroupUserId)} = ${qualified(spellGroupUser.id)})::int`;
 
 /** Groups of the activity with seats free, the soonest to end first. */
 export async function openGroups(db: Db, activityId: number, now: Date) {

@@ -1,8 +1,7 @@
-import { isNotNull } from 'drizzle-orm';
 import type { SeedContext } from '../../db/seed.js';
 import { categoryIconSvg, escapeXml, goodsFigure, svgDocument, writeSvg, type PictureKind } from '../catalogue/pictures.js';
 import { CATALOGUE, childLook } from '../catalogue/seed-data.js';
-import { goodsCategory } from '../catalogue/tables.js';
+import { secondCategoryIds } from '../catalogue/lookup.js';
 import { homeEntries, homeSettings, noticeItems, notices } from './tables.js';
 
 export const GROUP_BUY_ROUTE = '/pages/groupbuy/activity/activity';
@@ -47,11 +46,7 @@ export async function seedHome({ db, filesDir }: SeedContext): Promise<void> {
     .insert(homeSettings)
     .values([...Object.entries(SETTINGS), ['bg_advertisement', advertisement]].map(([key, value1]) => ({ key: key!, value1: value1! })));
 
-  const seconds = await db
-    .select({ id: goodsCategory.id, name: goodsCategory.name })
-    .from(goodsCategory)
-    .where(isNotNull(goodsCategory.parentId));
-  const categoryId = new Map(seconds.map((c) => [c.name, c.id]));
+  const categoryId = await secondCategoryIds(db);
   const categoryOf = new Map(CATALOGUE.flatMap((c) => c.children.map((child) => [child, c] as const)));
 
   await db.insert(homeEntries).values(

@@ -3,7 +3,7 @@ import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { User } from '../accounts/tables.js';
-import { specValuesOfSku } from '../cart/repository.js';
+import { specValuesOfSku } from '../catalogue/lookup.js';
 import { removeCheckedOutLines } from '../cart/service.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';

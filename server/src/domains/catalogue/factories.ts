@@ -1,5 +1,5 @@
 import type { App } from '../../app.js';
-import { goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from '../catalogue/tables.js';
+import { goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
 
 type SpuFields = Partial<typeof goodsSpu.$inferInsert>;
 type SkuFields = Partial<Omit<typeof goodsSku.$inferInsert, 'spuId'>>;

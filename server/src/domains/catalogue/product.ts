@@ -1,8 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
-import type { freightTemplates, GoodsSku } from '../catalogue/tables.js';
-import { favouriteIdOf } from '../favourites/service.js';
-import { productRow, shelfOf, skuSpecsOf, skusOf, specRowsOf } from './repository.js';
+import type { freightTemplates, GoodsSku } from './tables.js';
+import { productRow, shelfOf, skuSpecsOf, skusOf, specRowsOf } from './product-repository.js';
 
 export const PRODUCT_MSG = { missing: '商品不存在', offShelf: '商品已下架' } as const;
 
@@ -58,8 +57,6 @@ export interface ProductRecord {
   transportScope: string;
   freightTemplat: FreightRecord | null;
   skus: SkuRecord[];
-  /** The caller's favourite entry for the product; null when it is none, or nobody is signed in. */
-  collectId: string | null;
 }
 
 export interface SpecValueRecord {
@@ -94,14 +91,9 @@ function skuRecord(row: GoodsSku, specs: SkuSpec[]): SkuRecord {
   };
 }
 
-/** A product on the shelf with its SKUs, freight rule and, for a signed-in caller, the favourite entry. */
-export async function productDetail(db: Db, spuId: number, userId: number | undefined): Promise<ProductRecord> {
-  const [row, skus, specs, collectId] = await Promise.all([
-    productRow(db, spuId),
-    skusOf(db, spuId),
-    skuSpecsOf(db, spuId),
-    userId === undefined ? undefined : favouriteIdOf(db, userId, spuId),
-  ]);
+/** A product on the shelf with its SKUs and freight rule. */
+export async function productDetail(db: Db, spuId: number): Promise<ProductRecord> {
+  const [row, skus, specs] = await Promise.all([productRow(db, spuId), skusOf(db, spuId), skuSpecsOf(db, spuId)]);
   if (!row) throw new AppError(PRODUCT_MSG.missing);
   if (row.spu.shelf !== '1') throw new AppError(PRODUCT_MSG.offShelf);
 
@@ -134,7 +126,6 @@ export async function productDetail(db: Db, spuId: number, userId: number | unde
     transportScope: spu.transportScope,
     freightTemplat: freightRecord(freight),
     skus: skus.map((sku) => skuRecord(sku, specsBySku.get(sku.id) ?? [])),
-    collectId: idText(collectId ?? null),
   };
 }
 

@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
 import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations } from '../../../../contracts/operations.js';
-import { freightTemplates, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from '../catalogue/tables.js';
+import { freightTemplates, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
 import { userCollect } from '../favourites/tables.js';
 import { newSpecProduct } from './factories.js';
 
