@@ -6,7 +6,7 @@ import { preloadScreen } from './build/preload-screen';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), vantIconsBelowComponents(), preloadScreen(/pages\/index\/index\.vue$/), precompress()],
+  plugins: [vue(), vantIconSheet(), preloadScreen(/pages\/index\/index\.vue$/), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -31,15 +31,17 @@ export default defineConfig({
  * Vant's icon sheet (its embedded font is most of Vant's CSS) arrives only with the screens and
  * toasts that show a Vant icon, after the components' own sheets. Vant means it to come first, so
  * that a component's icon sizes override `.van-icon`; in a cascade layer it ranks below them
- * wherever it lands.
+ * wherever it lands. Its font also names a copy on an outside host as a fallback: the app loads
+ * nothing from outside hosts (its content policy would refuse it anyway), so the fallback goes.
  */
-function vantIconsBelowComponents(): Plugin {
+function vantIconSheet(): Plugin {
   return {
-    name: 'vant-icons-below-components',
+    name: 'vant-icon-sheet',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined;
-      return { code: `@layer vant-icon {\n${code}\n}\n`, map: null };
+      const ownFontOnly = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+      return { code: `@layer vant-icon {\n${ownFontOnly}\n}\n`, map: null };
     },
   };
 }

@@ -10,8 +10,9 @@ import { writeMissingCopies } from './lib/picture-copies.js';
 import { allOperations } from './domains/index.js';
 import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
+import { loggableError } from './http/loggable-error.js';
 import { installHeaderChecks } from './http/headers.js';
-import { installSecurityHeaders } from './http/security-headers.js';
+import { CONTENT_SECURITY_POLICY, installSecurityHeaders } from './http/security-headers.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
 import { defaultIntegrations, sandboxesInUse, startupWarnings, type Integrations } from './integrations/index.js';
@@ -30,6 +31,8 @@ export interface AppDeps {
   /** Replaces the operation handlers (tests of the registration itself). */
   operations?: OperationHandlers;
   logger?: boolean;
+  /** Where the server log goes instead of standard output (tests that read it). */
+  logStream?: { write(line: string): void };
 }
 
 export interface App {
@@ -56,7 +59,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   };
 
   const server = Fastify({
-    logger: deps.logger === false ? false : { level: config.logLevel },
+    logger: deps.logger === false ? false : { level: config.logLevel, stream: deps.logStream, serializers: { err: loggableError } },
     bodyLimit: config.bodyLimit,
     // A request that trickles in is cut off, so slow clients cannot hold connections open for long.
     // Node takes the smaller of the two timeouts for the headers and the larger for the whole request,
@@ -70,7 +73,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   });
   installErrorHandling(server);
   acceptEmptyJson(server);
-  installSecurityHeaders(server, { contentSecurityPolicy: false });
+  installSecurityHeaders(server, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   await installCompression(server);
   await server.register(formbody, { bodyLimit: config.bodyLimit });
   installHeaderChecks(server, config);

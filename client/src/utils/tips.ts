@@ -1,6 +1,7 @@
 /**
  * User messages and the debug log that every screen and the request layer use. Secrets never
- * reach the log: session tokens, passwords and SMS codes are masked wherever they sit in a value.
+ * reach the log: session tokens, passwords, SMS codes, identity and card numbers are masked wherever
+ * they sit in a value, also inside texts (a raw reply body, a query string).
  */
 import type { ToastOptions, Ui } from '../platform/types';
 
@@ -19,8 +20,10 @@ export const MASK = '******';
 
 const SESSION_KEYS = new Set(['thirdsession', 'thirdsessionkey', 'sessionkey', 'authorization', 'cookie', 'setcookie']);
 const SMS_CODE_KEYS = new Set(['smscode', 'authcode', 'verifycode', 'mobilecode', 'ecode']);
+/** Identity and account numbers, as the wallet and the partner form name them (`idNo`, `id_card`, `bankCard`…). */
+const NUMBER_KEYS = new Set(['idno', 'idcard', 'bankcard', 'enterprisebankcard', 'cardno']);
 
-function isSecretKey(key: string, extraKeys: ReadonlySet<string>): boolean {
+function isSecretKey(key: string, extraKeys: ReadonlySet<string> = NO_KEYS): boolean {
   const k = key.toLowerCase().replace(/[-_]/g, '');
   return (
     extraKeys.has(key) ||
@@ -28,8 +31,22 @@ function isSecretKey(key: string, extraKeys: ReadonlySet<string>): boolean {
     k.endsWith('token') ||
     k.includes('password') ||
     k.endsWith('pwd') ||
-    SMS_CODE_KEYS.has(k)
+    SMS_CODE_KEYS.has(k) ||
+    NUMBER_KEYS.has(k)
   );
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** `"key": "value"` and `"key": 123` in JSON text, and `key=value` in query or form text. */
+const JSON_PAIR = /("([\w-]+)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.]*)/g;
+const FORM_PAIR = /(^|[?&;\s])([\w-]+)=([^&\s"]*)/g;
+
+/** A text with the values of secret keys masked, however the text spells them. */
+export function maskSecretText(text: string): string {
+  return text
+    .replace(JSON_PAIR, (pair, head: string, key: string, value: string) => (isSecretKey(key) && value !== '""' ? `${head}"${MASK}"` : pair))
+    .replace(FORM_PAIR, (pair, lead: string, key: string, value: string) => (isSecretKey(key) && value !== '' ? `${lead}${key}=${MASK}` : pair));
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -47,11 +64,12 @@ export function maskSecrets(value: unknown, extraKeys: readonly string[] = []): 
   const extra = new Set(extraKeys);
   const seen = new WeakSet<object>();
   const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return maskSecretText(v);
     if (v === null || typeof v !== 'object') return v;
     if (seen.has(v)) return '[循环引用]';
     seen.add(v);
     if (Array.isArray(v)) return v.map(walk);
-    if (v instanceof Error) return `${v.name}: ${v.message}`;
+    if (v instanceof Error) return maskSecretText(`${v.name}: ${v.message}`);
     if (!isPlainRecord(v)) return v;
     const out: Record<string, unknown> = {};
     for (const [key, field] of Object.entries(v)) {
@@ -64,7 +82,6 @@ export function maskSecrets(value: unknown, extraKeys: readonly string[] = []): 
 }
 
 function render(value: unknown): string {
-  if (typeof value === 'string') return value;
   const masked = maskSecrets(value);
   if (typeof masked === 'string') return masked;
   try {

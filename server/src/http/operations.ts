@@ -6,6 +6,7 @@ import type { Services } from '../services.js';
 import { CODE_FAIL, ok } from './envelope.js';
 import { notSignedIn, userOfToken } from './auth.js';
 import type { GroupLimiters, LimitGroup } from './rate-limits.js';
+import { refuseControlCharacters } from './control-characters.js';
 
 export interface OperationContext<Q, B, A extends boolean> {
   query: Q;
@@ -63,7 +64,8 @@ export const NOT_AVAILABLE_MSG = '该功能暂未开放';
  * Registers one route per distinct method and path of the operation table. Names that share a route
  * must share one handler; a route without a handler answers that the function is not available yet.
  * Each call passes, in this order: the per-address budget (before the body is read), the session
- * check, the per-number budget, the input's schemas, and only then the handler.
+ * check, the per-number budget, the control-character check, the input's schemas, and only then the
+ * handler.
  */
 export function registerOperations(
   app: FastifyInstance,
@@ -95,6 +97,7 @@ export function registerOperations(
       });
     }
     if (limit) preValidation.push(limit.bySubject);
+    preValidation.push(async (request) => refuseControlCharacters(request));
     app.route({
       ...route,
       schema,

@@ -128,7 +128,10 @@ describe('protective headers', () => {
       'strict-transport-security': expect.stringContaining('max-age='),
       'cross-origin-opener-policy': 'same-origin',
     });
-    expect(res.headers).not.toHaveProperty('content-security-policy');
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("img-src 'self' data: blob:;");
+    expect(policy).not.toContain('unsafe-eval');
   });
 });
 

@@ -47,7 +47,7 @@ async function harness(config: Partial<Config> = {}): Promise<Harness> {
       (await app.call({ method: 'POST', url: SEND, payload: { phone }, remoteAddress: from })).json(),
     login: async (phone, authCode) => (await app.call({ method: 'POST', url: LOGIN, payload: { phone, authCode } })).json(),
     codeOf: (phone) => /验证码为(\d{6})/.exec(sms.sandbox.lastTo(phone)?.text ?? '')?.[1] ?? '',
-    sent: () => sms.sandbox.outbox.length,
+    sent: () => sms.sandbox.sent,
   };
 }
 

@@ -34,7 +34,7 @@ describe('goodsAppraisesPage', () => {
     expect(body.data).toMatchObject({ total: 5, current: 1, size: 3 });
   });
 
-  it('answers every field of an evaluation, times in the shop\'s zone', async () => {
+  it('answers every field of an evaluation, times in the shop\'s zone, and not the buyer\'s order', async () => {
     const { spu, skus } = await newProduct(app);
     const row = await newEvaluation(app, spu.id, {
       skuId: skus[0]!.id,
@@ -55,7 +55,6 @@ describe('goodsAppraisesPage', () => {
       id: String(row.id),
       spuId: String(spu.id),
       skuId: String(skus[0]!.id),
-      orderId: '77',
       specInfo: '50kg/袋;颗粒',
       nickName: '种粮大户老王',
       headimgUrl: '/files/avatar.svg',

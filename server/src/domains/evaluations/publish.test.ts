@@ -39,7 +39,7 @@ describe('goodsAppraisesAdd', () => {
     const sent = [{ ...me.records[0]!, content: '  颗粒均匀  ', spuId: '1', specInfo: '伪造规格' }, me.records[1]!];
     expect(await publish(me.token, sent)).toMatchObject({ code: 0 });
     expect(await evaluationsOf(me.items[0]!.spuId)).toEqual([
-      expect.objectContaining({ nickName: '青禾农场', headimgUrl: '/files/me.png', specInfo: '50kg/袋', goodsScore: 4, content: '颗粒均匀', orderId: String(me.order.id) }),
+      expect.objectContaining({ nickName: '青禾农场', headimgUrl: '/files/me.png', specInfo: '50kg/袋', goodsScore: 4, content: '颗粒均匀' }),
     ]);
     expect((await evaluationsOf(me.items[1]!.spuId))[0]).toMatchObject({ content: '', goodsScore: 5 });
     expect(await orderOf(me.token, me.order.id)).toMatchObject({ appraisesStatus: '1', statusDesc: '已完成' });

@@ -7,12 +7,11 @@ import { goodsAppraises, type GoodsAppraise } from './tables.js';
 const SORT_COLUMNS = { create_time: goodsAppraises.createdAt } as const;
 const SORTS = Object.keys(SORT_COLUMNS) as (keyof typeof SORT_COLUMNS)[];
 
-/** One evaluation as the product screens show it. */
+/** One evaluation as the product screens show it; nothing in it leads to the buyer's order. */
 export interface EvaluationRecord {
   id: string;
   spuId: string;
   skuId: string | null;
-  orderId: string | null;
   specInfo: string;
   nickName: string;
   headimgUrl: string;
@@ -31,7 +30,6 @@ const toRecord = (row: GoodsAppraise): EvaluationRecord => ({
   id: String(row.id),
   spuId: String(row.spuId),
   skuId: idText(row.skuId),
-  orderId: idText(row.orderId),
   specInfo: row.specInfo,
   nickName: row.nickName,
   headimgUrl: row.headimgUrl,

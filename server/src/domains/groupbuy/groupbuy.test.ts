@@ -7,6 +7,7 @@ import { newBuyer } from '../orders/factories.js';
 import { orderInfo, orderItem } from '../orders/tables.js';
 import { sweepExpiredGroups } from '../../jobs/expired-groups.js';
 import { groupLine, newActivity, payOrder } from './factories.js';
+import { groupMembers } from './service.js';
 import { spellGroupUser } from './tables.js';
 
 const HOUR = 3_600_000;
@@ -28,7 +29,9 @@ async function call(name: OperationName, options: { who?: Buyer; payload?: unkno
 }
 const submit = (who: Buyer, skus: unknown[]) => call('orderSub', { who, payload: { userAddressId: String(who.address.id), paymentType: '4', skus } });
 const openGroupsOf = (activityId: number) => call('getGroupuserPage', { query: { spellGroupId: String(activityId) } });
-const membersOf = (groupId: string) => call('getSpellGroupDetail', { query: { spellGroupUserId: groupId } });
+const membersOf = (groupId: string, who?: Buyer) => call('getSpellGroupDetail', { who, query: { spellGroupUserId: groupId } });
+/** The members' user ids in seat order, as the shop knows them (the reply does not name them). */
+const memberIds = async (groupId: string) => (await groupMembers(app.services.db, Number(groupId), now)).map((m) => m.userId);
 const myGroups = (who: Buyer, query: Record<string, string> = {}) =>
   call('getMySpellGroup', { who, query: { current: '1', size: '10', descs: 'create_time', userId: String(who.user.id), ...query } });
 const stockOf = async (skuId: number) => (await app.services.db.select().from(goodsSku).where(eq(goodsSku.id, skuId)))[0]!.stock;
@@ -96,7 +99,8 @@ describe('launching and joining by order', () => {
 
     const open = await openGroupsOf(a.activity.id);
     expect(open.data).toEqual([{ id: expect.any(String), headingUrl: '', nickName: '拼团用户', outTime: 12 * HOUR, remainPartner: 2 }]);
-    expect((await membersOf(open.data[0].id)).data).toEqual([{ userId: String(leader.user.id), headingUrl: '', outTime: 12 * HOUR, paid: false, statusDesc: '待支付' }]);
+    expect((await membersOf(open.data[0].id)).data).toEqual([{ isSelf: false, headingUrl: '', outTime: 12 * HOUR, paid: false, statusDesc: '待支付' }]);
+    expect((await membersOf(open.data[0].id, leader)).data).toMatchObject([{ isSelf: true }]);
     expect((await myGroups(leader)).data.records).toEqual([
       {
         status: '0',
@@ -115,7 +119,8 @@ describe('launching and joining by order', () => {
     expect((await openGroupsOf(a.activity.id)).data[0]).toMatchObject({ id: groupId, remainPartner: 1 });
     expect(await submit(c, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 0 });
 
-    expect((await membersOf(groupId)).data.map((m: { userId: string }) => m.userId)).toEqual([leader.user.id, b.user.id, c.user.id].map(String));
+    expect(await memberIds(groupId)).toEqual([leader.user.id, b.user.id, c.user.id]);
+    expect((await membersOf(groupId, b)).data.map((m: { isSelf: boolean }) => m.isSelf)).toEqual([false, true, false]);
     expect((await openGroupsOf(a.activity.id)).data).toEqual([]);
     const late = await newBuyer(app);
     expect(await submit(late, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 1, msg: '该拼团人数已满，请选择其他拼团' });
@@ -174,7 +179,7 @@ describe('expiry', () => {
     now = new Date(started.getTime() + 2 * HOUR);
     try {
       expect((await openGroupsOf(a.activity.id)).data).toEqual([]);
-      expect((await membersOf(groupId)).data).toEqual([{ userId: String(leader.user.id), headingUrl: '', outTime: 0, paid: false, statusDesc: '拼团失败' }]);
+      expect((await membersOf(groupId)).data).toEqual([{ isSelf: false, headingUrl: '', outTime: 0, paid: false, statusDesc: '拼团失败' }]);
       expect((await myGroups(leader, { status: '2' })).data.records).toMatchObject([{ status: '2', spellGroupUserId: groupId }]);
       const b = await newBuyer(app);
       expect(await submit(b, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 1, msg: '该拼团已结束，请选择其他拼团' });

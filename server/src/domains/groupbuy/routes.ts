@@ -29,7 +29,12 @@ export const groupbuyOperations: OperationHandlers = {
   getSpellGroupDetail: operation({
     auth: false,
     query: Type.Object({ spellGroupUserId: Id }),
-    handler: ({ services, query }) => groupMembers(services.db, Number(query.spellGroupUserId), services.clock()),
+    // Anyone may look at a group, so its members go out without their ids: each one only says
+    // whether it is the caller, which is what the screen needs to hide its join button.
+    handler: async ({ services, query, optionalUser }) => {
+      const [members, viewer] = await Promise.all([groupMembers(services.db, Number(query.spellGroupUserId), services.clock()), optionalUser()]);
+      return members.map(({ userId, ...member }) => ({ ...member, isSelf: viewer !== null && userId === viewer.id }));
+    },
   }),
 
   getMySpellGroup: operation({

@@ -7,6 +7,7 @@ import { newBuyer } from '../orders/factories.js';
 import { orderInfo } from '../orders/tables.js';
 import { sweepUnpaidOrders } from '../../jobs/unpaid-orders.js';
 import { groupLine, newActivity, payOrder } from './factories.js';
+import { groupMembers } from './service.js';
 import { spellGroupUser } from './tables.js';
 
 const MINUTE = 60_000;
@@ -33,7 +34,8 @@ const submit = async (who: Buyer, line: unknown) => {
   return reply.data.id as string;
 };
 const cancel = (who: Buyer, orderId: string) => call('orderCancel', { who, id: orderId });
-const membersOf = async (groupId: string) => (await call('getSpellGroupDetail', { query: { spellGroupUserId: groupId } })).data?.map((m: { userId: string }) => m.userId);
+/** The members' user ids in seat order, as the shop knows them (the reply does not name them). */
+const membersOf = async (groupId: string) => (await groupMembers(app.services.db, Number(groupId), now)).map((m) => String(m.userId));
 const openGroupsOf = async (a: Activity) => (await call('getGroupuserPage', { query: { spellGroupId: String(a.activity.id) } })).data;
 const myGroups = async (who: Buyer) =>
   (await call('getMySpellGroup', { who, query: { current: '1', size: '10', descs: 'create_time', userId: String(who.user.id) } })).data.records;

@@ -8,6 +8,7 @@ import { goodsSku } from '../catalogue/tables.js';
 import { newBuyer } from '../orders/factories.js';
 import { orderInfo } from '../orders/tables.js';
 import { groupLine, newActivity, payOrder } from './factories.js';
+import { groupMembers } from './service.js';
 import { spellGroupUser } from './tables.js';
 
 const MINUTE = 60_000;
@@ -31,8 +32,8 @@ async function submit(who: Buyer, line: unknown): Promise<Reply> {
   const res = await app.call({ method: 'POST', url: operations.orderSub.path, token: who.token, payload: { userAddressId: String(who.address.id), paymentType: '4', skus: [line] } });
   return res.json();
 }
-const members = async (groupId: string) =>
-  (await call('getSpellGroupDetail', { spellGroupUserId: groupId })).data.map((m: { userId: string; paid: boolean }) => `${m.userId}${m.paid ? ' paid' : ''}`);
+/** The members in seat order, as the shop knows them (the reply does not name them). */
+const members = async (groupId: string) => (await groupMembers(app.services.db, Number(groupId), now)).map((m) => `${m.userId}${m.paid ? ' paid' : ''}`);
 const openGroupsOf = async (a: Activity) => (await call('getGroupuserPage', { spellGroupId: String(a.activity.id) })).data;
 const groupStatus = async (groupId: string) => (await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.id, Number(groupId))))[0]?.status;
 const myState = async (who: Buyer) => (await call('getMySpellGroup', { current: '1', size: '10', userId: String(who.user.id) }, who)).data.records.map((r: { status: string }) => r.status);

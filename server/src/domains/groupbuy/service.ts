@@ -130,7 +130,7 @@ export async function groupMembers(db: Db, groupId: number, now: Date) {
     .orderBy(...SEAT_ORDER);
   const faces = await facesOfUsers(db, members.map((m) => m.userId));
   return members.map((m) => ({
-    userId: String(m.userId),
+    userId: m.userId,
     headingUrl: faces.get(m.userId)?.headimgUrl ?? '',
     outTime,
     paid: m.paidAt !== null,

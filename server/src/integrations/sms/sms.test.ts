@@ -5,7 +5,15 @@ import { loadConfig } from '../../config.js';
 import { HttpSmsGateway, OffSms, SandboxSms, createSmsGateway } from './index.js';
 
 describe('sandbox', () => {
-  it('keeps every message and prints it (the start-up says loudly that it is on)', async () => {
+  it('keeps only the newest messages, however many are sent', async () => {
+    const sms = new SandboxSms({ keep: 3 });
+    for (let i = 1; i <= 5; i++) await sms.send(`1380013800${i}`, `第${i}条`);
+    expect(sms.outbox.map((m) => m.text)).toEqual(['第3条', '第4条', '第5条']);
+    expect(sms.sent).toBe(5);
+    expect(sms.lastTo('13800138001')).toBeUndefined();
+  });
+
+  it('prints every message it keeps (the start-up says loudly that it is on)', async () => {
     const lines: string[] = [];
     const sms = new SandboxSms({ print: { info: (l) => lines.push(l), warn: (l) => lines.push(`WARN ${l}`) } });
     await sms.send('13800138000', '验证码为123456');

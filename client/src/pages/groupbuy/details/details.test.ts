@@ -15,7 +15,8 @@ const activity: GroupBuyActivity = {
   goodsSpu: { id: 's5', name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', freightTemplat: null },
   goodsSku: { id: 'k5', salesPrice: 50, specs: [{ specValueName: '25kg' }, { specValueName: '袋装' }], picUrl: '', weight: 25, volume: 0 },
 };
-const member = (userId: string, outTime = 60_000): GroupMember => ({ userId, headingUrl: '', outTime });
+/** A seat; the signed-in user's own seat is the one with `isSelf`. */
+const member = (who: string, outTime = 60_000): GroupMember => ({ isSelf: who === 'me', headingUrl: `/files/${who}.png`, outTime });
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
@@ -23,7 +24,7 @@ const flush = async () => {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** The details of group g1 seen by user 42. */
+/** The details of group g1 seen by a signed-in user. */
 async function openDetails(members: GroupMember[] | null) {
   const url = '/pages/groupbuy/details/details?spellGroupId=5&spellGroupUserId=g1';
   const screen = openScreen(createGroupDetails, url, { below: ['/pages/groupbuy/launch/launch?id=5'] });
@@ -43,20 +44,20 @@ describe('group details', () => {
     const queries = screen.transport.requests.map((r) => Object.fromEntries(new URL(r.url, 'http://x').searchParams));
     expect(queries).toEqual(expect.arrayContaining([{ spellGroupId: '5' }, { spellGroupUserId: 'g1' }]));
     expect(screen.controller.state.article_description).toBe('<p>好肥</p>');
-    expect(screen.controller.shownMembers.value.map((m) => m.userId)).toEqual(['1', '2']);
+    expect(screen.controller.shownMembers.value.map((m) => m.headingUrl)).toEqual(['/files/1.png', '/files/2.png']);
   });
 
   it('shows the signed-in user what the back end says of their own place, and nothing to others', async () => {
-    const failed = (userId: string): GroupMember => ({ ...member(userId, 0), statusDesc: '拼团失败，已退款' });
-    expect((await openDetails([failed('1'), failed('42')])).controller.myStatus.value).toBe('拼团失败，已退款');
+    const failed = (who: string): GroupMember => ({ ...member(who, 0), statusDesc: '拼团失败，已退款' });
+    expect((await openDetails([failed('1'), failed('me')])).controller.myStatus.value).toBe('拼团失败，已退款');
     expect((await openDetails([failed('1')])).controller.myStatus.value).toBe('');
-    expect((await openDetails([member('42')])).controller.myStatus.value).toBe('');
+    expect((await openDetails([member('me')])).controller.myStatus.value).toBe('');
   });
 
   it.each([
     ['an outsider while the group is open', [member('1')], true, true],
-    ['its leader', [member('42')], true, false],
-    ['a member who joined', [member('1'), member('42')], true, false],
+    ['its leader', [member('me')], true, false],
+    ['a member who joined', [member('1'), member('me')], true, false],
     ['a full group', [member('1'), member('2'), member('3')], false, false],
     ['an expired group', [member('1', 0), member('2', 0)], false, false],
     ['no members at all', null, false, false],
@@ -77,7 +78,7 @@ describe('group details', () => {
 
   it('draws no more avatars than places', async () => {
     const screen = await openDetails([member('1'), member('2'), member('3'), member('4')]);
-    expect(screen.controller.shownMembers.value.map((m) => m.userId)).toEqual(['1', '2', '3']);
+    expect(screen.controller.shownMembers.value.map((m) => m.headingUrl)).toEqual(['/files/1.png', '/files/2.png', '/files/3.png']);
   });
 
   it('joins with a group line for this group and opens order confirmation', async () => {
@@ -93,7 +94,7 @@ describe('group details', () => {
   it('hides the join once the user is among the members on return, and keeps that', async () => {
     const screen = await openDetails([member('1')]);
     expect(screen.controller.canJoin.value).toBe(true);
-    screen.transport.script.push(ok([member('1'), member('42')]));
+    screen.transport.script.push(ok([member('1'), member('me')]));
     screen.controller.onShow();
     await flush();
     expect(screen.controller.state.isPay).toBe(true);

@@ -3,11 +3,12 @@ import type { ScreenControllerContext } from '../../../platform/screen';
 import { groupBuyActions, groupBuyLine, type GroupBuyActivity, type GroupBuySku, type GroupBuySpu } from '../group-buy';
 
 /**
- * A seat of a group; the first is its leader. `outTime` is the milliseconds until the group expires;
- * `statusDesc` tells the seat's holder where they stand (unpaid, succeeded, failed and refunded).
+ * A seat of a group; the first is its leader. `isSelf` marks the signed-in user's own seat (members'
+ * ids are not handed out); `outTime` is the milliseconds until the group expires; `statusDesc` tells
+ * the seat's holder where they stand (unpaid, succeeded, failed and refunded).
  */
 export interface GroupMember {
-  userId: string;
+  isSelf?: boolean;
   headingUrl?: string;
   outTime?: number;
   /** The seat's order is paid; a seat held by an unpaid order does not fill the group. */
@@ -26,7 +27,7 @@ export function groupOutcome(members: readonly GroupMember[], size: number): Gro
 
 /** One group: its activity, time left and members, and the way in for a user not yet among them. */
 export function createGroupDetails(ctx: ScreenControllerContext) {
-  const { $apis, $store } = ctx;
+  const { $apis } = ctx;
   const actions = groupBuyActions(ctx);
   const state = reactive({
     spellGroupUserId: '',
@@ -48,7 +49,7 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
   const canJoin = computed(() => isOpen.value && !state.isPay);
   const outcome = computed(() => groupOutcome(state.spellGroupUser, Number(state.groupBuyingDetail.openGroupNum ?? 0)));
   /** What the back end tells the signed-in user about their own place, if they hold one. */
-  const myStatus = computed(() => state.spellGroupUser.find((m) => String(m.userId) === String($store.state.userInfo.id ?? ''))?.statusDesc ?? '');
+  const myStatus = computed(() => state.spellGroupUser.find((m) => m.isSelf)?.statusDesc ?? '');
 
   async function loadActivity(spellGroupId: string) {
     try {
@@ -67,8 +68,7 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
     try {
       const { data } = await $apis.getSpellGroupDetail<GroupMember[]>({ spellGroupUserId: state.spellGroupUserId });
       const members = data ?? [];
-      const me = String($store.state.userInfo.id ?? '');
-      if (me && members.some((m) => String(m.userId) === me)) state.isPay = true;
+      if (members.some((m) => m.isSelf)) state.isPay = true;
       state.spellGroupUser = members;
     } catch {
       // the members shown stay as they were
