@@ -72,7 +72,7 @@ describe('userAddressSave', () => {
     ['an empty detail', { detailInfo: ' ' }, '请填写门牌号信息'],
     ['a detail of 101 characters', { detailInfo: '号'.repeat(101) }, '门牌号信息不能超过100个字'],
     ['a line break inside the detail', { detailInfo: '一号楼\n二单元' }, '收货地址不能包含换行等控制字符'],
-    ['a NUL inside the name', { userName: '张\u0000三' }, '收货地址不能包含换行等控制字符'],
+    ['a NUL inside the name', { userName: '张\u0000三' }, '参数错误：userName 含有不允许的控制字符'],
   ])('refuses %s and stores nothing', async (_label, change, msg) => {
     const ann = await member();
     expect(await ann.save({ ...VALID, ...change })).toEqual({ code: 1, msg, data: null });
