@@ -10,7 +10,7 @@ import { couponUser } from '../server/src/domains/coupons/tables.js';
 import { newCoupon } from '../server/src/domains/coupons/factories.js';
 import { newEvaluation } from '../server/src/domains/evaluations/factories.js';
 import { userCollect } from '../server/src/domains/favourites/tables.js';
-import { newSpecProduct } from '../server/src/domains/product/factories.js';
+import { newSpecProduct } from '../server/src/domains/catalogue/factories.js';
 
 const run = journey();
 
