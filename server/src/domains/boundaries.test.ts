@@ -21,11 +21,7 @@ const NOT_YET_BEHIND_A_SERVICE: string[] = [
   "admin/shipping.ts → domains/aftersales/tables.ts",
   "domains/aftersales/merchant.ts → domains/orders/tables.ts",
   "domains/aftersales/repository.ts → domains/orders/tables.ts",
-  "domains/cart/repository.ts → domains/catalogue/tables.ts",
   "domains/evaluations/repository.ts → domains/orders/tables.ts",
-  "domains/orders/repository.ts → domains/cart/repository.ts",
-  "domains/orders/repository.ts → domains/catalogue/tables.ts",
-  "domains/orders/repository.ts → domains/coupons/tables.ts",
   "domains/payments/repository.ts → domains/orders/tables.ts",
 ];
 

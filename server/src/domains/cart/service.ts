@@ -5,8 +5,9 @@ import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { lockUser } from '../accounts/users.js';
 import { specValuesOfSku } from '../catalogue/lookup.js';
+import { goodsOfLines, skuForCart, type LineProduct, type LineSku } from '../catalogue/skus.js';
 import type { FreightRecord } from '../catalogue/product.js';
-import { cartLines } from './tables.js';
+import { cartLines, type CartLine } from './tables.js';
 import {
   CART_SORTS,
   countLinesQuery,
@@ -17,8 +18,6 @@ import {
   ownLine,
   preparedLineCount,
   setQuantityWithinStock,
-  skuForCart,
-  type LinePageRow,
   type Queries,
 } from './repository.js';
 
@@ -135,11 +134,13 @@ export interface CartLineRecord {
   spuName: string;
   specInfo: string;
   picUrl: string;
-  goodsSpu: (Omit<NonNullable<LinePageRow['spu']>, 'id'> & { id: string; freightTemplat: FreightRecord | null }) | null;
-  goodsSku: (Omit<NonNullable<LinePageRow['sku']>, 'id' | 'spuId'> & { id: string; spuId: string }) | null;
+  goodsSpu: (Omit<LineProduct['spu'], 'id'> & { id: string; freightTemplat: FreightRecord | null }) | null;
+  goodsSku: (Omit<LineSku, 'id' | 'spuId'> & { id: string; spuId: string }) | null;
 }
 
-function toRecord({ line, spu, sku, freight }: LinePageRow): CartLineRecord {
+function toRecord(line: CartLine, product: LineProduct | null, sku: LineSku | null): CartLineRecord {
+  const spu = product?.spu ?? null;
+  const freight = product?.freight ?? null;
   return {
     id: String(line.id),
     spuId: String(line.spuId),
@@ -162,5 +163,13 @@ function toRecord({ line, spu, sku, freight }: LinePageRow): CartLineRecord {
 export async function linePage(db: Db, userId: number, paging: PagingInput) {
   const page = readPage(paging, CART_SORTS);
   const rows = await linePageRows(db, userId, page);
-  return pageReply(rows.map(toRecord), paging, page);
+  const goodsOf = await goodsOfLines(db, rows);
+  return pageReply(
+    rows.map((line) => {
+      const { product, sku } = goodsOf(line);
+      return toRecord(line, product, sku);
+    }),
+    paging,
+    page,
+  );
 }

@@ -10,7 +10,7 @@ import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
 import { sweepUnpaidOrders } from '../../jobs/unpaid-orders.js';
 import { newBuyer, productLine } from './factories.js';
-import { takeStock } from './repository.js';
+import { takeStock } from '../catalogue/skus.js';
 import { orderInfo } from './tables.js';
 
 let now = new Date('2026-03-01T02:00:00Z');

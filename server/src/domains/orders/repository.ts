@@ -1,9 +1,8 @@
 import { and, asc, desc, eq, inArray, isNull, lte, sql, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
-import { FREIGHT_RULE_COLUMNS, SKU_LINE_COLUMNS } from '../cart/repository.js';
-import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
-import { couponGoods, couponInfo, couponUser } from '../coupons/tables.js';
+import { restock } from '../catalogue/skus.js';
+import { giveBackCoupon } from '../coupons/use.js';
 import { ORDER_STATUS, orderLife, type OrderAction } from './order-status.js';
 import { orderInfo, orderItem, orderLogistics, type OrderInfo } from './tables.js';
 
@@ -12,68 +11,6 @@ export type Queries = Db | Tx;
 const SORT_COLUMNS = { create_time: orderInfo.createdAt } as const;
 export type OrderSort = keyof typeof SORT_COLUMNS;
 export const ORDER_SORTS = Object.keys(SORT_COLUMNS) as OrderSort[];
-
-/** The SKUs being ordered with what pricing needs, as they stand: nothing is locked while an order is priced. */
-export function skusForOrder(db: Queries, skuIds: number[]) {
-  return db
-    .select({ ...SKU_LINE_COLUMNS, weight: goodsSku.weight, volume: goodsSku.volume, freight: FREIGHT_RULE_COLUMNS })
-    .from(goodsSku)
-    .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
-    .leftJoin(freightTemplates, eq(freightTemplates.id, goodsSpu.freightTemplateId))
-    .where(inArray(goodsSku.id, skuIds));
-}
-export type SkuForOrder = Awaited<ReturnType<typeof skusForOrder>>[number];
-
-/**
- * Takes `quantity` off the stock while that much is left and the SKU still sells as it was
- * priced: at the same price, on sale, its product on the shelf. The one statement of an order that
- * locks the SKU's row, so it comes last: the row is held from here to the commit only.
- */
-export async function takeStock(tx: Tx, sku: Pick<SkuForOrder, 'id' | 'spuId' | 'salesPrice'>, quantity: number): Promise<boolean> {
-  const rows = await tx
-    .update(goodsSku)
-    .set({ stock: sql`${goodsSku.stock} - ${quantity}` })
-    .where(
-      and(
-        eq(goodsSku.id, sku.id),
-        sql`${goodsSku.stock} >= ${quantity}`,
-        eq(goodsSku.salesPrice, sku.salesPrice),
-        eq(goodsSku.enable, '1'),
-        sql`EXISTS (SELECT 1 FROM ${goodsSpu} WHERE ${goodsSpu.id} = ${sku.spuId} AND ${goodsSpu.shelf} = '1')`,
-      ),
-    )
-    .returning({ id: goodsSku.id });
-  return rows.length === 1;
-}
-
-/** One of the user's coupon copies with its coupon, locked for the order that uses it. */
-export async function lockOwnCoupon(tx: Tx, userId: number, copyId: number) {
-  const [row] = await tx
-    .select({ copy: couponUser, coupon: couponInfo })
-    .from(couponUser)
-    .innerJoin(couponInfo, eq(couponInfo.id, couponUser.couponId))
-    .where(and(eq(couponUser.id, copyId), eq(couponUser.userId, userId)))
-    .for('update', { of: couponUser });
-  return row;
-}
-
-export async function couponNamesProduct(db: Queries, couponId: number, spuId: number): Promise<boolean> {
-  const rows = await db
-    .select({ spuId: couponGoods.spuId })
-    .from(couponGoods)
-    .where(and(eq(couponGoods.couponId, couponId), eq(couponGoods.spuId, spuId)));
-  return rows.length > 0;
-}
-
-/** Marks an unused copy used by the order; false when it was used meanwhile. */
-export async function useCoupon(tx: Tx, copyId: number, orderId: number, now: Date): Promise<boolean> {
-  const rows = await tx
-    .update(couponUser)
-    .set({ status: '1', orderId, usedTime: now })
-    .where(and(eq(couponUser.id, copyId), eq(couponUser.status, '0')))
-    .returning({ id: couponUser.id });
-  return rows.length === 1;
-}
 
 /** The user's order, unless deleted; another user's order is not found either. */
 export async function ownOrder(db: Queries, userId: number, orderId: number): Promise<OrderInfo | undefined> {
@@ -138,23 +75,10 @@ export async function noteLateRefund(tx: Queries, orderId: number, state: 'PENDI
   await tx.update(orderInfo).set({ lateRefund: state }).where(eq(orderInfo.id, orderId));
 }
 
-/** Puts the pieces of order lines back on the shelf. */
-export async function restock(tx: Tx, items: { skuId: number; quantity: number }[]): Promise<void> {
-  // in SKU order, so two restocks never wait for each other in a circle
-  for (const item of [...items].sort((a, b) => a.skuId - b.skuId)) {
-    await tx.update(goodsSku).set({ stock: sql`${goodsSku.stock} + ${item.quantity}` }).where(eq(goodsSku.id, item.skuId));
-  }
-}
-
 /** Puts a closed order's pieces back on the shelf and gives its coupon back to the buyer. */
 export async function releaseOrder(tx: Tx, orderId: number, couponUserId: number | null): Promise<void> {
   await restock(tx, await tx.select({ skuId: orderItem.skuId, quantity: orderItem.quantity }).from(orderItem).where(eq(orderItem.orderId, orderId)));
-  if (couponUserId !== null) {
-    await tx
-      .update(couponUser)
-      .set({ status: '0', orderId: null, usedTime: null })
-      .where(and(eq(couponUser.id, couponUserId), eq(couponUser.orderId, orderId), eq(couponUser.status, '1')));
-  }
+  if (couponUserId !== null) await giveBackCoupon(tx, couponUserId, orderId);
 }
 
 /** Unpaid orders past their payment deadline, locked; rows another process holds are skipped. */

@@ -4,6 +4,8 @@ import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { User } from '../accounts/tables.js';
 import { specValuesOfSku } from '../catalogue/lookup.js';
+import { restock, skusForOrder, takeStock, type SkuForOrder } from '../catalogue/skus.js';
+import { couponNamesProduct, lockOwnCoupon, useCoupon } from '../coupons/use.js';
 import { removeCheckedOutLines } from '../cart/service.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';
@@ -13,28 +15,21 @@ import { ITEM_AFTERSALES, ITEM_AFTERSALES_DESC, ORDER_ERRORS, ORDER_STATUS, orde
 import type { Services } from '../../services.js';
 import { creditCommission } from '../partner-programme/commissions.js';
 import {
-  couponNamesProduct,
   itemsOfOrders,
   liveOrder,
   lockOrder,
   noteLateRefund,
   notePaying,
-  restock,
   noteShipment,
   lockOverdueOrders,
   lockOverdueShipments,
-  lockOwnCoupon,
-  skusForOrder,
   logisticsOfOrders,
   ORDER_SORTS,
   orderPageRows,
   ownOrder,
   releaseOrder,
-  takeStock,
-  useCoupon,
   transition,
   type Queries,
-  type SkuForOrder,
 } from './repository.js';
 import { orderInfo, orderItem, orderLogistics, type OrderInfo, type OrderItem, type OrderLogistics } from './tables.js';
 
