@@ -110,4 +110,21 @@ describe('orders and after-sales in the merchant console', () => {
     await page.screenshot({ path: 'test-results/console-dashboard.png' });
     await page.context().close();
   });
+
+  it('ships orders from a CSV file and reports every row', async () => {
+    const app = run.shop.app;
+    const buyer = await newUser(app);
+    const [a, b] = [await newOrder(app, buyer), await newOrder(app, buyer, { status: '2' })];
+    const page = await operatorConsole();
+    await page.getByRole('menuitem', { name: '订单管理' }).click();
+    await page.getByRole('button', { name: '批量发货' }).click();
+    const csv = `订单编号,物流公司,物流单号\n${a.order.orderNo},中通快递,ZT55667788\n${b.order.orderNo},中通快递,ZT55667789\n`;
+    await page.locator('.el-dialog:visible input[type=file]').setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page.getByRole('button', { name: '开始发货' }).click();
+    const report = page.locator('[data-test=ship-report]');
+    await expect.poll(() => report.textContent()).toContain('已发货');
+    expect(await report.textContent()).toContain('只有待发货的订单可以发货');
+    expect(await page.locator('.el-dialog:visible .el-alert').textContent()).toContain('成功发货 1 单，失败 1 行');
+    await page.context().close();
+  });
 });

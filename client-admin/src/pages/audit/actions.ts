@@ -20,3 +20,6 @@ export const ACTION_LABELS: Record<string, string> = {
 };
 
 export const actionLabel = (code: string) => ACTION_LABELS[code] ?? code;
+
+/** What kind of record an entry touched. */
+export const TARGET_LABELS: Record<string, string> = { account: '账号', order: '订单', refund: '退款', evaluation: '评价', partner: '服务商' };
