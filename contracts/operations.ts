@@ -107,7 +107,8 @@ export const operations = {
   // partners
   partners_status: op(`${MALL}/partyInfo/queryPartyStatus`, 'get', true),
   partners_inviteCode: op(`${MALL}/partyInfo/bindingCode`, 'get', true),
-  partnersForm: op(`${MALL}/partyInfo/save`, 'get', true),
+  // identity and account numbers and the SMS code travel in the body, never in an address that proxies log
+  partnersForm: op(`${MALL}/partyInfo/save`, 'post', true),
   partnersImage: op(`${MALL}/partyInfo/upload`, 'upload', true, 'params', 'multipart'),
   getBranchBankName: op(`${MALL}/partyInfo/getBranchBankName`, 'get', false),
   getMerchantCount: op(`${MALL}/partyInfo/merchantCount`, 'get', true),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import sharp from 'sharp';
-import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, postOperation, signIn, type TestApp } from '../../../test/support.js';
 import { operations, type OperationName } from '../../../../contracts/operations.js';
 import { PICTURE_WIDTHS, pictureCopy } from '../../../../contracts/pictures.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
@@ -14,11 +14,13 @@ import { applicationOf, decideApplication } from './service.js';
 import { partnerApplications, partners } from './tables.js';
 
 const sms = new SandboxSms();
+/** The server log, read by the cases about what it must never hold. */
+const logged: string[] = [];
 let app: TestApp;
 beforeAll(async () => {
   app = await createTestApp({
-    config: { smsResendSeconds: 0, smsDailyCapPerPhone: 1000, smsHourlyCapPerClient: 1000, uploadMaxBytes: 2048 },
-    deps: { integrations: { sms } },
+    config: { smsResendSeconds: 0, smsDailyCapPerPhone: 1000, smsHourlyCapPerClient: 1000, uploadMaxBytes: 2048, logLevel: 'debug' },
+    deps: { integrations: { sms }, logger: true, logStream: { write: (line) => logged.push(line) } },
   });
 });
 afterAll(() => app.close());
@@ -68,7 +70,9 @@ async function member() {
     expect(res.json()).toMatchObject({ code: 0 });
     return /(\d{6})/.exec(sms.lastTo(phone)?.text ?? '')![1]!;
   };
-  return { user, token, get, upload, smsCode };
+  /** Sends the application as the app does: a JSON body. */
+  const apply = (body: Record<string, unknown>) => postOperation(app, 'partnersForm', body, token);
+  return { user, token, get, apply, upload, smsCode };
 }
 type Member = Awaited<ReturnType<typeof member>>;
 
@@ -226,13 +230,13 @@ describe('the service-provider application', () => {
   it('puts an individual application under review with sealed numbers and no company fields', async () => {
     const m = await applicant();
     const sent = await form(m);
-    expect(await m.get('partnersForm', sent)).toMatchObject({ code: 0 });
+    expect(await m.apply(sent)).toMatchObject({ code: 0 });
     expect(await statusOf(m.user)).toBe(3);
     const [row] = await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id));
     expect(JSON.stringify(row)).not.toContain(sent.id_card as string);
     expect(JSON.stringify(row)).not.toContain('6222021234567890123');
     expect(row).toMatchObject({ partnersType: 1, enterpriseName: '', businessLicense: '', bankCardMask: '622202*********0123' });
-    expect(await m.get('partnersForm', await form(m))).toMatchObject({ code: 1, msg: '申请正在审核中，请勿重复提交' });
+    expect(await m.apply(await form(m))).toMatchObject({ code: 1, msg: '申请正在审核中，请勿重复提交' });
   });
 
   it.each([
@@ -249,28 +253,39 @@ describe('the service-provider application', () => {
     [{ authCode: '000000' }, '验证码错误或已过期'],
   ])('refuses %j with its message and changes nothing', async (change, msg, extra?: Record<string, string>) => {
     const m = await applicant();
-    expect(await m.get('partnersForm', await form(m, { ...change, ...extra }))).toMatchObject({ code: 1, msg });
+    expect(await m.apply(await form(m, { ...change, ...extra }))).toMatchObject({ code: 1, msg });
     expect(await statusOf(m.user)).toBe(0);
+  });
+
+  it('travels only as a POST body: a GET with the numbers in its address is refused, and no log holds them', async () => {
+    const m = await applicant();
+    const sent = await form(m);
+    const query = new URLSearchParams(Object.entries(sent).map(([k, v]): [string, string] => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]));
+    const res = await app.call({ method: 'GET', url: `${operations.partnersForm.path}?${query}`, token: m.token });
+    expect(res.json()).toEqual({ code: 404, msg: `接口不存在：GET ${operations.partnersForm.path}`, data: null });
+    expect(await statusOf(m.user)).toBe(0);
+    expect(await m.apply(sent)).toMatchObject({ code: 0 });
+    for (const secret of [sent.id_card as string, sent.bank_card as string, sent.authCode as string]) expect(logged.join('\n')).not.toContain(secret);
   });
 
   it('refuses pictures uploaded by someone else, and users without a code', async () => {
     const m = await applicant();
     const other = await applicant();
     const sent = await form(m, { id_card_positive: other.images.id_card_positive });
-    expect(await m.get('partnersForm', sent)).toMatchObject({ code: 1, msg: '图片不存在或已失效，请重新上传' });
+    expect(await m.apply(sent)).toMatchObject({ code: 1, msg: '图片不存在或已失效，请重新上传' });
     const stranger = await member();
-    expect(await stranger.get('partnersForm', { phone: stranger.user.phone })).toMatchObject({ msg: '请先填写邀请码' });
+    expect(await stranger.apply({ phone: stranger.user.phone })).toMatchObject({ msg: '请先填写邀请码' });
   });
 
   it('takes a corrected application after a rejection, keeping numbers sent back masked', async () => {
     const m = await applicant();
     const first = await form(m);
-    await m.get('partnersForm', first);
+    await m.apply(first);
     await decideApplication(app.services.db, m.user.id, false, new Date());
     const shown = (await applicationOf(app.services.db, m.user.id))!;
     expect(shown).toMatchObject({ id_card: expect.stringMatching(/^\d{3}\*+\w{3}$/), openAccountLocation: LOCATION });
     const resent = await form(m, { ...shown, status: '2', name: '李小四' });
-    expect(await m.get('partnersForm', resent)).toMatchObject({ code: 0 });
+    expect(await m.apply(resent)).toMatchObject({ code: 0 });
     const [row] = await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id));
     expect(row).toMatchObject({ name: '李小四', idCardMask: shown.id_card });
   });
@@ -280,7 +295,7 @@ describe('a corrected enterprise application', () => {
   async function rejectedEnterprise() {
     const m = await applicant();
     const company = { partners_type: 0, business_no: 'B123', enterprise_bank_card: '1100601234566789' };
-    await m.get('partnersForm', await form(m, company));
+    await m.apply(await form(m, company));
     await decideApplication(app.services.db, m.user.id, false, new Date());
     const shown = (await applicationOf(app.services.db, m.user.id))!;
     const stored = async () => (await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id)))[0]!;
@@ -293,7 +308,7 @@ describe('a corrected enterprise application', () => {
   ])('%s', async (_label, change) => {
     const { m, shown, stored, before } = await rejectedEnterprise();
     expect(shown.enterprise_bank_card).toBe('110060*********6789');
-    expect(await m.get('partnersForm', await form(m, { ...shown, status: '2', ...change }))).toMatchObject({ code: 0 });
+    expect(await m.apply(await form(m, { ...shown, status: '2', ...change }))).toMatchObject({ code: 0 });
     const row = await stored();
     expect([row.idCardCipher, row.bankCardCipher]).toEqual([before.idCardCipher, before.bankCardCipher]);
     if (change.enterprise_bank_card) expect(row.enterpriseBankCardMask).toBe('622200*********2222');
@@ -305,7 +320,7 @@ describe('a corrected enterprise application', () => {
     ['a mask edited but not typed out', '110060********6789'],
   ])('refuses %s and keeps the stored number', async (_label, sent) => {
     const { m, shown, stored, before } = await rejectedEnterprise();
-    expect(await m.get('partnersForm', await form(m, { ...shown, status: '2', enterprise_bank_card: sent }))).toMatchObject({
+    expect(await m.apply(await form(m, { ...shown, status: '2', enterprise_bank_card: sent }))).toMatchObject({
       code: 1,
       msg: '请正确填写企业开户行号',
     });
@@ -327,7 +342,7 @@ describe('the provider reports', () => {
 
   it('approving an application makes a provider with a code of their own', async () => {
     const m = await applicant();
-    await m.get('partnersForm', await form(m));
+    await m.apply(await form(m));
     await decideApplication(app.services.db, m.user.id, true, new Date());
     expect(await statusOf(m.user)).toBe(1);
     expect(await m.get('getMerchantCount')).toMatchObject({ code: 0, data: 0 });

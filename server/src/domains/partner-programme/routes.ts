@@ -47,6 +47,7 @@ const WITH_APPLICATION: readonly number[] = [PARTNER_STATUS.rejected, PARTNER_ST
 
 const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
+/** The application as the form sends it, as a JSON body: texts, the kind as a number, the area as a list. */
 const applicationText = Object.fromEntries(
   [
     ['partners_type', 2],
@@ -62,9 +63,15 @@ const applicationText = Object.fromEntries(
     ['settlementBank', 60],
     ['settlementOpenBank', 120],
     ['status', 2],
-    ...IMAGE_FIELDS.map((f) => [f, 200] as const),
+    ...IMAGE_FIELDS.map((f) => [f, 300] as const),
   ].map(([name, max]) => [name, Short(max as number)]),
 );
+const ApplicationBody = Type.Object({
+  ...applicationText,
+  partners_type: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ maxLength: 2 })])),
+  openAccountLocation: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Array(Type.String({ maxLength: 30 }), { maxItems: 3 })])),
+  mallUserId: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer()])),
+});
 
 export const partnerProgrammeOperations: OperationHandlers = {
   partners_status: operation({
@@ -86,10 +93,10 @@ export const partnerProgrammeOperations: OperationHandlers = {
     auth: true,
     limit: 'signIn',
     // The prefilled form sends back whatever the status reply carried; only the known fields count.
-    query: Type.Object({ ...applicationText, mallUserId: UserId }),
-    handler: async ({ services, user, query }) => {
-      assertSelf(user, query.mallUserId);
-      await submitApplication(services, user, query);
+    body: ApplicationBody,
+    handler: async ({ services, user, body }) => {
+      assertSelf(user, body.mallUserId);
+      await submitApplication(services, user, body);
       return null;
     },
   }),

@@ -25,6 +25,13 @@ type Screen = ReturnType<typeof openApply>;
 
 const sentQuery = (screen: Screen, index: number) =>
   Object.fromEntries(new URL(screen.transport.requests[index]!.url, 'http://x').searchParams);
+/** The application as sent: a POST whose address carries nothing, the record in its JSON body. */
+function sentApplication(screen: Screen, index: number): Record<string, unknown> {
+  const request = screen.transport.requests[index]!;
+  expect(request.method).toBe('POST');
+  expect(new URL(request.url, 'http://x').search).toBe('');
+  return JSON.parse(request.body!);
+}
 const toasts = (screen: Screen) => screen.ui.toasts.map((t) => t.title);
 
 const PERSON = { name: '李四', phone: '13800000001', authCode: '123456', id_card: '11010519491231002X', bank_card: '6222021234567890123' };
@@ -70,9 +77,9 @@ describe('a new application', () => {
 
     await screen.controller.submit();
     await vi.advanceTimersByTimeAsync(0);
-    const sent = sentQuery(screen, 2);
+    const sent = sentApplication(screen, 2);
     expect(sent).toMatchObject({
-      partners_type: '1',
+      partners_type: 1,
       enterprise_name: '',
       business_no: '',
       enterprise_bank_card: '',
@@ -81,7 +88,7 @@ describe('a new application', () => {
       ...PERSON,
       id_card_positive: '/files/uploads/partners/id_card_positive.png',
       settlementOpenBank: BRANCHES[0],
-      mallUserId: '7',
+      mallUserId: 7,
       status: '0',
     });
     expect(screen.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '进件成功,请等待管理员审核', showCancel: false });
@@ -232,11 +239,11 @@ describe('a stored application', () => {
     await screen.controller.submit();
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts(screen)).toEqual([]);
-    expect(sentQuery(screen, 0)).toMatchObject({
+    expect(sentApplication(screen, 0)).toMatchObject({
       id_card: '110***********002X',
       bank_card: '622202******0123',
       settlementOpenBank: '中国银行石家庄长安区支行',
-      openAccountLocation: '["河北省","石家庄市","长安区"]',
+      openAccountLocation: ['河北省', '石家庄市', '长安区'],
       status: '2',
     });
   });
