@@ -61,7 +61,7 @@ async function serve(config: Config): Promise<void> {
 function startSweepers(server: App['server'], services: App['services']): void {
   const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'unpaid order sweep failed'));
   server.addHook('onClose', async () => stopSweeper());
-  const stopGroupSweeper = startExpiredGroupSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
+  const stopGroupSweeper = startExpiredGroupSweeper(services, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
   server.addHook('onClose', async () => stopGroupSweeper());
   const stopSettler = startPaymentSettler(services, undefined, (e) => server.log.error(e, 'payment settlement failed'));
   server.addHook('onClose', async () => stopSettler());

@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { Carrier, Tracking } from '../../integrations/carrier/index.js';
 import { ITEM_AFTERSALES_DESC, ORDER_STATUS } from '../orders/order-status.js';
+import { assertGroupRefundable } from '../groupbuy/seats.js';
 import { lockOrderOf, orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
 import { displayTime } from '../../lib/display-time.js';
@@ -82,6 +83,7 @@ export async function requestRefund(db: Db, userId: number, request: RefundReque
     if (orderStatus === ORDER_STATUS.unpaid) throw new AppError(AFTERSALES_MSG.notPaid);
     if (!REFUNDABLE_ORDER.includes(orderStatus)) throw new AppError(AFTERSALES_MSG.closed);
     if (request.status === REFUND_TYPE.returnAndRefund && orderStatus === ORDER_STATUS.paid) throw new AppError(AFTERSALES_MSG.notShipped);
+    await assertGroupRefundable(tx, item.orderId, now);
     if (!(await openItemCase(tx, itemId))) {
       const current = (await ownItem(tx, userId, itemId))?.item.status;
       throw new AppError(current === REFUND_STATUS.refunded ? AFTERSALES_MSG.refunded : AFTERSALES_MSG.pending);

@@ -1,5 +1,7 @@
 import type { App } from '../../app.js';
 import { newProduct, type ProductOptions } from '../../../test/catalogue-factories.js';
+import { operations } from '../../../../contracts/operations.js';
+import type { TestApp } from '../../../test/support.js';
 import { markOrderPaid } from '../orders/service.js';
 import { spellGroupInfo } from './tables.js';
 
@@ -45,4 +47,13 @@ export function groupLine(activity: Awaited<ReturnType<typeof newActivity>>, joi
 /** Pays an order the way a settled payment does, through the orders service. */
 export function payOrder(app: App, orderId: number | string, now: Date): Promise<boolean> {
   return app.services.db.transaction((tx) => markOrderPaid(tx, Number(orderId), now));
+}
+
+/** Pays the buyer's order through the wallet sandbox, as the payment screen does: prepared, then confirmed by its token. */
+export async function payByWallet(app: TestApp, who: { token: string }, orderId: string): Promise<void> {
+  const post = async (path: string, payload: object) => (await app.call({ method: 'POST', url: path, token: who.token, payload })).json();
+  const prepared = await post(operations.unifiedOrder.path, { id: orderId });
+  if (prepared.code !== 0) throw new Error(prepared.msg);
+  const confirmed = await post(operations.walletPayConfirm.path, { id: orderId, sandboxToken: prepared.data.sandboxToken });
+  if (confirmed.data !== 'SUCCESS') throw new Error(confirmed.msg);
 }

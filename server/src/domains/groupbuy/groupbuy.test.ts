@@ -184,10 +184,10 @@ describe('expiry', () => {
       const b = await newBuyer(app);
       expect(await submit(b, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 1, msg: '该拼团已结束，请选择其他拼团' });
 
-      expect(await sweepExpiredGroups(app.services.db, now)).toBeGreaterThanOrEqual(1);
+      expect(await sweepExpiredGroups(app.services)).toBeGreaterThanOrEqual(1);
       const [row] = await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.id, Number(groupId)));
       expect(row!.status).toBe('2');
-      expect(await sweepExpiredGroups(app.services.db, now)).toBe(0);
+      expect(await sweepExpiredGroups(app.services)).toBe(0);
     } finally {
       now = started;
     }

@@ -1,5 +1,5 @@
 import { and, asc, count, eq, isNotNull, isNull, ne, sql } from 'drizzle-orm';
-import type { Tx } from '../../db/connection.js';
+import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { cents } from '../../../../contracts/money.js';
 import { GROUP_STATUS, groupLife } from './group-status.js';
@@ -16,6 +16,8 @@ export const GROUP_MSG = {
   lineKind: '拼团信息不完整，请返回重新下单',
   wrongSku: '拼团商品与活动不符',
   notShippable: '拼团尚未成功，暂不能发货',
+  notRefundable: '拼团进行中，暂不能申请退款；未成团将自动退款',
+  notPayable: '该拼团已结束，订单不能支付',
 } as const;
 
 const HOUR_MS = 3_600_000;
@@ -192,4 +194,38 @@ export async function assertGroupShippable(tx: Tx, orderId: number): Promise<voi
     .innerJoin(spellGroupUser, eq(spellGroupUser.id, spellGroupDetail.spellGroupUserId))
     .where(eq(spellGroupDetail.orderId, orderId));
   if (row && row.status !== GROUP_STATUS.complete) throw new AppError(GROUP_MSG.notShippable);
+}
+
+/** The group of the seat an order holds, with its state as of `now` (an open group past its time has ended). */
+async function groupOfOrder(tx: Tx | Db, orderId: number, now: Date) {
+  const [row] = await tx
+    .select({ status: spellGroupUser.status, expiresAt: spellGroupUser.expiresAt })
+    .from(spellGroupDetail)
+    .innerJoin(spellGroupUser, eq(spellGroupUser.id, spellGroupDetail.spellGroupUserId))
+    .where(eq(spellGroupDetail.orderId, orderId));
+  if (!row) return undefined;
+  return { ...row, running: row.status === GROUP_STATUS.open && row.expiresAt > now };
+}
+
+/** A paid member waits for the group's outcome: a group that fails pays everyone back by itself. */
+export async function assertGroupRefundable(tx: Tx, orderId: number, now: Date): Promise<void> {
+  if ((await groupOfOrder(tx, orderId, now))?.status === GROUP_STATUS.open) throw new AppError(GROUP_MSG.notRefundable);
+}
+
+/** An order whose group has ended without it can no longer be paid. */
+export async function assertGroupPayable(db: Db, orderId: number, now: Date): Promise<void> {
+  const group = await groupOfOrder(db, orderId, now);
+  if (group && !group.running && group.status !== GROUP_STATUS.complete) throw new AppError(GROUP_MSG.notPayable);
+}
+
+/**
+ * The money of the order holding a seat is back. In a group still open the seat is given up (the
+ * merchant refunded a member); in an ended group it stays, marked refunded.
+ */
+export async function groupSeatRefunded(tx: Tx, orderId: number, now: Date): Promise<void> {
+  await tx
+    .update(spellGroupDetail)
+    .set({ refundedAt: now })
+    .where(and(eq(spellGroupDetail.orderId, orderId), isNull(spellGroupDetail.refundedAt)));
+  await releaseGroupSeat(tx, orderId);
 }

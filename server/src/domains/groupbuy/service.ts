@@ -108,10 +108,11 @@ export async function openGroups(db: Db, activityId: number, now: Date) {
   }));
 }
 
-/** What a member reads about their place: held until paid, then the group's outcome. */
-function memberStatusDesc(groupStatus: string, paid: boolean): string {
+/** What a member reads about their place: held until paid, then the group's outcome and the money back. */
+function memberStatusDesc(groupStatus: string, seat: { paidAt: Date | null; refundedAt: Date | null }): string {
+  const paid = seat.paidAt !== null;
   if (groupStatus === GROUP_STATUS.complete) return paid ? '拼团成功' : '';
-  if (groupStatus === GROUP_STATUS.expired) return '拼团失败';
+  if (groupStatus === GROUP_STATUS.expired) return !paid ? '拼团失败' : seat.refundedAt ? '拼团失败，已退款' : '拼团失败，退款中';
   return paid ? '' : '待支付';
 }
 
@@ -124,7 +125,7 @@ export async function groupMembers(db: Db, groupId: number, now: Date) {
   if (!group) throw new AppError(GROUP_MSG.groupMissing);
   const outTime = group.status === GROUP_STATUS.open ? group.expiresAt.getTime() - now.getTime() : 0;
   const members = await db
-    .select({ userId: spellGroupDetail.userId, paidAt: spellGroupDetail.paidAt })
+    .select({ userId: spellGroupDetail.userId, paidAt: spellGroupDetail.paidAt, refundedAt: spellGroupDetail.refundedAt })
     .from(spellGroupDetail)
     .where(eq(spellGroupDetail.spellGroupUserId, groupId))
     .orderBy(...SEAT_ORDER);
@@ -134,7 +135,7 @@ export async function groupMembers(db: Db, groupId: number, now: Date) {
     headingUrl: faces.get(m.userId)?.headimgUrl ?? '',
     outTime,
     paid: m.paidAt !== null,
-    statusDesc: memberStatusDesc(group.status, m.paidAt !== null),
+    statusDesc: memberStatusDesc(group.status, m),
   }));
 }
 
@@ -170,27 +171,4 @@ export async function myGroupPage(db: Db, userId: number, paging: PagingInput, s
     },
   }));
   return pageReply(records, paging, page);
-}
-
-/** How many overdue groups one sweep expires, so one transaction stays short. */
-const SWEEP_BATCH = 100;
-
-/** Marks one batch of open groups past their time as expired; safe on several processes at once. */
-export async function expireOverdueGroups(db: Db, now: Date): Promise<number> {
-  return db.transaction(async (tx) => {
-    const overdue = await tx
-      .select({ id: spellGroupUser.id })
-      .from(spellGroupUser)
-      .where(and(eq(spellGroupUser.status, GROUP_STATUS.open), lte(spellGroupUser.expiresAt, now)))
-      .orderBy(asc(spellGroupUser.expiresAt))
-      .limit(SWEEP_BATCH)
-      .for('update', { skipLocked: true });
-    if (overdue.length === 0) return 0;
-    const expired = await tx
-      .update(spellGroupUser)
-      .set({ status: GROUP_STATUS.expired })
-      .where(and(inArray(spellGroupUser.id, overdue.map((g) => g.id)), eq(spellGroupUser.status, GROUP_STATUS.open)))
-      .returning({ id: spellGroupUser.id });
-    return expired.length;
-  });
 }

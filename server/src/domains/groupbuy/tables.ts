@@ -73,12 +73,16 @@ export const spellGroupDetail = pgTable(
     memberType: text('member_type').notNull(),
     orderId: bigint('order_id', { mode: 'number' }).references(() => orderInfo.id, { onDelete: 'set null' }),
     paidAt: time('paid_at'),
+    /** A seat of a failed group: when its refund was asked for, and when the money was back. */
+    refundAskedAt: time('refund_asked_at'),
+    refundedAt: time('refunded_at'),
     createdAt: time('created_at').notNull().defaultNow(),
   },
   (t) => [
     unique().on(t.spellGroupUserId, t.userId),
     index('spell_group_detail_user_idx').on(t.userId, t.createdAt.desc(), t.id.desc()),
     index('spell_group_detail_order_idx').on(t.orderId),
+    index('spell_group_detail_refund_due_idx').on(t.spellGroupUserId).where(sql`${t.paidAt} IS NOT NULL AND ${t.refundAskedAt} IS NULL`),
   ],
 );
 

@@ -61,6 +61,12 @@ export async function lockOrder(tx: Tx, orderId: number): Promise<OrderInfo | un
   return row;
 }
 
+/** Locks the order unless another transaction holds it; whether it is now this transaction's. */
+export async function lockOrderIfFree(tx: Tx, orderId: number): Promise<boolean> {
+  const rows = await tx.select({ id: orderInfo.id }).from(orderInfo).where(eq(orderInfo.id, orderId)).for('update', { skipLocked: true });
+  return rows.length === 1;
+}
+
 /** Notes, on an unpaid order only, that a payment of it is with the bank (or that it no longer is). */
 export async function notePaying(tx: Queries, orderId: number, since: Date | null): Promise<boolean> {
   const rows = await tx

@@ -9,7 +9,7 @@ import { couponNamesProduct, lockOwnCoupon, useCoupon } from '../coupons/use.js'
 import { removeCheckedOutLines } from '../cart/service.js';
 import { findOwnAddress, type AddressRecord } from '../address/service.js';
 import { displayTime } from '../../lib/display-time.js';
-import { assertGroupShippable, groupSeatFor, groupSeatPaid, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/seats.js';
+import { assertGroupShippable, groupSeatFor, groupSeatPaid, groupSeatRefunded, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/seats.js';
 import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
 import { ITEM_AFTERSALES, ITEM_AFTERSALES_DESC, ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
 import type { Services } from '../../services.js';
@@ -23,6 +23,7 @@ import {
   noteShipment,
   lockOverdueOrders,
   lockOverdueShipments,
+  lockOrderIfFree,
   logisticsOfOrders,
   ORDER_SORTS,
   orderPageRows,
@@ -358,7 +359,17 @@ async function applyAction(tx: Tx, userId: number | null, orderId: number, actio
     await releaseOrder(tx, orderId, changed.couponUserId);
   }
   if (changed && action === 'pay') await groupSeatPaid(tx, orderId, now);
+  if (changed && action === 'refundClose') await groupSeatRefunded(tx, orderId, now);
   return changed;
+}
+
+/**
+ * Closes an unpaid order whose group failed, as its deadline would, unless another transaction holds
+ * it (a payment being applied, say): that one is left to its payment or its deadline. Whether it closed.
+ */
+export async function closeOrderOfFailedGroup(tx: Tx, orderId: number, now: Date): Promise<boolean> {
+  if (!(await lockOrderIfFree(tx, orderId))) return false;
+  return (await applyAction(tx, null, orderId, 'expire', now)) !== undefined;
 }
 
 /**

@@ -7,6 +7,7 @@ import { ProviderRefusal } from '../../integrations/wallet/index.js';
 import type { Services } from '../../services.js';
 import { checkCode, deliverCode, prepareCode, recordCode, redeemCode, spendCode, type CodeRequest, type ErrorLog } from '../accounts/codes.js';
 import { amountText, cents, toScaled } from '../../../../contracts/money.js';
+import { assertGroupPayable } from '../groupbuy/seats.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
 import { closeOverdueOrders, markOrderPaid, notePaymentEnded, notePaymentInFlight } from '../orders/service.js';
 import type { OrderInfo } from '../orders/tables.js';
@@ -64,6 +65,7 @@ async function payableOrder(services: Services, userId: number, orderId: number)
   if (!order) throw new AppError(PAYMENT_MSG.noOrder);
   if (order.isPay === '1') throw new AppError(PAYMENT_MSG.paid);
   if (order.status !== ORDER_STATUS.unpaid) throw new AppError(PAYMENT_MSG.notPayable);
+  await assertGroupPayable(services.db, orderId, now);
   return order;
 }
 
