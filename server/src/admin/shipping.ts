@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { AppError } from '../http/envelope.js';
 import type { Carrier } from '../integrations/carrier/index.js';
-import { orderShipments } from '../domains/aftersales/tables.js';
+import { recordShipment } from '../domains/aftersales/service.js';
 import { REFUND_STATUS } from '../domains/aftersales/refund-status.js';
 import { itemsOfOrder, lockOrderOf, markOrderShipped } from '../domains/orders/service.js';
 
@@ -26,6 +26,6 @@ export async function shipOrder(db: Db, carrier: Carrier, orderId: number, compa
     if (items.some((i) => i.status === REFUND_STATUS.requested)) throw new AppError(SHIP_MSG.refundPending);
     if (items.every((i) => REFUNDING.includes(i.status))) throw new AppError(SHIP_MSG.allRefunded);
     const logisticsId = await markOrderShipped(tx, orderId, { company, logisticsNo }, now);
-    await tx.insert(orderShipments).values({ orderLogisticsId: logisticsId, company, shippedAt: now });
+    await recordShipment(tx, logisticsId, company, now);
   });
 }

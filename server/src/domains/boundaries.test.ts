@@ -18,11 +18,8 @@ const SRC = path.resolve(import.meta.dirname, '..');
 
 /** Crossings still to be moved behind their owner's service; none may be added. */
 const NOT_YET_BEHIND_A_SERVICE: string[] = [
-  "admin/shipping.ts → domains/aftersales/tables.ts",
   "domains/aftersales/merchant.ts → domains/orders/tables.ts",
   "domains/aftersales/repository.ts → domains/orders/tables.ts",
-  "domains/evaluations/repository.ts → domains/orders/tables.ts",
-  "domains/payments/repository.ts → domains/orders/tables.ts",
 ];
 
 interface Import {

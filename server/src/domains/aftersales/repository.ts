@@ -92,3 +92,8 @@ export async function ownLogistics(db: Queries, userId: number, logisticsId: num
 export async function noteTracking(db: Queries, logisticsId: number, statusDesc: string, message: string): Promise<void> {
   await db.update(orderLogistics).set({ statusDesc, message }).where(eq(orderLogistics.id, logisticsId));
 }
+
+/** Notes when and with whom an order's parcel left, for its tracking. */
+export async function insertShipment(tx: Tx, logisticsId: number, company: string, shippedAt: Date): Promise<void> {
+  await tx.insert(orderShipments).values({ orderLogisticsId: logisticsId, company, shippedAt });
+}

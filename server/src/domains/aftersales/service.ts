@@ -7,7 +7,7 @@ import { lockOrderOf, orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
 import { displayTime } from '../../lib/display-time.js';
 import { REFUND_STATUS, REFUND_STATUS_DESC, REFUND_TYPE } from './refund-status.js';
-import { casesOfItem, insertCase, noteTracking, openItemCase, ownItem, ownLogistics } from './repository.js';
+import { casesOfItem, insertCase, insertShipment, noteTracking, openItemCase, ownItem, ownLogistics } from './repository.js';
 import type { OrderRefund } from './tables.js';
 
 export const AFTERSALES_MSG = {
@@ -151,3 +151,6 @@ export async function getLogistics(db: Db, carrier: Carrier, userId: number, log
     listOrderLogisticsDetail: steps,
   };
 }
+
+/** A parcel handed to a carrier: tracking starts from it. */
+export const recordShipment = insertShipment;

@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { User } from '../accounts/tables.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
-import { itemsOfOrder, markOrderEvaluated, orderOfUser } from './repository.js';
+import { itemsOfOrder, markOrderEvaluated, ownOrderRow } from '../orders/service.js';
 import { goodsAppraises } from './tables.js';
 
 export const PUBLISH_MSG = {
@@ -48,7 +48,7 @@ export async function publishEvaluations(db: Db, user: User, list: AppraisalInpu
   const orderId = checkAppraisals(list);
   await db.transaction(async (tx) => {
     if (!(await markOrderEvaluated(tx, user.id, orderId, now))) {
-      const order = await orderOfUser(tx, user.id, orderId);
+      const order = await ownOrderRow(tx, user.id, orderId);
       if (!order) throw new AppError(PUBLISH_MSG.notFound);
       throw new AppError(order.status === ORDER_STATUS.received ? PUBLISH_MSG.done : PUBLISH_MSG.notReceived);
     }

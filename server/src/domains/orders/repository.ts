@@ -13,11 +13,12 @@ export type OrderSort = keyof typeof SORT_COLUMNS;
 export const ORDER_SORTS = Object.keys(SORT_COLUMNS) as OrderSort[];
 
 /** The user's order, unless deleted; another user's order is not found either. */
-export async function ownOrder(db: Queries, userId: number, orderId: number): Promise<OrderInfo | undefined> {
-  const [row] = await db
+export async function ownOrder(db: Queries, userId: number, orderId: number, lock = false): Promise<OrderInfo | undefined> {
+  const query = db
     .select()
     .from(orderInfo)
     .where(and(eq(orderInfo.id, orderId), eq(orderInfo.userId, userId), isNull(orderInfo.deletedAt)));
+  const [row] = lock ? await query.for('update') : await query;
   return row;
 }
 
@@ -151,4 +152,25 @@ export function itemsOfOrders(db: Queries, orderIds: number[]) {
 export function logisticsOfOrders(db: Queries, orderIds: number[]) {
   if (orderIds.length === 0) return Promise.resolve([]);
   return db.select().from(orderLogistics).where(inArray(orderLogistics.orderId, orderIds));
+}
+
+/**
+ * Marks the user's received order evaluated, only while it is still waiting for an evaluation, so
+ * a double tap or a second server evaluates it once. False when it was not waiting.
+ */
+export async function markOrderEvaluated(tx: Tx, userId: number, orderId: number, now: Date): Promise<boolean> {
+  const rows = await tx
+    .update(orderInfo)
+    .set({ appraisesStatus: '1', updatedAt: now })
+    .where(
+      and(
+        eq(orderInfo.id, orderId),
+        eq(orderInfo.userId, userId),
+        eq(orderInfo.status, ORDER_STATUS.received),
+        eq(orderInfo.appraisesStatus, '0'),
+        isNull(orderInfo.deletedAt),
+      ),
+    )
+    .returning({ id: orderInfo.id });
+  return rows.length === 1;
 }

@@ -28,6 +28,7 @@ import {
   ORDER_SORTS,
   orderPageRows,
   ownOrder,
+  markOrderEvaluated,
   releaseOrder,
   transition,
   type Queries,
@@ -495,3 +496,8 @@ export async function closeIfAllRefunded(tx: Tx, orderId: number, now: Date): Pr
   if (items.length === 0 || items.some((item) => item.status !== ITEM_AFTERSALES.refunded)) return false;
   return (await applyAction(tx, null, orderId, 'refundClose', now)) !== undefined;
 }
+
+/** The user's order, unless deleted; another user's is not found. `lock` (in a transaction): callers take turns on it. */
+export const ownOrderRow = (db: Queries, userId: number, orderId: number, lock = false) => ownOrder(db, userId, orderId, lock);
+
+export { markOrderEvaluated };

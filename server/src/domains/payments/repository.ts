@@ -1,18 +1,7 @@
-import { and, asc, desc, eq, inArray, isNull, lte, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, lte, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { orderInfo, type OrderInfo } from '../orders/tables.js';
 import { LIVE_STATES, PAYMENT_STATE, paymentLife, type PaymentAction } from './payment-state.js';
 import { payments, type Payment } from './tables.js';
-
-/** The user's order; another user's is not found. `lock` (in a transaction): two payments of it take turns. */
-export async function ownOrderRow(db: Db, userId: number, orderId: number, lock = false): Promise<OrderInfo | undefined> {
-  const query = db
-    .select()
-    .from(orderInfo)
-    .where(and(eq(orderInfo.id, orderId), eq(orderInfo.userId, userId), isNull(orderInfo.deletedAt)));
-  const [row] = lock ? await query.for('update') : await query;
-  return row;
-}
 
 /** The attempt of an order that is under way or done, if any. */
 export async function livePayment(db: Db, orderId: number): Promise<Payment | undefined> {

@@ -9,13 +9,13 @@ import { checkCode, deliverCode, prepareCode, recordCode, redeemCode, spendCode,
 import { amountText, cents, toScaled } from '../../../../contracts/money.js';
 import { assertGroupPayable } from '../groupbuy/seats.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
-import { closeOverdueOrders, markOrderPaid, notePaymentEnded, notePaymentInFlight } from '../orders/service.js';
+import { closeOverdueOrders, markOrderPaid, notePaymentEnded, notePaymentInFlight, ownOrderRow } from '../orders/service.js';
 import type { OrderInfo } from '../orders/tables.js';
 import { cardNumber, mobileNumber, smsCode, tradePassword } from '../wallet/fields.js';
 import { unseal, maskCardNo, walletKeys } from '../wallet/secrets.js';
 import { checkTradePassword, ownCard } from '../wallet/service.js';
 import { PAYMENT_MSG, PAYMENT_STATE } from './payment-state.js';
-import { livePayment, ownOrderRow, lockProcessingPayments, transition } from './repository.js';
+import { livePayment, lockProcessingPayments, transition } from './repository.js';
 import { recordLateRefund, sendRefund } from './refunds.js';
 import { payments, type Payment, type PaymentRefund } from './tables.js';
 
