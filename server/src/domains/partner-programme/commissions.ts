@@ -164,6 +164,29 @@ export async function settlements(db: Db, userId: number, range: DateRange) {
   };
 }
 
+/** What the provider dashboard heads with: who the provider is, their code, and the money in all. */
+export async function providerSummary(db: Db, userId: number) {
+  const [code] = await db.select({ code: partnerInviteCodes.code }).from(partnerInviteCodes).where(eq(partnerInviteCodes.ownerUserId, userId));
+  const [application] = await db
+    .select({ name: partnerApplications.name, enterpriseName: partnerApplications.enterpriseName })
+    .from(partnerApplications)
+    .where(eq(partnerApplications.userId, userId));
+  const [earned] = await db
+    .select({ cents: sql<string>`coalesce(sum(${partnerCommissions.commissionCents}), 0)::text` })
+    .from(partnerCommissions)
+    .where(eq(partnerCommissions.providerUserId, userId));
+  const [settled] = await db
+    .select({ cents: sql<string>`coalesce(sum(${partnerSettlements.amountCents}), 0)::text` })
+    .from(partnerSettlements)
+    .where(eq(partnerSettlements.providerUserId, userId));
+  return {
+    name: application?.enterpriseName || application?.name || '',
+    inviteCode: code?.code ?? '',
+    commissionSum: amountText(BigInt(earned?.cents ?? '0')),
+    settledSum: amountText(BigInt(settled?.cents ?? '0')),
+  };
+}
+
 export interface Settlement {
   id: number;
   amountCents: bigint;

@@ -346,6 +346,9 @@ describe('the provider reports', () => {
     await decideApplication(app.services.db, m.user.id, true, new Date());
     expect(await statusOf(m.user)).toBe(1);
     expect(await m.get('getMerchantCount')).toMatchObject({ code: 0, data: 0 });
+    const reply = await m.get('partners_status', { mallUserId: m.user.id });
+    expect(reply.data).toMatchObject({ status: 1, provider: { name: '李四', inviteCode: expect.stringMatching(/^\w{6}$/), commissionSum: '0.00', settledSum: '0.00' } });
+    expect(reply.data).not.toHaveProperty('id_card');
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { readUpload } from '../../integrations/storage/multipart.js';
 import { branchesOf, readLocation } from './branches.js';
 import { parseShopTime } from '../../lib/display-time.js';
 import { IMAGE_FIELDS } from './fields.js';
-import { orderStatistics, settlements, type DateRange } from './commissions.js';
+import { orderStatistics, providerSummary, settlements, type DateRange } from './commissions.js';
 import { applicationOf, bindInviteCode, merchantCount, providerCode, recordUpload, submitApplication } from './service.js';
 import { shareQrCode } from './share-code.js';
 import { PARTNER_STATUS, partnerStatus } from './status.js';
@@ -80,6 +80,8 @@ export const partnerProgrammeOperations: OperationHandlers = {
     handler: async ({ services, user, query }) => {
       assertSelf(user, query.mallUserId);
       const reply = await partnerStatus(services.db, user.id);
+      // a provider's dashboard heads with their name, code and figures
+      if (reply.status === PARTNER_STATUS.provider) return { ...reply, provider: await providerSummary(services.db, user.id) };
       if (!WITH_APPLICATION.includes(reply.status)) return reply;
       return { ...(await applicationOf(services.db, user.id)), ...reply };
     },

@@ -71,7 +71,8 @@ describe('partners_status', () => {
     const { data } = await status(await signIn(app, ann));
     expect(data.status).toBe(stored);
     expect(data.system_controller).toEqual({ sharWord: '', background: '' });
-    if (!carried) return expect(Object.keys(data).sort()).toEqual(['status', 'system_controller']);
+    // a provider gets the figures of their dashboard instead of the application
+    if (!carried) return expect(Object.keys(data).sort()).toEqual([...(stored === 1 ? ['provider'] : []), 'status', 'system_controller']);
     expect(data).toMatchObject({
       partners_type: 1,
       enterprise_name: '',

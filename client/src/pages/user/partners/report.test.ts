@@ -42,6 +42,17 @@ describe('provider dashboard', () => {
     expect(screen.controller.countText()).toBe(shown);
   });
 
+  it('heads with the provider\'s name, code and money from the partner status, and copies the code', async () => {
+    const summary = { name: '丰收农资', inviteCode: 'AGR888', commissionSum: '5.14', settledSum: '0.00' };
+    const screen = open(createProvider, '/pages/user/partners/provider/provider', ok(2), ok({ status: 1, provider: summary }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.transport.requests.map((r) => new URL(r.url, 'http://x').pathname)).toEqual(['/mall/api/ma/partyInfo/merchantCount', '/mall/api/ma/partyInfo/queryPartyStatus']);
+    expect(screen.controller.state.summary).toEqual(summary);
+    await screen.controller.copyCode();
+    expect(screen.copied).toEqual(['AGR888']);
+    expect(screen.ui.toasts.map((t) => t.title)).toEqual(['复制成功']);
+  });
+
   it('fetches the sharing code once and shows it again without a request; rows lead to the reports', async () => {
     const screen = open(createProvider, '/pages/user/partners/provider/provider');
     await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { effectScope, reactive, watch } from 'vue';
 import type { ScreenControllerContext } from '../../../../platform/screen';
 import type { AfterReadEvent, DeleteEvent, FileEntry } from '../../../../component/image-upload/image-upload';
 import { bankArray } from '../../../../utils/formatters';
@@ -83,10 +83,13 @@ function recordsOf(app: object, session: ScreenControllerContext['$store']): For
   let records = recordsByApp.get(app);
   if (!records) {
     const fresh = reactive(blankRecords()) as FormRecords;
-    watch(
-      () => session.state.userInfo.id,
-      () => Object.assign(fresh, blankRecords()),
-      { flush: 'sync' },
+    // detached from the screen that first opened the form: the records outlive it, so must this
+    effectScope(true).run(() =>
+      watch(
+        () => session.state.userInfo.id,
+        () => Object.assign(fresh, blankRecords()),
+        { flush: 'sync' },
+      ),
     );
     recordsByApp.set(app, fresh);
     records = fresh;

@@ -4,10 +4,26 @@ import type { ScreenControllerContext } from '../../../../platform/screen';
 export const PROVIDER_ROWS = ['推广用户', '结算信息', '订单统计', 'app分享'] as const;
 export type ProviderRow = (typeof PROVIDER_ROWS)[number];
 
-/** The provider dashboard: promoted users, the two reports and the sharing QR code. */
-export function createProvider({ $apis, $store, nav }: ScreenControllerContext) {
-  const state = reactive({ merchantCount: '' as number | string, qrcodeStr: '', showModal: false });
+/** The provider's name, invitation code and money in all, as the partner status tells a provider. */
+export interface ProviderSummary {
+  name?: string;
+  inviteCode?: string;
+  commissionSum?: string;
+  settledSum?: string;
+}
+
+/** The provider dashboard: who and what the provider is, promoted users, the two reports and the sharing QR code. */
+export function createProvider({ $apis, $store, $tips, nav, clipboard }: ScreenControllerContext) {
+  const state = reactive({ merchantCount: '' as number | string, qrcodeStr: '', showModal: false, summary: {} as ProviderSummary });
   const self = () => ({ mallUserId: $store.state.userInfo.id ?? '' });
+
+  async function loadSummary() {
+    try {
+      state.summary = (await $apis.partners_status<{ provider?: ProviderSummary } | null>(self())).data?.provider ?? {};
+    } catch {
+      // the request layer has shown why; the head shows what it has
+    }
+  }
 
   async function loadCount() {
     try {
@@ -40,8 +56,14 @@ export function createProvider({ $apis, $store, nav }: ScreenControllerContext) 
       else if (title === 'app分享') void share();
     },
     closeModal: () => (state.showModal = false),
+    async copyCode() {
+      if (!state.summary.inviteCode) return;
+      await clipboard.setClipboardData(state.summary.inviteCode);
+      $tips.toast('复制成功');
+    },
     onLoad() {
       void loadCount();
+      void loadSummary();
     },
   };
 }
