@@ -109,10 +109,11 @@ export async function openGroups(db: Db, activityId: number, now: Date) {
 }
 
 /** What a member reads about their place: held until paid, then the group's outcome and the money back. */
-function memberStatusDesc(groupStatus: string, seat: { paidAt: Date | null; refundedAt: Date | null }): string {
+function memberStatusDesc(groupStatus: string, seat: { paidAt: Date | null; refundedAt: Date | null; orderId: number | null }): string {
   const paid = seat.paidAt !== null;
   if (groupStatus === GROUP_STATUS.complete) return paid ? '拼团成功' : '';
-  if (groupStatus === GROUP_STATUS.expired) return !paid ? '拼团失败' : seat.refundedAt ? '拼团失败，已退款' : '拼团失败，退款中';
+  // a seat without an order (the demo shop's) has no money to give back
+  if (groupStatus === GROUP_STATUS.expired) return !paid || seat.orderId === null ? '拼团失败' : seat.refundedAt ? '拼团失败，已退款' : '拼团失败，退款中';
   return paid ? '' : '待支付';
 }
 
@@ -125,7 +126,7 @@ export async function groupMembers(db: Db, groupId: number, now: Date) {
   if (!group) throw new AppError(GROUP_MSG.groupMissing);
   const outTime = group.status === GROUP_STATUS.open ? group.expiresAt.getTime() - now.getTime() : 0;
   const members = await db
-    .select({ userId: spellGroupDetail.userId, paidAt: spellGroupDetail.paidAt, refundedAt: spellGroupDetail.refundedAt })
+    .select({ userId: spellGroupDetail.userId, paidAt: spellGroupDetail.paidAt, refundedAt: spellGroupDetail.refundedAt, orderId: spellGroupDetail.orderId })
     .from(spellGroupDetail)
     .where(eq(spellGroupDetail.spellGroupUserId, groupId))
     .orderBy(...SEAT_ORDER);
