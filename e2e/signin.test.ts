@@ -36,7 +36,7 @@ describe('first start', () => {
     await page.goto(run.shop.url);
     const pictures = page.getByTestId('splash-swiper').locator('img');
     await expect.poll(() => pictures.count()).toBe(3);
-    expect(await pictures.first().getAttribute('src')).toBe('/files/guide/guide_1_1920.svg');
+    expect(await pictures.first().getAttribute('src')).toBe('/files/guide/guide_1_1920.text.svg');
     await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
 
     const start = page.getByTestId('splash-start');
@@ -71,6 +71,8 @@ describe('signing in', () => {
     await page.goto(run.shop.url);
     await page.getByTestId('tab-2').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/cart/cart');
+    // the cart tab counts as the current one once its screen has been shown
+    await page.getByTestId('cart-empty').waitFor();
     await page.evaluate(() => (location.hash = '#/pages/public/login'));
     await page.getByTestId('login').waitFor();
 
