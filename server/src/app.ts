@@ -88,7 +88,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   registerOperations(server, deps.operations ?? allOperations, services, limits);
   await installConsole(server, services, limits('signIn').byAddress);
   await serveFiles(server, config);
-  makeMissingCopies(server, config);
+  // the workers of one shop share its files folder: the first makes the copies for all
+  if (config.workerIndex === 0) makeMissingCopies(server, config);
   await serveClient(server, config);
 
   if (!deps.database) server.addHook('onClose', () => database.close());
