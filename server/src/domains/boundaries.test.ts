@@ -16,12 +16,6 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = path.resolve(import.meta.dirname, '..');
 
-/** Crossings still to be moved behind their owner's service; none may be added. */
-const NOT_YET_BEHIND_A_SERVICE: string[] = [
-  "domains/aftersales/merchant.ts → domains/orders/tables.ts",
-  "domains/aftersales/repository.ts → domains/orders/tables.ts",
-];
-
 interface Import {
   from: string;
   to: string;
@@ -104,13 +98,7 @@ function domainLoops(): string[] {
 
 describe('domain boundaries', () => {
   it('no domain, console page, command or sweeper imports another domain’s tables or repository', () => {
-    const found = [...crossingsInto('tables.ts'), ...crossingsInto('repository.ts')];
-    expect(found.filter((c) => !NOT_YET_BEHIND_A_SERVICE.includes(c))).toEqual([]);
-  });
-
-  it('keeps the list of crossings still to be moved true', () => {
-    const found = new Set([...crossingsInto('tables.ts'), ...crossingsInto('repository.ts')]);
-    expect(NOT_YET_BEHIND_A_SERVICE.filter((c) => !found.has(c)), 'moved behind a service: take it off the list').toEqual([]);
+    expect([...crossingsInto('tables.ts'), ...crossingsInto('repository.ts')], 'go through the owner’s service').toEqual([]);
   });
 
   it('no import loop between domains', () => {

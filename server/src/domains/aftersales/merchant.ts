@@ -1,11 +1,12 @@
-import { and, count, desc, eq, gte, inArray, lt, sql, type SQL } from 'drizzle-orm';
+import { and, count, desc, gte, inArray, lt, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { orderItemFields } from '../orders/service.js';
-import { orderInfo, orderItem, orderLogistics } from '../orders/tables.js';
+import { itemsById, logisticsOfOrder, orderNumbers } from '../orders/items.js';
+import { orderIdOfNumber } from '../orders/merchant.js';
+import { itemsOfOrder, orderItemFields } from '../orders/service.js';
 import { REFUND_STATUS } from './refund-status.js';
-import { findCase } from './repository.js';
+import { findCase, shipmentOfLogistics } from './repository.js';
 import { refundRecord } from './service.js';
-import { orderRefunds, orderShipments } from './tables.js';
+import { orderRefunds } from './tables.js';
 
 /** What the refund queue filters by: the cases waiting for the merchant, or one state. */
 export const QUEUE_STATES = {
@@ -21,54 +22,54 @@ export type QueueState = keyof typeof QUEUE_STATES;
 export async function refundQueue(db: Db, filter: { state?: QueueState; orderNo?: string }, page: { limit: number; offset: number }) {
   const where: SQL[] = [];
   if (filter.state) where.push(inArray(orderRefunds.status, [...QUEUE_STATES[filter.state]]));
-  if (filter.orderNo) where.push(eq(orderInfo.orderNo, filter.orderNo));
+  if (filter.orderNo) {
+    const orderId = await orderIdOfNumber(db, filter.orderNo);
+    const itemIds = orderId === undefined ? [] : (await itemsOfOrder(db, orderId)).map((i) => i.id);
+    if (itemIds.length === 0) return { records: [], total: 0 };
+    where.push(inArray(orderRefunds.orderItemId, itemIds));
+  }
   const condition = where.length ? and(...where) : undefined;
   const [rows, [total]] = await Promise.all([
     db
-      .select({ refund: orderRefunds, item: orderItem, orderNo: orderInfo.orderNo, orderId: orderInfo.id })
+      .select()
       .from(orderRefunds)
-      .innerJoin(orderItem, eq(orderItem.id, orderRefunds.orderItemId))
-      .innerJoin(orderInfo, eq(orderInfo.id, orderItem.orderId))
       .where(condition)
       .orderBy(desc(orderRefunds.createdAt), desc(orderRefunds.id))
       .limit(page.limit)
       .offset(page.offset),
-    db
-      .select({ n: count() })
-      .from(orderRefunds)
-      .innerJoin(orderItem, eq(orderItem.id, orderRefunds.orderItemId))
-      .innerJoin(orderInfo, eq(orderInfo.id, orderItem.orderId))
-      .where(condition),
+    db.select({ n: count() }).from(orderRefunds).where(condition),
   ]);
-  return {
-    records: rows.map((r) => ({ ...refundRecord(r.refund), orderId: String(r.orderId), orderNo: r.orderNo, item: orderItemFields(r.item) })),
-    total: total?.n ?? 0,
-  };
+  const items = await itemsById(db, rows.map((r) => r.orderItemId));
+  const numbers = await orderNumbers(db, [...items.values()].map((i) => i.orderId));
+  const records = rows.flatMap((refund) => {
+    // a case is deleted with its line, so every row finds it
+    const item = items.get(refund.orderItemId);
+    if (!item) return [];
+    return [{ ...refundRecord(refund), orderId: String(item.orderId), orderNo: numbers.get(item.orderId) ?? '', item: orderItemFields(item) }];
+  });
+  return { records, total: total?.n ?? 0 };
 }
 
 /** Every refund case of an order's lines, newest first, with the moments of each. */
 export async function casesOfOrder(db: Db, orderId: number) {
+  const items = new Map((await itemsOfOrder(db, orderId)).map((i) => [i.id, i]));
+  if (items.size === 0) return [];
   const rows = await db
-    .select({ refund: orderRefunds, spuName: orderItem.spuName })
+    .select()
     .from(orderRefunds)
-    .innerJoin(orderItem, eq(orderItem.id, orderRefunds.orderItemId))
-    .where(eq(orderItem.orderId, orderId))
+    .where(inArray(orderRefunds.orderItemId, [...items.keys()]))
     .orderBy(desc(orderRefunds.id));
-  return rows.map((r) => ({
-    ...refundRecord(r.refund),
-    spuName: r.spuName,
-    moments: { requested: r.refund.createdAt, refunded: r.refund.refundedAt, updated: r.refund.updatedAt },
+  return rows.map((refund) => ({
+    ...refundRecord(refund),
+    spuName: items.get(refund.orderItemId)?.spuName ?? '',
+    moments: { requested: refund.createdAt, refunded: refund.refundedAt, updated: refund.updatedAt },
   }));
 }
 
 /** When and with whom the order left, once it has. */
 export async function shipmentOfOrder(db: Db, orderId: number) {
-  const [row] = await db
-    .select({ company: orderShipments.company, shippedAt: orderShipments.shippedAt })
-    .from(orderShipments)
-    .innerJoin(orderLogistics, eq(orderLogistics.id, orderShipments.orderLogisticsId))
-    .where(eq(orderLogistics.orderId, orderId));
-  return row;
+  const logistics = await logisticsOfOrder(db, orderId);
+  return logistics && shipmentOfLogistics(db, logistics.id);
 }
 
 /** The number of cases waiting for the merchant's answer or for returned goods. */

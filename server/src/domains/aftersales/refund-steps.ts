@@ -11,7 +11,8 @@ import { reverseCommission } from '../partner-programme/commissions.js';
 import { recordRefund, sendRefund } from '../payments/refunds.js';
 import type { PaymentRefund } from '../payments/tables.js';
 import { REFUND_ERRORS, REFUND_STATUS, REFUND_TYPE, refundLife, type RefundAction } from './refund-status.js';
-import { caseOfPaymentRefund, casesOfItem, caseWithLine, findCase, insertCase, linkPaymentRefund, moveCase, openItemCase } from './repository.js';
+import { openItemAftersales } from '../orders/items.js';
+import { caseOfPaymentRefund, casesOfItem, caseWithLine, findCase, insertCase, linkPaymentRefund, moveCase } from './repository.js';
 import type { OrderRefund } from './tables.js';
 
 /**
@@ -144,7 +145,7 @@ export const WHOLE_ORDER_MSG = { notRefundable: '订单未支付或已关闭，�
 
 /** The line's case to agree to: a new refund-only case, or its waiting refund-only request; null when it has a case further along. */
 async function agreeableCase(tx: Tx, item: OrderItem, userId: number, reason: string, now: Date): Promise<number | null> {
-  if (await openItemCase(tx, item.id)) {
+  if (await openItemAftersales(tx, item.id)) {
     const created = await insertCase(tx, {
       orderItemId: item.id,
       userId,

@@ -7,7 +7,8 @@ import { lockOrderOf, orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
 import { displayTime } from '../../lib/display-time.js';
 import { REFUND_STATUS, REFUND_STATUS_DESC, REFUND_TYPE } from './refund-status.js';
-import { casesOfItem, insertCase, insertShipment, noteTracking, openItemCase, ownItem, ownLogistics } from './repository.js';
+import { noteTracking, openItemAftersales, ownItem } from '../orders/items.js';
+import { casesOfItem, insertCase, insertShipment, ownLogisticsWithShipment } from './repository.js';
 import type { OrderRefund } from './tables.js';
 
 export const AFTERSALES_MSG = {
@@ -84,7 +85,7 @@ export async function requestRefund(db: Db, userId: number, request: RefundReque
     if (!REFUNDABLE_ORDER.includes(orderStatus)) throw new AppError(AFTERSALES_MSG.closed);
     if (request.status === REFUND_TYPE.returnAndRefund && orderStatus === ORDER_STATUS.paid) throw new AppError(AFTERSALES_MSG.notShipped);
     await assertGroupRefundable(tx, item.orderId, now);
-    if (!(await openItemCase(tx, itemId))) {
+    if (!(await openItemAftersales(tx, itemId))) {
       const current = (await ownItem(tx, userId, itemId))?.item.status;
       throw new AppError(current === REFUND_STATUS.refunded ? AFTERSALES_MSG.refunded : AFTERSALES_MSG.pending);
     }
@@ -116,7 +117,7 @@ function withReceipt(tracking: Tracking, receiptTime: Date | null): Tracking {
  * it is shipped the record carries the address only and no steps.
  */
 export async function getLogistics(db: Db, carrier: Carrier, userId: number, logisticsId: number, now: Date) {
-  const found = await ownLogistics(db, userId, logisticsId);
+  const found = await ownLogisticsWithShipment(db, userId, logisticsId);
   if (!found) throw new AppError(AFTERSALES_MSG.logisticsNotFound);
   const { logistics, shipment, receiptTime } = found;
   let { statusDesc, message } = logistics;
