@@ -86,6 +86,10 @@ describe('the partner programme', () => {
     expect(await page.getByTestId('apply-submit').count()).toBe(0);
     expect(await page.getByTestId('apply-authCode').count()).toBe(0);
     await expect.poll(() => page.getByTestId('apply-image-id_card_positive').locator('img').count()).toBe(1);
+    // the stored document is shown from its owner's signed address, not from the public files
+    const storedPicture = page.getByTestId('apply-image-id_card_positive').locator('img');
+    expect(await storedPicture.getAttribute('src')).toMatch(/\/private\/uploads\/partners\/[0-9a-f]{32}\.\w+\?o=\d+&e=\d+&s=/);
+    await expect.poll(() => storedPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await page.getByTestId('apply-image-id_card_positive').getByLabel('删除').count()).toBe(0);
     await settled(page);
     await page.screenshot({ path: 'test-results/partners-apply-review.png', fullPage: true });

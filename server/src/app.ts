@@ -8,6 +8,7 @@ import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { writeMissingCopies } from './lib/picture-copies.js';
 import { allOperations } from './domains/index.js';
+import { registerDocumentRoute } from './domains/partner-programme/documents.js';
 import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggableError } from './http/loggable-error.js';
@@ -17,7 +18,7 @@ import { installRateLimits } from './http/rate-limits.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
 import { defaultIntegrations, sandboxesInUse, startupWarnings, type Integrations } from './integrations/index.js';
 import { consolePrinter } from './integrations/printer.js';
-import { installUploads } from './integrations/storage/index.js';
+import { installUploads, moveUploadsOutOfPublicFolder, privateFilesDir } from './integrations/storage/index.js';
 import { installConsole } from './console/index.js';
 import { builtClientOptions } from './http/built-client.js';
 import { operations } from '../../contracts/operations.js';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   });
   const limits = await installRateLimits(server, config);
   registerOperations(server, deps.operations ?? allOperations, services, limits);
+  registerDocumentRoute(server, services);
   await installConsole(server, services, limits('signIn').byAddress);
   await serveFiles(server, config);
   // the workers of one shop share its files folder: the first makes the copies for all
@@ -135,9 +137,11 @@ function makeMissingCopies(server: FastifyInstance, config: Config): void {
   });
 }
 
+/** The shop's own pictures, public; uploaded documents are kept apart and never served from here. */
 async function serveFiles(server: FastifyInstance, config: Config): Promise<void> {
   const root = filesDir(config);
   fs.mkdirSync(root, { recursive: true });
+  await moveUploadsOutOfPublicFolder(root, privateFilesDir(config.dataDir));
   await server.register(fastifyStatic, {
     root,
     prefix: '/files/',

@@ -55,6 +55,9 @@ export interface Config {
   tradePasswordLockMinutes: number;
   /** Largest uploaded picture in bytes. */
   uploadMaxBytes: number;
+  /** Most pictures, and most bytes of pictures, one user may upload in all. */
+  uploadQuotaFiles: number;
+  uploadQuotaBytes: number;
   /** Merchant console: hours a sign-in lasts after its last use; wrong passwords or codes before a lock, and its minutes. */
   consoleSessionHours: number;
   consoleMaxTries: number;
@@ -135,6 +138,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tradePasswordMaxTries: intSetting(env.TRADE_PASSWORD_MAX_TRIES, 5, 'TRADE_PASSWORD_MAX_TRIES'),
     tradePasswordLockMinutes: intSetting(env.TRADE_PASSWORD_LOCK_MINUTES, 30, 'TRADE_PASSWORD_LOCK_MINUTES'),
     uploadMaxBytes: intSetting(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    uploadQuotaFiles: intSetting(env.UPLOAD_QUOTA_FILES, 50, 'UPLOAD_QUOTA_FILES'),
+    uploadQuotaBytes: intSetting(env.UPLOAD_QUOTA_MB, 100, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
     consoleSessionHours: intSetting(env.CONSOLE_SESSION_HOURS, 12, 'CONSOLE_SESSION_HOURS'),
     consoleMaxTries: intSetting(env.CONSOLE_MAX_TRIES, 5, 'CONSOLE_MAX_TRIES'),
     consoleLockMinutes: intSetting(env.CONSOLE_LOCK_MINUTES, 15, 'CONSOLE_LOCK_MINUTES'),

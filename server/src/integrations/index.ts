@@ -1,7 +1,7 @@
 import { usesDevelopmentWalletKey, type Config } from '../config.js';
 import { createSmsGateway, type SmsGateway } from './sms/index.js';
 import { OffBank, SandboxBank, type Bank } from './bank/index.js';
-import { LocalUploadStorage, type UploadStorage } from './storage/index.js';
+import { LocalUploadStorage, privateFilesDir, type UploadStorage } from './storage/index.js';
 import { OffCarrier, SandboxCarrier, type Carrier } from './carrier/index.js';
 import { OffWallet, SandboxWallet, type WalletProviders } from './wallet/index.js';
 import { consolePrinter } from './printer.js';
@@ -24,7 +24,7 @@ export function defaultIntegrations(config: Config): Integrations {
     sms: createSmsGateway(config),
     bank: config.bankGateway === 'sandbox' ? new SandboxBank(undefined, print) : new OffBank(),
     wallet: config.walletGateway === 'sandbox' ? new SandboxWallet(print) : new OffWallet(),
-    storage: new LocalUploadStorage(`${config.dataDir}/files`),
+    storage: new LocalUploadStorage(privateFilesDir(config.dataDir)),
     carrier: config.carrierGateway === 'sandbox' ? new SandboxCarrier() : new OffCarrier(),
   };
 }

@@ -1,4 +1,6 @@
 import type { App } from '../../app.js';
+import { apiHeaders } from '../../../test/support.js';
+import { operations } from '../../../../contracts/operations.js';
 import type { User } from '../accounts/tables.js';
 import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
 import { partnerApplications, partners } from './tables.js';
@@ -39,4 +41,26 @@ export async function newSettlementAccount(app: App, user: User, name = '王五'
     bankCardPositive: '/files/uploads/partners/c.png',
     bankCardReverse: '/files/uploads/partners/d.png',
   });
+}
+
+export const DOCUMENT_DIR = 'providers/wxapp/partners_form/';
+
+/** Uploads a document picture as the app does, one file in a multipart form; the reply's body. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function uploadPicture(app: App, token: string, file: Buffer, fields: Record<string, string> = { dir: DOCUMENT_DIR, name: 'id_card_positive' }, fileName = 'a.png'): Promise<any> {
+  const boundary = 'xTestBoundary';
+  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const payload = Buffer.concat([
+    Buffer.from(parts.join('')),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await app.server.inject({
+    method: 'POST',
+    url: operations.partnersImage.path,
+    headers: { ...apiHeaders(app.services.config, token), 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  return res.json();
 }

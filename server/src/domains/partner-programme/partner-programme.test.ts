@@ -5,11 +5,11 @@ import { eq } from 'drizzle-orm';
 import sharp from 'sharp';
 import { createTestApp, newUser, postOperation, signIn, type TestApp } from '../../../test/support.js';
 import { operations, type OperationName } from '../../../../contracts/operations.js';
-import { PICTURE_WIDTHS, pictureCopy } from '../../../../contracts/pictures.js';
+import { PICTURE_WIDTHS } from '../../../../contracts/pictures.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
 import type { User } from '../accounts/tables.js';
 import { identityNumberOf } from '../wallet/factories.js';
-import { makePartner, makeProvider } from './factories.js';
+import { DOCUMENT_DIR, makePartner, makeProvider, uploadPicture } from './factories.js';
 import { applicationOf, decideApplication } from './service.js';
 import { partnerApplications, partners } from './tables.js';
 
@@ -28,7 +28,7 @@ afterAll(() => app.close());
 const photo = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#8bc34a' } });
 const PNG = await photo(16, 12).png().toBuffer();
 const JPG = await photo(500, 300).jpeg({ quality: 30 }).toBuffer();
-const DIR = 'providers/wxapp/partners_form/';
+const DIR = DOCUMENT_DIR;
 
 async function member() {
   const user = await newUser(app);
@@ -39,26 +39,7 @@ async function member() {
     );
     return (await app.call({ method: 'GET', url: `${operations[name].path}?${params}`, token })).json();
   };
-  const upload = async (file: Buffer, fields: Record<string, string> = { dir: DIR, name: 'id_card_positive' }, fileName = 'a.png') => {
-    const boundary = 'xTestBoundary';
-    const parts = Object.entries(fields).map(
-      ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-    );
-    const payload = Buffer.concat([
-      Buffer.from(parts.join('')),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
-      file,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await app.call({
-      method: 'POST',
-      url: operations.partnersImage.path,
-      token,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    });
-    return res.json();
-  };
+  const upload = (file: Buffer, fields?: Record<string, string>, fileName?: string) => uploadPicture(app, token, file, fields, fileName);
   const smsCode = async (phone: string) => {
     const res = await app.call({
       method: 'POST',
@@ -127,24 +108,29 @@ describe('binding an invitation code', () => {
 
 describe('uploading a document picture', () => {
   it.each([
-    ['PNG', PNG, /^\/files\/uploads\/partners\/[0-9a-f]{32}\.png$/],
-    ['JPEG sent with a hostile file name', JPG, /^\/files\/uploads\/partners\/[0-9a-f]{32}\.jpg$/],
-  ])('stores a %s under a random name and serves it', async (_label, bytes, address) => {
+    ['PNG', PNG, /^\/private\/uploads\/partners\/([0-9a-f]{32})\.png\?o=\d+&e=\d+&s=[\w-]{43}$/],
+    ['JPEG sent with a hostile file name', JPG, /^\/private\/uploads\/partners\/([0-9a-f]{32})\.jpg\?o=\d+&e=\d+&s=[\w-]{43}$/],
+  ])('stores a %s under a random name, outside the public files, and shows it to its owner', async (_label, bytes, address) => {
     const m = await member();
     const reply = await m.upload(bytes, { dir: DIR, name: 'id_card_positive' }, '../../../etc/passwd.png');
     expect(reply).toMatchObject({ code: 0, data: expect.stringMatching(address) });
-    const served = await app.call({ method: 'GET', url: reply.data });
+    const served = await app.server.inject({ method: 'GET', url: reply.data });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('private, no-store');
     expect(served.rawPayload.equals(bytes)).toBe(true);
+    const name = address.exec(reply.data)![1]!;
+    const ending = bytes === PNG ? 'png' : 'jpg';
+    expect((await app.server.inject({ method: 'GET', url: `/files/uploads/partners/${name}.${ending}` })).statusCode).toBe(404);
+    expect(fs.readdirSync(path.join(app.config.dataDir, 'files'), { recursive: true }).join()).not.toContain(name);
     expect(fs.existsSync(path.join(app.config.dataDir, 'etc'))).toBe(false);
   });
 
-  it('keeps WebP copies of the picture at the widths the screens use, never larger than the picture', async () => {
+  it('keeps WebP copies of the picture at the widths the screens use, never larger than the picture, shown like it', async () => {
     const m = await member();
     const reply = await m.upload(JPG);
     const source = await sharp(JPG).metadata();
     for (const width of PICTURE_WIDTHS) {
-      const served = await app.call({ method: 'GET', url: pictureCopy(reply.data, width)! });
+      const served = await app.server.inject({ method: 'GET', url: reply.data.replace('.jpg?', `.${width}w.webp?`) });
       expect(served.statusCode).toBe(200);
       expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: Math.min(width, source.width) });
     }
@@ -152,7 +138,7 @@ describe('uploading a document picture', () => {
 
   it('refuses a picture that cannot be read, and keeps nothing of it', async () => {
     const m = await member();
-    const folder = path.join(app.config.dataDir, 'files/uploads/partners');
+    const folder = path.join(app.config.dataDir, 'private/uploads/partners');
     const before = fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
     const broken = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(100, 1)]);
     expect(await m.upload(broken)).toMatchObject({ code: 1, msg: '图片已损坏或格式不支持，请换一张' });

@@ -9,7 +9,8 @@ import { branchesOf, readLocation } from './branches.js';
 import { parseShopTime } from '../../lib/display-time.js';
 import { IMAGE_FIELDS } from './fields.js';
 import { orderStatistics, providerSummary, settlements, type DateRange } from './commissions.js';
-import { applicationOf, bindInviteCode, merchantCount, providerCode, recordUpload, submitApplication } from './service.js';
+import { applicationOf, bindInviteCode, merchantCount, providerCode, submitApplication } from './service.js';
+import { storeDocument, viewAddress } from './documents.js';
 import { shareQrCode } from './share-code.js';
 import { PARTNER_STATUS, partnerStatus } from './status.js';
 
@@ -83,7 +84,10 @@ export const partnerProgrammeOperations: OperationHandlers = {
       // a provider's dashboard heads with their name, code and figures
       if (reply.status === PARTNER_STATUS.provider) return { ...reply, provider: await providerSummary(services.db, user.id) };
       if (!WITH_APPLICATION.includes(reply.status)) return reply;
-      return { ...(await applicationOf(services.db, user.id)), ...reply };
+      const application = await applicationOf(services.db, user.id);
+      // the stored pictures are shown to their owner at signed addresses, never at public ones
+      const pictures = application && Object.fromEntries(IMAGE_FIELDS.map((f) => [f, viewAddress(services, user.id, String(application[f] ?? ''))]));
+      return { ...application, ...pictures, ...reply };
     },
   }),
 
@@ -114,9 +118,7 @@ export const partnerProgrammeOperations: OperationHandlers = {
       if (!form.file || form.file.length === 0) throw new AppError('请选择要上传的图片');
       const kind = pictureKind(form.file);
       if (!kind) throw new AppError('只能上传 JPG、PNG、GIF 或 WEBP 图片');
-      const address = await services.integrations.storage.savePicture(folder, form.file, kind);
-      await recordUpload(services.db, user.id, address);
-      return address;
+      return storeDocument(services, user.id, folder, form.file, kind);
     },
   }),
 

@@ -9,6 +9,7 @@ import { applicationLife, PARTNER_STATUS, SUBMIT_REFUSAL } from './status.js';
 import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
 import { branchesOf } from './branches.js';
 import { IMAGE_FIELDS, readApplication, type ApplicationInput, type ImageField, type StoredMasks } from './fields.js';
+import { referenceOf } from './documents.js';
 import { partnerApplications, partnerInviteCodes, partnerUploads, partners, type PartnerApplication } from './tables.js';
 
 export const INVITE_CODE = /^[A-Z0-9]{6}$/;
@@ -54,6 +55,8 @@ export async function submitApplication(services: Services, user: User, query: R
   if (!applicationLife.allows('submit', status)) throw new AppError(SUBMIT_REFUSAL[status] ?? applicationLife.moves.submit.refusal);
   const [previous] = await db.select().from(partnerApplications).where(eq(partnerApplications.userId, user.id));
   const input = readApplication(query, previous ? masksOf(previous) : {});
+  // the form sends back the addresses it was shown the pictures at; the application keeps references
+  for (const field of IMAGE_FIELDS) input.images[field] = referenceOf(input.images[field]);
   if (!branchesOf(input.settlementBank, input.location).includes(input.settlementOpenBank)) {
     throw new AppError('开户支行不在所选银行和地区内，请重新选择');
   }
@@ -130,11 +133,6 @@ async function assertOwnPictures(services: Services, userId: number, addresses: 
       throw new AppError('图片不存在或已失效，请重新上传');
     }
   }
-}
-
-/** Remembers who uploaded a picture, so that only they can attach it to an application. */
-export async function recordUpload(db: Db, userId: number, address: string): Promise<void> {
-  await db.insert(partnerUploads).values({ address, userId });
 }
 
 /**

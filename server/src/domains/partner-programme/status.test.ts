@@ -63,10 +63,10 @@ describe('partners_status', () => {
       locationDistrict: '东城区',
       settlementBank: '中国银行',
       settlementOpenBank: '中国银行北京东城区支行',
-      idCardPositive: '/files/uploads/partners/a.png',
-      idCardReverse: '/files/uploads/partners/b.png',
-      bankCardPositive: '/files/uploads/partners/c.png',
-      bankCardReverse: '/files/uploads/partners/d.png',
+      idCardPositive: `/files/uploads/partners/${'a'.repeat(32)}.png`,
+      idCardReverse: `/files/uploads/partners/${'b'.repeat(32)}.png`,
+      bankCardPositive: `/files/uploads/partners/${'c'.repeat(32)}.png`,
+      bankCardReverse: `/files/uploads/partners/${'d'.repeat(32)}.png`,
     });
     const { data } = await status(await signIn(app, ann));
     expect(data.status).toBe(stored);
@@ -81,7 +81,8 @@ describe('partners_status', () => {
       bank_card: '622202******1234',
       openAccountLocation: ['北京市', '北京市', '东城区'],
       settlementOpenBank: '中国银行北京东城区支行',
-      id_card_positive: '/files/uploads/partners/a.png',
+      // pictures at their owner's signed addresses, never at public ones
+      id_card_positive: expect.stringMatching(new RegExp(`^/private/uploads/partners/${'a'.repeat(32)}\\.png\\?o=${ann.id}&e=\\d+&s=[\\w-]{43}$`)),
       opening_permit: '',
     });
     expect(JSON.stringify(data)).not.toContain('sealed');

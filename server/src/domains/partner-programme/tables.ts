@@ -61,10 +61,14 @@ export const partnerApplications = pgTable('partner_applications', {
   submittedAt: timestamp('submitted_at', { withTimezone: true }).notNull().defaultNow(),
 });
 
-/** Pictures a user uploaded: an application may only name its own user's pictures. */
+/**
+ * Pictures a user uploaded, by their storage reference: an application may only name its own user's
+ * pictures, only their owner may see them, and their count and bytes are held to a quota.
+ */
 export const partnerUploads = pgTable('partner_uploads', {
   address: text('address').primaryKey(),
   userId: owner('user_id'),
+  bytes: integer('bytes').notNull().default(0),
   createdAt: createdAt(),
 });
 
