@@ -2,7 +2,7 @@ import { and, asc, count, eq, isNotNull, isNull, ne, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { cents } from '../../../../contracts/money.js';
-import { GROUP_STATUS, groupLife } from './group-status.js';
+import { GROUP_STATUS, MEMBER_TYPE, groupLife } from './group-status.js';
 import { spellGroupDetail, spellGroupInfo, spellGroupUser, type SpellGroupInfo, type SpellGroupUser } from './tables.js';
 
 export const GROUP_MSG = {
@@ -54,8 +54,8 @@ export async function groupSeatFor(tx: Tx, userId: number, lines: GroupOrderLine
   if (!lines.some(isGroupLine)) return null;
   const line = lines[0]!;
   if (lines.length !== 1 || line.quantity !== 1) throw new AppError(GROUP_MSG.oneLine);
-  const launches = line.groupMemberType === '0' && line.spellGroupId && !line.spellGroupUserId;
-  const joins = line.groupMemberType === '1' && line.spellGroupUserId && !line.spellGroupId;
+  const launches = line.groupMemberType === MEMBER_TYPE.leader && line.spellGroupId && !line.spellGroupUserId;
+  const joins = line.groupMemberType === MEMBER_TYPE.member && line.spellGroupUserId && !line.spellGroupId;
   if (!launches && !joins) throw new AppError(GROUP_MSG.lineKind);
 
   let groupId: number | null = null;
@@ -119,7 +119,7 @@ export async function takeGroupSeat(tx: Tx, userId: number, seat: GroupSeat, ord
   }
   const added = await tx
     .insert(spellGroupDetail)
-    .values({ spellGroupUserId: groupId, userId, memberType: seat.groupId === null ? '0' : '1', orderId, createdAt: now })
+    .values({ spellGroupUserId: groupId, userId, memberType: seat.groupId === null ? MEMBER_TYPE.leader : MEMBER_TYPE.member, orderId, createdAt: now })
     .onConflictDoNothing()
     .returning({ id: spellGroupDetail.id });
   if (added.length === 0) throw new AppError(GROUP_MSG.alreadyMember);
@@ -179,7 +179,7 @@ async function passLeadership(tx: Tx, group: SpellGroupUser): Promise<void> {
   if (!first) return;
   await tx
     .update(spellGroupDetail)
-    .set({ memberType: sql`CASE WHEN ${spellGroupDetail.id} = ${first.id} THEN '0' ELSE '1' END` })
+    .set({ memberType: sql`CASE WHEN ${spellGroupDetail.id} = ${first.id} THEN ${MEMBER_TYPE.leader} ELSE ${MEMBER_TYPE.member} END` })
     .where(eq(spellGroupDetail.spellGroupUserId, group.id));
   if (group.userId !== first.userId) {
     await tx.update(spellGroupUser).set({ userId: first.userId }).where(and(eq(spellGroupUser.id, group.id), ne(spellGroupUser.userId, first.userId)));

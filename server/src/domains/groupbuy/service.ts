@@ -22,7 +22,7 @@ const OPEN_GROUPS_SHOWN = 20;
 
 /** A group's state as of `now`: an open group past its time counts as expired, swept or not. */
 const statusAt = (now: Date): SQL<string> =>
-  sql<string>`CASE WHEN ${spellGroupUser.status} = '0' AND ${spellGroupUser.expiresAt} <= ${now} THEN '2' ELSE ${spellGroupUser.status} END`;
+  sql<string>`CASE WHEN ${spellGroupUser.status} = ${GROUP_STATUS.open} AND ${spellGroupUser.expiresAt} <= ${now} THEN ${GROUP_STATUS.expired} ELSE ${spellGroupUser.status} END`;
 
 const runningAt = (now: Date) =>
   and(eq(spellGroupInfo.enable, '1'), lte(spellGroupInfo.validBeginTime, now), gt(spellGroupInfo.validEndTime, now));
