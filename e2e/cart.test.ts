@@ -123,10 +123,10 @@ describe('the cart in the browser', () => {
     await page.goBack();
     await expect.poll(() => shownRoute(page)).toBe('/pages/cart/cart');
     await expect.poll(() => lines.count()).toBe(2);
-    expect(await page.getByTestId('tab-2').locator('.van-badge').textContent()).toBe('2');
+    await expect.poll(() => page.getByTestId('tab-2').locator('.van-badge').textContent()).toBe('2');
     expect(await lines.allTextContents()).toEqual([expect.stringContaining(c!.name), expect.stringContaining(a!.name)]);
-    expect(await shownTitle(page)).toBe('购物车（2）');
-    expect(await pictures.count()).toBe(2);
+    await expect.poll(() => shownTitle(page)).toBe('购物车（2）');
+    await expect.poll(() => pictures.count()).toBe(2);
     // the remaining lines answer as before: no stale line left to order twice
     await lines.first().locator('.van-stepper__plus').click();
     await expect.poll(() => quantities(user)).toEqual([1, 2]);
