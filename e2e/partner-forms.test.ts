@@ -119,7 +119,7 @@ describe('the service-provider application form', () => {
       await page.getByTestId('login-submit').click();
       await expect.poll(() => shownRoute(page)).toBe('/pages/user/user');
       await openPartner(page, '/pages/user/partners/invitation/invitation');
-      expect(await shown(page).textContent()).toContain('成为服务商');
+      await expect.poll(() => shown(page).textContent()).toContain('成为服务商');
       await page.screenshot({ path: 'test-results/partner-invitation.png' });
       await page.getByPlaceholder('请输入邀请码').fill(DEMO_INVITE_CODE);
       await page.getByText('确认提交').click();

@@ -32,8 +32,8 @@ const storedFiles = () => {
 describe('who sees an uploaded document', () => {
   it.each([
     ['its signed address', (url: string) => url, 'owner' as const, 200],
-    ['the address with its owner swapped for another', (url: string) => url.replace(/o=\d+/, 'o=1'), 'none' as const, 404],
-    ['the address with its signature changed', (url: string) => url.replace(/s=./, 's=A'), 'none' as const, 404],
+    ['the address with its owner swapped for another', (url: string) => url.replace(/o=(\d+)/, (_, o: string) => `o=${Number(o) + 1}`), 'none' as const, 404],
+    ['the address with its signature changed', (url: string) => url.replace(/s=(.)/, (_, c: string) => `s=${c === 'A' ? 'B' : 'A'}`), 'none' as const, 404],
     ['the bare address with the owner’s session', (url: string) => url.split('?')[0]!, 'owner' as const, 200],
     ['the bare address with another user’s session', (url: string) => url.split('?')[0]!, 'stranger' as const, 404],
     ['the bare address without a session', (url: string) => url.split('?')[0]!, 'none' as const, 404],
