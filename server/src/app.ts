@@ -19,7 +19,7 @@ import { registerOperations, type OperationHandlers } from './http/operations.js
 import { defaultIntegrations, sandboxesInUse, startupWarnings, type Integrations } from './integrations/index.js';
 import { consolePrinter } from './integrations/printer.js';
 import { installUploads, moveUploadsOutOfPublicFolder, privateFilesDir } from './integrations/storage/index.js';
-import { installConsole } from './console/index.js';
+import { CONSOLE_PICTURE_UPLOAD, installConsole } from './console/index.js';
 import { builtClientOptions } from './http/built-client.js';
 import { operations } from '../../contracts/operations.js';
 import type { Services } from './services.js';
@@ -78,7 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   await installCompression(server);
   await server.register(formbody, { bodyLimit: config.bodyLimit });
   installHeaderChecks(server, config);
-  await installUploads(server, [operations.partnersImage.path], config.uploadMaxBytes);
+  await installUploads(server, [operations.partnersImage.path, CONSOLE_PICTURE_UPLOAD], config.uploadMaxBytes);
 
   server.get('/health', async () => {
     await database.raw.query('SELECT 1');

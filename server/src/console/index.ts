@@ -7,15 +7,18 @@ import type { Services } from '../services.js';
 import { accountRoutes, sessionRoutes } from './accounts/routes.js';
 import { auditRoutes } from './audit/routes.js';
 import { evaluationRoutes, refundRoutes } from './aftersales/routes.js';
+import { catalogueRoutes } from './catalogue/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { endPaidOrderStreams } from './orders/events.js';
 import { orderRoutes } from './orders/routes.js';
 import { registerConsoleRoutes, type ConsoleRoute } from './http/router.js';
 
 export const CONSOLE_API = '/admin/api';
+/** The one console route that takes a file. */
+export const CONSOLE_PICTURE_UPLOAD = `${CONSOLE_API}/pictures`;
 
 /** Every route of the console's API, below /admin/api. */
-export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...orderRoutes, ...refundRoutes, ...evaluationRoutes];
+export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...orderRoutes, ...refundRoutes, ...evaluationRoutes, ...catalogueRoutes];
 
 /**
  * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached;

@@ -37,6 +37,26 @@ const EXPECTED: Record<string, Access> = {
   'GET /evaluations': 'evaluations.moderate',
   'POST /evaluations/:id/reply': 'evaluations.moderate',
   'POST /evaluations/:id/visibility': 'evaluations.moderate',
+  'GET /products': 'catalogue.view',
+  'GET /products/export': 'catalogue.export',
+  'GET /products/low-stock': 'catalogue.view',
+  'GET /products/:id': 'catalogue.view',
+  'POST /products': 'catalogue.edit',
+  'PUT /products/:id': 'catalogue.edit',
+  'POST /products/:id/preview': 'catalogue.edit',
+  'POST /products/bulk/preview': 'catalogue.edit',
+  'POST /products/bulk/apply': 'catalogue.edit',
+  'POST /products/import/preview': 'catalogue.edit',
+  'POST /products/import': 'catalogue.edit',
+  'POST /pictures': 'catalogue.edit',
+  'GET /categories': 'catalogue.view',
+  'POST /categories': 'catalogue.edit',
+  'PUT /categories/:id': 'catalogue.edit',
+  'DELETE /categories/:id': 'catalogue.edit',
+  'GET /freight-templates': 'catalogue.view',
+  'POST /freight-templates': 'catalogue.edit',
+  'PUT /freight-templates/:id': 'catalogue.edit',
+  'DELETE /freight-templates/:id': 'catalogue.edit',
 };
 /** A stream stays open: these are checked for their gate only. */
 const STREAMS = new Set(['GET /orders/events']);
@@ -60,6 +80,21 @@ const AUDITED: Record<string, string | null> = {
   'POST /refunds/:id/refuse': 'refund.refuse',
   'POST /evaluations/:id/reply': 'evaluation.reply',
   'POST /evaluations/:id/visibility': 'evaluation.hide',
+  'POST /products': 'product.create',
+  'PUT /products/:id': 'product.update',
+  // previews change nothing
+  'POST /products/:id/preview': null,
+  'POST /products/bulk/preview': null,
+  'POST /products/bulk/apply': 'product.bulk',
+  'POST /products/import/preview': null,
+  'POST /products/import': 'product.import',
+  'POST /pictures': 'picture.upload',
+  'POST /categories': 'category.create',
+  'PUT /categories/:id': 'category.update',
+  'DELETE /categories/:id': 'category.delete',
+  'POST /freight-templates': 'freight.create',
+  'PUT /freight-templates/:id': 'freight.update',
+  'DELETE /freight-templates/:id': 'freight.delete',
 };
 
 it('names the audit entry of every route that changes something', () => {

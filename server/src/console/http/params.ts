@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { AppError } from '../../http/envelope.js';
 
@@ -38,4 +39,12 @@ const ID = /^[1-9][0-9]{0,14}$/;
 export function idParam(text: string | undefined, missing: string): number {
   if (!text || !ID.test(text)) throw new AppError(missing);
   return Number(text);
+}
+
+/** Marks the reply as a CSV download named for the shop day, in Latin letters and, where read, in Chinese. */
+export function attachment(reply: FastifyReply, name: string, chineseName: string, now: Date): FastifyReply {
+  const day = new Date(now.getTime() + SHOP_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '');
+  return reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${day}.csv"; filename*=UTF-8''${encodeURIComponent(chineseName)}-${day}.csv`);
 }

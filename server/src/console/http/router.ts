@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onRequestHookHandler } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
+import { refuseControlCharacters } from '../../http/control-characters.js';
 import { AppError, CODE_NOT_SIGNED_IN, ok } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
 import { sessionOfToken, type SignedIn } from '../accounts/service.js';
@@ -92,6 +93,7 @@ export function registerConsoleRoutes(scope: FastifyInstance, routes: ConsoleRou
       method: route.method,
       url: route.url,
       schema,
+      preValidation: async (request) => refuseControlCharacters(request),
       onRequest: async (request, reply) => {
         if (route.costly && addressBudget) await addressBudget.call(scope, request, reply, () => {});
         if (route.access === 'public') return;

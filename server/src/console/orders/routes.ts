@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { MERCHANT_STATES } from '../../domains/orders/merchant.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
-import { DAY, idParam, PageQuery, pageOf } from '../http/params.js';
+import { attachment, DAY, idParam, PageQuery, pageOf } from '../http/params.js';
 import { streamPaidOrders } from './events.js';
 import { exportOrders, listOrders, MAX_SHIP_ROWS, ORDER_MSG, orderDetail, shipFromCsv, shipOne } from './service.js';
 
@@ -38,11 +38,7 @@ export const orderRoutes: ConsoleRoute[] = [
     raw: true,
     handler: async ({ services, actor, query, reply }) => {
       const stream = await exportOrders(services, actor, query as OrderFilterQuery);
-      const day = new Date(services.clock().getTime() + 8 * 3_600_000).toISOString().slice(0, 10).replace(/-/g, '');
-      reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="orders-${day}.csv"; filename*=UTF-8''%E8%AE%A2%E5%8D%95-${day}.csv`);
-      return reply.send(stream);
+      return attachment(reply, 'orders', '订单', services.clock()).send(stream);
     },
   }),
   consoleRoute({

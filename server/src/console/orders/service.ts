@@ -12,6 +12,7 @@ import { merchantOrder, orderIdOfNumber, ordersInBatches, searchOrders, type Mer
 import { paymentsOfOrder } from '../../domains/payments/merchant.js';
 import { audited, recordAudit, type Actor } from '../audit/service.js';
 import { shopDay } from '../http/params.js';
+import { safeCell } from '../../lib/spreadsheet-cells.js';
 
 export const ORDER_MSG = { notFound: '订单不存在' } as const;
 
@@ -176,8 +177,6 @@ const EXPORT_COLUMNS = [
   '订单编号', '下单时间', '状态', '买家手机号', '商品', '件数', '商品金额', '运费', '优惠券抵扣', '实付金额', '付款时间', '收货人', '收货电话', '收货地址', '物流公司', '物流单号', '买家留言',
 ];
 
-/** A spreadsheet would run a cell that starts like a formula: such text gets a leading quote. */
-const safeCell = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
 function exportRow(o: MerchantOrderRow & { buyerPhone: string }): string[] {
   const l = o.orderLogistics;
