@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
 import { createTestApp, type TestApp } from '../../test/support.js';
 import { operations } from '../../../contracts/operations.js';
 import { shipOrder } from '../admin/shipping.js';
 import { newOrder } from '../domains/aftersales/factories.js';
 import { newBuyer, productLine } from '../domains/orders/factories.js';
 import { newWallet } from '../domains/wallet/factories.js';
+import { wallets } from '../domains/wallet/tables.js';
 
 describe('gateways switched off', () => {
   let app: TestApp;
@@ -47,6 +49,31 @@ describe('gateways switched off', () => {
     await shipOrder(app.services.db, app.services.integrations.carrier, order.id, '顺丰速运', 'SF1234567890', new Date());
     const res = await app.call({ method: 'GET', url: `${operations.orderLogisticsGet.path}${logistics.id}`, token: buyer.token });
     expect(res.json()).toMatchObject({ code: 1, msg: '物流查询服务暂未开通' });
+  });
+});
+
+describe('a bank switched off, with text messages on', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await createTestApp({ config: { bankGateway: 'off' } });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a payment by a bound card with a wrong password', 'agreementPay', { tradePassword: '654321', bankCard: '622202*********0123' }, '支付服务暂未开通'],
+    ['a payment by a new card with a wrong code', 'agreementPay', { tradePassword: '654321', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000' }, '支付服务暂未开通'],
+    ['a payment confirmation', 'agreementPayConfirm', { smsCode: '000000' }, '支付服务暂未开通'],
+    ['opening a wallet', 'realNameAuth', { name: '张三', idNo: '110105194912310021', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000', tradePassword: '123456' }, '银行卡服务暂未开通'],
+    ['binding a card with a wrong password', 'bindBankCard', { tradePassword: '654321', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000' }, '银行卡服务暂未开通'],
+  ] as const)('%s is refused before the password or the code is weighed', async (_case, name, fields, msg) => {
+    const { user, token, address } = await newBuyer(app);
+    await newWallet(app, user);
+    const { line } = await productLine(app, { price: 12.5 });
+    const order = (await app.call({ method: 'POST', url: operations.orderSub.path, payload: { userAddressId: String(address.id), skus: [line] }, token })).json().data;
+    const payload = { refNo: order.id, amount: order.paymentPrice, ...fields };
+    expect((await app.call({ method: 'POST', url: operations[name].path, payload, token })).json()).toMatchObject({ code: 1, msg });
+    const [wallet] = await app.services.db.select().from(wallets).where(eq(wallets.userId, user.id));
+    expect(wallet).toMatchObject({ failedPasswordTries: 0, lockedUntil: null });
   });
 });
 

@@ -2,7 +2,7 @@ import { and, asc, eq, lte, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { lifecycle } from '../../lib/transitions.js';
-import { GatewayOff, type Switchable } from '../../integrations/gateway-off.js';
+import { GatewayOff, OFF_MSG, type Switchable } from '../../integrations/gateway-off.js';
 import type { Integrations } from '../../integrations/index.js';
 import type { Refunds } from '../../integrations/refunds.js';
 import type { Services } from '../../services.js';
@@ -24,7 +24,7 @@ export const REFUND_MSG = {
   noPayment: '该订单没有可退款的支付',
   overPaid: '退款金额超过实付金额',
   done: '该退款已完成',
-  gatewayOff: '退款服务暂未开通',
+  gatewayOff: OFF_MSG.refund,
 } as const;
 
 export const paymentRefundLife = lifecycle({

@@ -3,6 +3,7 @@ import { and, eq } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
+import { assertGatewayOn, OFF_MSG } from '../../integrations/gateway-off.js';
 import { ProviderRefusal } from '../../integrations/wallet/index.js';
 import type { Services } from '../../services.js';
 import { checkCode, deliverCode, prepareCode, recordCode, redeemCode, spendCode, type CodeRequest, type ErrorLog } from '../accounts/codes.js';
@@ -73,9 +74,11 @@ async function payableOrder(services: Services, userId: number, orderId: number)
  * Starts a bank-card payment of the user's order. The amount must be the order's own; the trade
  * password is checked (and wrong ones counted) before the bank hears of it. A new card brings the
  * SMS code sent to its phone, spent in the step that starts the debit; a bound card's payment may
- * be asked for an SMS confirmation, whose code then goes to the card's phone.
+ * be asked for an SMS confirmation, whose code then goes to the card's phone. A bank switched off
+ * refuses first, so no password is counted and no code spent for a payment that cannot happen.
  */
 export async function agreementPay(services: Services, userId: number, input: AgreementPayInput, sender: CodeSender): Promise<string> {
+  assertGatewayOn(services.integrations.bank, 'bank', OFF_MSG.payment);
   const orderId = orderIdOf(input.refNo);
   const password = tradePassword(input.tradePassword);
   const order = await payableOrder(services, userId, orderId);
@@ -136,6 +139,7 @@ async function startAttempt(services: Services, tx: Db, userId: number, orderId:
 
 /** Passes the SMS code of a waiting payment on; "PROCESSING" once the bank has the confirmation. */
 export async function agreementPayConfirm(services: Services, userId: number, input: { refNo?: string; smsCode?: string }): Promise<string> {
+  assertGatewayOn(services.integrations.bank, 'bank', OFF_MSG.payment);
   const orderId = orderIdOf(input.refNo);
   const code = smsCode(input.smsCode);
   const order = await payableOrderOrDone(services, userId, orderId);

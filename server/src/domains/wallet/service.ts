@@ -2,6 +2,7 @@ import { and, asc, desc, eq, gte, isNull, lt, lte, or, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { BankRefusal, type BankCardFacts } from '../../integrations/bank/index.js';
+import { assertGatewayOn, OFF_MSG } from '../../integrations/gateway-off.js';
 import type { Services } from '../../services.js';
 import { checkCode, spendCode } from '../accounts/codes.js';
 import { markRealNamed } from '../accounts/users.js';
@@ -59,6 +60,7 @@ export interface OpenWalletInput {
  * as the default and marks the user authenticated, all in the transaction that spends the SMS code.
  */
 export async function openWallet(services: Services, userId: number, input: OpenWalletInput) {
+  assertGatewayOn(services.integrations.bank, 'bank', OFF_MSG.card);
   const name = holderName(input.name);
   const idNo = identityNumber(input.idNo);
   const cardNo = cardNumber(input.bankCard);
@@ -120,7 +122,9 @@ export interface BindCardInput {
   tradePassword?: string;
 }
 
+/** Binds one more card; a bank switched off refuses before the code or the password is weighed. */
 export async function bindCard(services: Services, userId: number, input: BindCardInput): Promise<void> {
+  assertGatewayOn(services.integrations.bank, 'bank', OFF_MSG.card);
   const cardNo = cardNumber(input.bankCard);
   const phone = mobileNumber(input.phone);
   const code = smsCode(input.smsCode);

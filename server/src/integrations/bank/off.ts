@@ -1,4 +1,4 @@
-import { GatewayOff } from '../gateway-off.js';
+import { GatewayOff, OFF_MSG } from '../gateway-off.js';
 import type { Bank } from './index.js';
 
 const refuse = (message: string) => () => Promise.reject(new GatewayOff('bank', message));
@@ -6,10 +6,10 @@ const refuse = (message: string) => () => Promise.reject(new GatewayOff('bank', 
 /** BANK_GATEWAY=off: no card is verified, bound, debited or refunded. */
 export class OffBank implements Bank {
   readonly off = true;
-  openWallet = refuse('银行卡服务暂未开通');
-  bindCard = refuse('银行卡服务暂未开通');
-  startPayment = refuse('支付服务暂未开通');
-  confirmPayment = refuse('支付服务暂未开通');
-  paymentOutcome = refuse('支付服务暂未开通');
-  refund = refuse('退款服务暂未开通');
+  openWallet = refuse(OFF_MSG.card);
+  bindCard = refuse(OFF_MSG.card);
+  startPayment = refuse(OFF_MSG.payment);
+  confirmPayment = refuse(OFF_MSG.payment);
+  paymentOutcome = refuse(OFF_MSG.payment);
+  refund = refuse(OFF_MSG.refund);
 }

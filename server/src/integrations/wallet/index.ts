@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { GatewayOff, type Switchable } from '../gateway-off.js';
+import { GatewayOff, OFF_MSG, type Switchable } from '../gateway-off.js';
 import { silent, type Printer } from '../printer.js';
 import { SandboxRefundBook, type PaidPayment, type RefundOutcome, type Refunds } from '../refunds.js';
 
@@ -61,7 +61,7 @@ const refuse = (message: string) => () => Promise.reject(new GatewayOff('wallet'
 /** WALLET_GATEWAY=off: no provider payment is prepared, confirmed or refunded. */
 export class OffWallet implements WalletProviders {
   readonly off = true;
-  prepare = refuse('支付服务暂未开通');
-  paymentOutcome = refuse('支付服务暂未开通');
-  refund = refuse('退款服务暂未开通');
+  prepare = refuse(OFF_MSG.payment);
+  paymentOutcome = refuse(OFF_MSG.payment);
+  refund = refuse(OFF_MSG.refund);
 }
