@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import type { RouteCase } from './bench/cases.js';
 import { consoleDownload, homeDownload } from './bench/download.js';
 import { gridScroll } from './bench/grid-scroll.js';
@@ -13,6 +12,7 @@ import { hotSkuBurst } from './bench/hot-sku.js';
 import { lighthouseHome } from './bench/lighthouse.js';
 import { measureRoute, type Load } from './bench/load.js';
 import { forkScript, residentMb, startRealShop } from './bench/processes.js';
+import { throwawayDatabase } from './bench/throwaway-database.js';
 import { createReport, fixed, why, type Report } from './bench/report.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -40,7 +40,7 @@ console.log(`Agrelle bench — ${SECONDS} s per figure after ${WARMUP} s warm-up
 try {
   await benchDatabase('pglite', { DATABASE_URL: '', DATA_DIR: path.join(workDir, 'pglite') });
   if (databaseUrl) {
-    const benchDb = await createBenchDatabase(databaseUrl);
+    const benchDb = await throwawayDatabase(databaseUrl, 'agrelle_bench');
     try {
       await benchDatabase('postgres', { DATABASE_URL: benchDb.url, DATA_DIR: path.join(workDir, 'postgres') });
     } finally {
@@ -221,16 +221,3 @@ async function processFigures(env: Record<string, string>, page: RouteCase, load
   report.add('goodsPage by workers (postgres)', text, `≥ 0.8 × N up to N = ${Math.floor(os.cpus().length / 2)}`);
 }
 
-async function createBenchDatabase(serverUrl: string) {
-  const name = `agrelle_bench_${process.pid}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    await client.query(sql).finally(() => client.end());
-  };
-  await admin(`DROP DATABASE IF EXISTS ${name}`);
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}

@@ -1,5 +1,5 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { derivedKey } from '../../lib/derived-key.js';
 import { and, count, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { GatewayOff } from '../../integrations/gateway-off.js';
@@ -8,8 +8,10 @@ import type { Services } from '../../services.js';
 import { smsCodes } from './tables.js';
 
 /**
- * SMS codes: six random digits, kept only as a salted scrypt hash, bound to a number and a purpose,
- * short-lived, single use and spoiled by a few wrong tries. Sending is throttled per number and per
+ * SMS codes: six random digits, kept only as a salted HMAC under a key of the server's own (a stolen
+ * table alone gives no code away), bound to a number and a purpose, short-lived, single use and
+ * spoiled by a few wrong tries. A slow hash would add nothing to a code that lives five minutes,
+ * and under a flood of requests it would hold the thread pool that the app's files are read on. Sending is throttled per number and per
  * client address, and a refused request never reaches the SMS gateway.
  */
 
@@ -28,7 +30,6 @@ const CODE_FORMAT = /^\d{6}$/;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 
 export function assertMobileNumber(phone: string): void {
   if (!MOBILE_NUMBER.test(phone)) throw new AppError(BAD_PHONE_MSG);
@@ -47,10 +48,10 @@ export interface PreparedCode {
   codeHash: string;
 }
 
-export async function prepareCode(): Promise<PreparedCode> {
+export function prepareCode(services: Services): PreparedCode {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64url');
-  return { code, salt, codeHash: await hashCode(code, salt) };
+  return { code, salt, codeHash: hashCode(services, code, salt) };
 }
 
 /**
@@ -60,7 +61,7 @@ export async function prepareCode(): Promise<PreparedCode> {
 export async function sendCode(services: Services, request: CodeRequest, log: ErrorLog): Promise<void> {
   assertMobileNumber(request.phone);
   await assertMaySend(services.db, services, request, services.clock());
-  const prepared = await prepareCode();
+  const prepared = prepareCode(services);
   const id = await services.db.transaction((tx) => recordCode(tx as unknown as Db, services, request, prepared));
   await deliverCode(services, request, prepared, id, log);
 }
@@ -173,7 +174,7 @@ export async function checkCode(services: Services, answer: CodeAnswer): Promise
   const live = row && !row.usedAt && row.expiresAt > now && row.failedTries < config.smsCodeMaxTries;
   if (!live) throw codeRefused();
 
-  if (!CODE_FORMAT.test(answer.code) || !(await codeMatches(answer.code, row))) {
+  if (!CODE_FORMAT.test(answer.code) || !codeMatches(services, answer.code, row)) {
     await db
       .update(smsCodes)
       .set({ failedTries: sql`${smsCodes.failedTries} + 1` })
@@ -209,11 +210,12 @@ const codeRefused = () => new AppError(CODE_REFUSED_MSG);
 
 const ago = (now: Date, ms: number) => new Date(now.getTime() - ms);
 
-const hashCode = async (code: string, salt: string) => (await scryptAsync(code, salt, 32)).toString('base64url');
+const hashCode = (services: Services, code: string, salt: string) =>
+  createHmac('sha256', derivedKey(services.config.walletKey, 'agrelle sms code')).update(`${salt}:${code}`).digest('base64url');
 
-async function codeMatches(code: string, row: { codeHash: string; salt: string }): Promise<boolean> {
+function codeMatches(services: Services, code: string, row: { codeHash: string; salt: string }): boolean {
   const expected = Buffer.from(row.codeHash, 'base64url');
-  const actual = Buffer.from(await hashCode(code, row.salt), 'base64url');
+  const actual = Buffer.from(hashCode(services, code, row.salt), 'base64url');
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

@@ -1,4 +1,5 @@
-import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { derivedKey } from '../../lib/derived-key.js';
 import { and, count, eq, sql, sum } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connection.js';
@@ -22,19 +23,9 @@ export const VIEW_SECONDS = 15 * 60;
 
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
-const keys = new WeakMap<Buffer, Buffer>();
-function viewKey(walletKey: Buffer): Buffer {
-  let key = keys.get(walletKey);
-  if (!key) {
-    key = Buffer.from(hkdfSync('sha256', walletKey, '', 'agrelle document view', 32));
-    keys.set(walletKey, key);
-  }
-  return key;
-}
-
 /** One signature covers a picture and its raster copies, which share its stem. */
 const signature = (services: Services, ownerId: number, folder: string, stem: string, expires: number) =>
-  createHmac('sha256', viewKey(services.config.walletKey)).update(`${ownerId}|${folder}/${stem}|${expires}`).digest('base64url');
+  createHmac('sha256', derivedKey(services.config.walletKey, 'agrelle document view')).update(`${ownerId}|${folder}/${stem}|${expires}`).digest('base64url');
 
 /** The address at which the owner sees a stored picture for a while; "" for no picture. */
 export function viewAddress(services: Services, ownerId: number, reference: string): string {

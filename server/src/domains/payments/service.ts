@@ -98,7 +98,7 @@ export async function agreementPay(services: Services, userId: number, input: Ag
 
   // The confirmation code is recorded with the attempt: when the SMS limits refuse it, neither stays.
   const codeRequest: CodeRequest = { phone: payer.phone, purpose: 'payment', clientAddress: sender.clientAddress };
-  const prepared = await prepareCode();
+  const prepared = prepareCode(services);
   const { state, codeId } = await services.db.transaction(async (trx) => {
     const tx = trx as unknown as Db;
     const started = await startAttempt(services, tx, userId, orderId, holder, false);
