@@ -105,7 +105,8 @@ export async function startShopInProcess(): Promise<ShopInProcess> {
   const { loadConfig } = await import('../../server/src/config.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-e2e-'));
   const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'warn' };
-  const app = await buildApp(config, { logger: false });
+  // a reply its schema would change fails loudly instead of reaching the screens changed
+  const app = await buildApp(config, { logger: false, checkReplies: true });
   const address = await app.server.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,

@@ -31,6 +31,8 @@ export interface AppDeps {
   integrations?: Partial<Integrations>;
   /** Replaces the operation handlers (tests of the registration itself). */
   operations?: OperationHandlers;
+  /** Every reply is checked to leave its serialiser unchanged (the tests). */
+  checkReplies?: boolean;
   logger?: boolean;
   /** Where the server log goes instead of standard output (tests that read it). */
   logStream?: { write(line: string): void };
@@ -86,7 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     return { code: 0, msg: 'ok', data: { database: database.kind, sandboxes: sandboxesInUse(config), worker } };
   });
   const limits = await installRateLimits(server, config);
-  registerOperations(server, deps.operations ?? allOperations, services, limits);
+  registerOperations(server, deps.operations ?? allOperations, services, limits, { checkReplies: deps.checkReplies });
   registerDocumentRoute(server, services);
   await installConsole(server, services, limits('signIn').byAddress);
   await serveFiles(server, config);

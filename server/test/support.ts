@@ -70,7 +70,7 @@ export async function createTestApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-test-'));
   const { database, dispose } = await freshDatabase();
   const config = testConfig({ dataDir, ...options.config });
-  const app = await buildApp(config, { logger: false, ...options.deps, database });
+  const app = await buildApp(config, { logger: false, checkReplies: true, ...options.deps, database });
   options.routes?.(app.server);
   await app.server.ready();
   return {

@@ -8,6 +8,7 @@ import {
   type OperationName,
   type OperationSpec,
 } from '../../../contracts/operations';
+import type { ReplyOf, RequestOf, TypedOperation } from '../../../contracts/schemas';
 import type { Envelope, Https, RequestData, UploadFile } from '../utils/https';
 import { settings } from '../utils/settings';
 
@@ -20,7 +21,16 @@ export interface ConfigEntry {
 
 type Operations = typeof operations;
 
-type ApiFunction<S extends OperationSpec> = S['method'] extends 'upload'
+/** An operation of the contract: what it takes and what it answers follow from its schemas. */
+type TypedFunction<K extends TypedOperation, S extends OperationSpec> = S['method'] extends 'upload'
+  ? (file: UploadFile) => Promise<Envelope<ReplyOf<K>>>
+  : S['send'] extends 'id'
+    ? (id: string | number) => Promise<Envelope<ReplyOf<K>>>
+    : RequestOf<K> extends undefined
+      ? () => Promise<Envelope<ReplyOf<K>>>
+      : (data: RequestOf<K>) => Promise<Envelope<ReplyOf<K>>>;
+
+type UntypedFunction<S extends OperationSpec> = S['method'] extends 'upload'
   ? <T = string>(file: UploadFile) => Promise<Envelope<T>>
   : S['send'] extends 'id'
     ? <T = unknown>(id: string | number) => Promise<Envelope<T>>
@@ -28,7 +38,11 @@ type ApiFunction<S extends OperationSpec> = S['method'] extends 'upload'
       ? <T = unknown>(ignored?: unknown) => Promise<Envelope<T>>
       : <T = unknown>(data?: RequestData) => Promise<Envelope<T>>;
 
-export type Apis = Omit<{ [K in OperationName]: ApiFunction<Operations[K]> }, 'getBindBankCard' | 'getConfigInfo'> & {
+type ApiFunction<K extends OperationName> = K extends TypedOperation
+  ? TypedFunction<K, Operations[K]>
+  : UntypedFunction<Operations[K]>;
+
+export type Apis = Omit<{ [K in OperationName]: ApiFunction<K> }, 'getBindBankCard' | 'getConfigInfo'> & {
   /** The "my" screen loads the cards without the overlay. */
   getBindBankCard<T = unknown>(data: RequestData, loading?: boolean): Promise<Envelope<T>>;
   getConfigInfo(data?: RequestData): Promise<ConfigEntry[]>;

@@ -113,7 +113,7 @@ export function createStore(deps: StoreDeps): Store {
     async setCartCount() {
       let reply;
       try {
-        reply = await apis.shoppingCartCount<number>();
+        reply = await apis.shoppingCartCount();
       } catch {
         return; // already shown by the request layer
       }

@@ -2,6 +2,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiHeaders, createTestApp, newUser, postOperation, signIn, type TestApp } from '../../test/support.js';
 import { operations, type OperationName } from '../../../contracts/operations.js';
+import { operationSchemas } from '../../../contracts/schemas/index.js';
+import type { OperationSchemas } from '../../../contracts/schemas/common.js';
 import { allOperations } from '../domains/index.js';
 import { SandboxSms } from '../integrations/sms/index.js';
 
@@ -66,15 +68,18 @@ describe('the session check comes before the input check', () => {
 
   /** A value no field schema accepts: an object where text is wanted, far over any length in a query. */
   const hostile = (name: OperationName) => (operations[name].method === 'get' ? 'x'.repeat(3000) : { not: ['a', 'value'] });
-  const guarded = (Object.keys(allOperations) as OperationName[]).filter((name) => {
-    const def = allOperations[name]!;
-    return def.auth && (def.body || def.query) && operations[name].content === 'json';
-  });
+  const inputOf = (name: OperationName) => {
+    const schemas: { body?: unknown; query?: unknown } =
+      (operationSchemas as Partial<Record<OperationName, OperationSchemas>>)[name] ?? (allOperations[name] as { body?: unknown; query?: unknown });
+    return schemas.body ?? schemas.query;
+  };
+  const guarded = (Object.keys(allOperations) as OperationName[]).filter(
+    (name) => allOperations[name]!.auth && inputOf(name) && operations[name].content === 'json',
+  );
 
   it.each(guarded)('%s answers 60001 to a signed-out caller with a malformed input', async (name) => {
     const spec = operations[name];
-    const def = allOperations[name]!;
-    const fields = Object.keys(((def.body ?? def.query) as { properties?: object }).properties ?? {});
+    const fields = Object.keys((inputOf(name) as { properties?: object }).properties ?? {});
     const input = Object.fromEntries(fields.map((f) => [f, hostile(name)]));
     const url = spec.send === 'id' ? `${spec.path}1` : spec.path;
     const res =

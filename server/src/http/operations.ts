@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationHookHandler } from 'fastify';
 import { Type, type Static, type TSchema, type TUnknown } from '@sinclair/typebox';
 import { operations, routeTable, type OperationName } from '../../../contracts/operations.js';
+import {
+  operationSchemas,
+  sharedRecords,
+  type BodyOf,
+  type QueryOf,
+  type ReplyOf,
+  type TypedOperation,
+} from '../../../contracts/schemas/index.js';
+import type { OperationSchemas } from '../../../contracts/schemas/common.js';
 import type { User } from '../domains/accounts/tables.js';
 import type { Services } from '../services.js';
 import { CODE_FAIL, ok } from './envelope.js';
@@ -54,9 +63,23 @@ export function operation<QS extends TSchema, BS extends TSchema, const A extend
   return def;
 }
 
-// Handlers of any shape live side by side in one table.
+/**
+ * The handler of an operation of the contract: its input and its result are typed by the
+ * operation's schemas, which the registration takes from `contracts/schemas`.
+ */
+export interface ContractHandler<K extends TypedOperation, A extends boolean> {
+  auth: A;
+  limit?: LimitGroup;
+  handler(ctx: OperationContext<QueryOf<K>, BodyOf<K>, A>): Promise<ReplyOf<K>>;
+}
+export type Operation<K extends TypedOperation> = ContractHandler<K, true> | ContractHandler<K, false>;
+
+// Handlers of operations not yet in the contract bring their own schemas, of any shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type OperationHandlers = Partial<Record<OperationName, OperationDef<any, any, any>>>;
+type UntypedHandler = OperationDef<any, any, any>;
+export type OperationHandlers = {
+  [K in OperationName]?: K extends TypedOperation ? Operation<K> : UntypedHandler;
+};
 
 export const NOT_AVAILABLE_MSG = '该功能暂未开放';
 
@@ -72,20 +95,23 @@ export function registerOperations(
   handlers: OperationHandlers,
   services: Services,
   limiters: (group: LimitGroup) => GroupLimiters,
+  options: { checkReplies?: boolean } = {},
 ): void {
   app.decorateRequest('signedInUser', null);
+  for (const record of sharedRecords) app.addSchema(record);
   for (const { route, names } of routeTable().values()) {
-    const defs = [...new Set(names.map((n) => handlers[n]).filter((d) => d !== undefined))];
+    const defs = [...new Set(names.map((n) => handlers[n]).filter((d) => d !== undefined))] as UntypedHandler[];
     if (defs.length > 1) throw new Error(`Operations ${names.join(', ')} share ${route.url} but have different handlers`);
     const def = defs[0];
     if (!def) {
       app.route({ ...route, handler: async () => ({ code: CODE_FAIL, msg: NOT_AVAILABLE_MSG, data: null }) });
       continue;
     }
+    const schemas = schemasOf(names) ?? def;
     const schema: FastifySchema = {};
-    if (def.query) schema.querystring = def.query;
-    if (def.body) schema.body = def.body;
-    if (def.reply) schema.response = { 200: def.bare ? def.reply : envelopeOf(def.reply) };
+    if (schemas.query) schema.querystring = schemas.query;
+    if (schemas.body) schema.body = schemas.body;
+    if (schemas.reply) schema.response = { 200: schemas.bare ? schemas.reply : envelopeOf(schemas.reply) };
     const limit = def.limit ? limiters(def.limit) : undefined;
     const lookup = (request: FastifyRequest) => userOfToken(services.db, headerToken(request), services.clock(), services.config.sessionDays);
     const preValidation: preValidationHookHandler[] = [];
@@ -103,6 +129,7 @@ export function registerOperations(
       schema,
       onRequest: limit ? [limit.byAddress] : [],
       preValidation,
+      ...(options.checkReplies && schema.response ? losslessReplies : {}),
       handler: async (request, reply) => {
         const result = await def.handler({
           query: request.query,
@@ -116,7 +143,7 @@ export function registerOperations(
           request,
           reply,
         });
-        return def.bare ? result : ok(result ?? null);
+        return schemas.bare ? result : ok(result ?? null);
       },
     });
   }
@@ -126,7 +153,49 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The session's user on operations that need one, set before the input is validated. */
     signedInUser: User | null;
+    /** The handler's reply as plain JSON, kept while the tests check the serialiser's text against it. */
+    unserialisedReply?: string;
   }
+}
+
+/** The contract's schemas of the operations sharing a route (aliases share one entry). */
+function schemasOf(names: OperationName[]): OperationSchemas | undefined {
+  const table: Partial<Record<OperationName, OperationSchemas>> = operationSchemas;
+  const found = [...new Set(names.map((n) => table[n]).filter((s) => s !== undefined))];
+  if (found.length > 1) throw new Error(`Operations ${names.join(', ')} share a route but have different schemas`);
+  return found[0];
+}
+
+/**
+ * For the tests: a reply whose serialised text says less or other than what the handler returned
+ * (a field its schema does not name, a number sent as text, a null where the schema wants a text)
+ * fails with the difference instead of reaching the caller changed.
+ */
+const losslessReplies = {
+  preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    request.unserialisedReply = JSON.stringify(payload);
+    return payload;
+  },
+  onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const sent = request.unserialisedReply;
+    if (reply.statusCode !== 200 || sent === undefined || typeof payload !== 'string') return payload;
+    const difference = firstDifference(JSON.parse(sent), JSON.parse(payload), 'reply');
+    if (difference === undefined) return payload;
+    reply.status(500);
+    return JSON.stringify({ code: 500, msg: `reply does not fit its schema at ${difference}`, data: null });
+  },
+};
+
+function firstDifference(expected: unknown, actual: unknown, at: string): string | undefined {
+  if (typeof expected !== 'object' || expected === null || typeof actual !== 'object' || actual === null) {
+    return Object.is(expected, actual) ? undefined : `${at}: ${JSON.stringify(expected)} sent as ${JSON.stringify(actual)}`;
+  }
+  const keys = new Set([...Object.keys(expected), ...Object.keys(actual)]);
+  for (const key of keys) {
+    const found = firstDifference((expected as Record<string, unknown>)[key], (actual as Record<string, unknown>)[key], `${at}.${key}`);
+    if (found) return found;
+  }
+  return Array.isArray(expected) === Array.isArray(actual) ? undefined : `${at}: array and object`;
 }
 
 /** A successful reply around `data`; failures leave through the error handler, outside this shape. */

@@ -1,18 +1,11 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { PagingQuery } from '../../../contracts/schemas/common.js';
 import { AppError } from './envelope.js';
 
+export { PagingQuery };
 export const MAX_PAGE_SIZE = 100;
 
-/** Paging fields of every "/page" operation; filters are added per operation. */
-export const PagingQuery = {
-  searchCount: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 10 })])),
-  current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-  ascs: Type.Optional(Type.String({ maxLength: 64 })),
-  descs: Type.Optional(Type.String({ maxLength: 64 })),
-};
-export const PagingObject = Type.Object(PagingQuery);
-export type PagingInput = Static<typeof PagingObject>;
+export type PagingInput = Static<ReturnType<typeof Type.Object<typeof PagingQuery>>>;
 
 export interface Page<Column extends string> {
   limit: number;
@@ -40,10 +33,6 @@ function readSort<Column extends string>(input: PagingInput, columns: readonly C
   if (!(columns as readonly string[]).includes(name)) throw new AppError(`不支持的排序字段：${name.slice(0, 32)}`);
   return { column: name as Column, direction: asc ? 'asc' : 'desc' };
 }
-
-/** The shape of `pageReply` for records of `record`. */
-export const PageReplyOf = <T extends TSchema>(record: T) =>
-  Type.Object({ records: Type.Array(record), current: Type.Integer(), size: Type.Integer() });
 
 /** The reply of a page: `records` plus the paging figures the client may show. */
 export function pageReply<T>(records: T[], input: PagingInput, page: Page<string>) {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { productSummary } from '../../utils/fixtures';
 import { createWaterfall, FULL_AT_ONCE, gridGeometry, pictureOf, type ProductSummary } from './waterfall';
 
 const records = (count: number, from = 1): ProductSummary[] =>
-  Array.from({ length: count }, (_, i) => ({ id: String(from + i), name: `商品${from + i}` }));
+  Array.from({ length: count }, (_, i) => productSummary({ id: String(from + i), name: `商品${from + i}` }));
 
 /** Column heights as the DOM would report them: every tile as tall as `heightOf` says. */
 function measured(waterfall: ReturnType<typeof createWaterfall<ProductSummary>>, heightOf: (r: ProductSummary) => number) {
@@ -18,12 +19,11 @@ describe('product grid', () => {
   });
 
   it.each([
-    ['no pictures', { id: 1, picUrls: [] }, '/no_pic'],
-    ['no list', { id: 1, picUrls: null }, '/no_pic'],
-    ['an empty address', { id: 1, picUrls: [''] }, '/no_pic'],
-    ['pictures', { id: 1, picUrls: ['/files/a.svg', '/files/b.svg'] }, '/files/a.svg'],
-  ])('a record with %s shows %s', (_label, record, picture) => {
-    expect(pictureOf(record, '/no_pic')).toBe(picture);
+    ['no pictures', [], '/no_pic'],
+    ['an empty address', [''], '/no_pic'],
+    ['pictures', ['/files/a.svg', '/files/b.svg'], '/files/a.svg'],
+  ])('a record with %s shows %s', (_label, picUrls, picture) => {
+    expect(pictureOf(productSummary({ picUrls }), '/no_pic')).toBe(picture);
   });
 
   it('each tile goes to the column that is shorter at that moment', () => {

@@ -5,14 +5,9 @@
 import { shallowReactive } from 'vue';
 
 /** One record of a product page, as a tile shows it. */
-export interface ProductSummary {
-  id: string | number;
-  name?: string;
-  picUrls?: string[] | null;
-  priceDown?: number | string;
-  saleNum?: number | string;
-  [field: string]: unknown;
-}
+import type { ProductSummary } from '../../../../contracts/schemas/catalogue';
+
+export type { ProductSummary };
 
 export const DESIGN_WIDTH = 750;
 export const GRID_RPX = {

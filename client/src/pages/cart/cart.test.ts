@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { deferred, reply, type FakeTransport } from '../../utils/fakes';
+import { cartLine, cartSku, cartSpu, freightTemplate, productSummary } from '../../utils/fixtures';
 import type { HttpReply, HttpRequest } from '../../platform/types';
 import { createCart, stepperOf, unsellableReason, type CartLine } from './cart';
 
 /** A cart line as the back end sends it: product on the shelf, SKU on sale with stock 10. */
-function line(id: string, fields: { price?: number | string; stock?: number; quantity?: number; enable?: string; shelf?: string; picUrl?: string } = {}): CartLine {
+function line(id: string, fields: { price?: number; stock?: number; quantity?: number; enable?: string; shelf?: string; picUrl?: string } = {}): CartLine {
   const { price = 10, stock = 10, quantity = 1, enable = '1', shelf = '1', picUrl = '' } = fields;
-  return {
+  return cartLine({
     id,
     spuId: `spu-${id}`,
     skuId: `sku-${id}`,
     quantity,
     specInfo: '50kg;颗粒',
-    goodsSpu: {
+    goodsSpu: cartSpu({
       id: `spu-${id}`,
       name: `商品${id}`,
       shelf,
@@ -21,17 +22,15 @@ function line(id: string, fields: { price?: number | string; stock?: number; qua
       pointsDeductSwitch: '1',
       pointsDeductScale: 100,
       pointsDeductAmount: 5,
-      pointsGiveSwitch: '0',
-      pointsGiveNum: 0,
-      freightTemplat: { type: '1', chargeType: '1', firstNum: 1, firstFreight: 8, continueNum: 1, continueFreight: 2 },
+      freightTemplat: freightTemplate(),
       transportScope: '湖北省',
-    },
-    goodsSku: { id: `sku-${id}`, salesPrice: price, stock, picUrl, enable, weight: 50, volume: 0.08 },
-  };
+    }),
+    goodsSku: cartSku({ id: `sku-${id}`, spuId: `spu-${id}`, salesPrice: price, stock, picUrl, enable, weight: 50, volume: 0.08 }),
+  });
 }
 
 const products = (count: number, from = 1) =>
-  Array.from({ length: count }, (_, i) => ({ id: `p${from + i}`, name: `推荐${from + i}`, picUrls: [], priceDown: 9.9, saleNum: 3 }));
+  Array.from({ length: count }, (_, i) => productSummary({ id: `p${from + i}`, name: `推荐${from + i}`, priceDown: 9.9, saleNum: 3 }));
 
 type Answer = unknown | ((request: HttpRequest) => HttpReply | Promise<HttpReply> | unknown);
 const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
@@ -130,13 +129,12 @@ describe('opening the cart', () => {
 describe('totals', () => {
   it.each([
     ['12.5 × 2 and 0.1 × 3', [[12.5, 2], [0.1, 3]], 25.3],
-    ['prices as texts', [['12.50', 2], ['0.10', 3]], 25.3],
     ['0.1 × 3 and 0.2 × 1', [[0.1, 3], [0.2, 1]], 0.5],
     ['19.99 × 1000', [[19.99, 1000]], 19990],
-    ['1.15 × 7, exactly', [['1.15', 7]], 8.05],
+    ['1.15 × 7, exactly', [[1.15, 7]], 8.05],
     ['25.00 shows as 25', [[25, 1]], 25],
   ])('%s come to %s', async (_label, pairs, total) => {
-    const lines = (pairs as [number | string, number][]).map(([price, quantity], i) => line(String(i + 1), { price, quantity, stock: 5000 }));
+    const lines = (pairs as [number, number][]).map(([price, quantity], i) => line(String(i + 1), { price, quantity, stock: 5000 }));
     const cart = openCart({ lines });
     await settle();
     cart.controller.toggleAll();
@@ -290,7 +288,7 @@ describe('checkout', () => {
       pointsDeductAmount: 5,
       pointsGiveSwitch: '0',
       pointsGiveNum: 0,
-      freightTemplat: { type: '1', chargeType: '1', firstNum: 1, firstFreight: 8, continueNum: 1, continueFreight: 2 },
+      freightTemplat: freightTemplate(),
       transportScope: '湖北省',
       weight: 50,
       volume: 0.08,
@@ -408,7 +406,7 @@ describe('recommendations', () => {
 
   it('a tile opens its product', () => {
     const cart = openCart();
-    cart.controller.openProduct({ id: 'p3' });
+    cart.controller.openProduct(productSummary({ id: 'p3' }));
     expect(cart.routes()).toEqual(['/pages/cart/cart', '/pages/product/product?id=p3']);
   });
 });

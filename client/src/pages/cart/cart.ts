@@ -1,48 +1,20 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
-import { createPaging, newestOnly, type LoadingType, type PageData, type PageQuery } from '../../utils/paging';
+import { createPaging, newestOnly, type LoadingType, type PageQuery } from '../../utils/paging';
 import { amountNumber, centsOf, type Amount } from '../../../../contracts/money';
+import type { CartLineRecord } from '../../../../contracts/schemas/cart';
 import { linePicture, ORDER_CONFIRM_KEY, type OrderConfirmRecord } from '../order/order-confirm';
 import { cartConfirmLine, sellable } from './checkout';
 
-export interface CartSku {
-  id: string;
-  salesPrice?: Amount;
-  stock?: number;
-  picUrl?: string;
-  /** "1" on sale. */
-  enable?: string;
-  weight?: number;
-  volume?: number;
-  [field: string]: unknown;
-}
-
-export interface CartSpu {
-  id: string;
-  name?: string;
-  /** "1" on sale, "0" taken off the shelf. */
-  shelf?: string;
-  picUrls?: string[] | null;
-  [field: string]: unknown;
-}
-
 /** One record of the cart page, with the fields this screen adds to it. */
-export interface CartLine {
-  id: string;
-  spuId: string;
-  skuId: string;
-  quantity: number;
-  specInfo?: string;
-  goodsSpu?: CartSpu | null;
-  goodsSku?: CartSku | null;
+export interface CartLine extends CartLineRecord {
   /** Set here: the line is selected. */
   checked?: boolean;
   /** Set here to "loaded" once the picture has arrived. */
   loaded?: string;
   /** Set here when the picture could not be loaded. */
   picFailed?: boolean;
-  [field: string]: unknown;
 }
 
 const TITLE = (count: number) => `购物车（${count}）`;
@@ -115,7 +87,7 @@ export function createCart(ctx: ScreenControllerContext) {
   const recommendations = createPaging<typeof state, ProductSummary>({
     state,
     list: 'guessLikeList',
-    fetch: (query) => $apis.goodsPage<PageData<ProductSummary>>(query),
+    fetch: (query) => $apis.goodsPage(query),
   });
   // a reload overtaken by a newer one is not applied, whatever order the replies come in
   const newestLines = newestOnly();
@@ -159,9 +131,9 @@ export function createCart(ctx: ScreenControllerContext) {
     if (!$store.state.hasLogin) return;
     const isNewest = newestLines();
     try {
-      const reply = await $apis.shoppingCartPage<PageData<CartLine> | null>(state.cartPage);
+      const reply = await $apis.shoppingCartPage(state.cartPage);
       if (!isNewest()) return;
-      setLines(reply.data?.records ?? []);
+      setLines(reply.data.records);
       void $store.setCartCount();
       page.setTitle(TITLE(state.cartCount));
     } catch {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCategory, sectionAt, sectionPositions, type FirstCategory } from './category';
+import { createCategory, sectionAt, sectionPositions } from './category';
+import type { FirstCategory } from '../../../../contracts/schemas/catalogue';
 import { fakeScreen, settle } from '../index/fake-screen';
 import type { ElementRect } from '../../platform/entry';
 
 const tree: FirstCategory[] = [
-  { id: '11', name: '化肥', picUrl: '/files/c1.svg', children: [{ id: '111', name: '尿素' }] },
-  { id: '12', name: '种子', picUrl: '', children: [{ id: '121', name: '玉米种子' }, { id: '122', name: '小麦种子' }] },
-  { id: '13', name: '农药', children: [] },
-  { id: '14', name: '饲料', children: [{ id: '141', name: '猪饲料' }] },
+  { id: '11', name: '化肥', picUrl: '/files/c1.svg', children: [{ id: '111', name: '尿素', picUrl: '' }] },
+  { id: '12', name: '种子', picUrl: '', children: [{ id: '121', name: '玉米种子', picUrl: '' }, { id: '122', name: '小麦种子', picUrl: '' }] },
+  { id: '13', name: '农药', picUrl: '', children: [] },
+  { id: '14', name: '饲料', picUrl: '', children: [{ id: '141', name: '猪饲料', picUrl: '' }] },
 ];
 const heights = [300, 250, 80, 400];
 const rect = (height: number): ElementRect => ({ top: 0, bottom: height, left: 0, right: 300, width: 300, height });
@@ -106,7 +107,7 @@ describe('category screen', () => {
     expect(controller.state.goodsCategory).toEqual([]);
     await controller.asideScroll({ scrollTop: 0 });
     await settle();
-    expect(controller.state.currentId).toBe(1);
+    expect(controller.state.currentId).toBe('');
   });
 
   it('the search box opens the search screen', async () => {

@@ -1,15 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
+import type { CategoryNode, FirstCategory } from '../../../../contracts/schemas/catalogue';
 
-export interface SecondCategory {
-  id: string | number;
-  name: string;
-  picUrl?: string;
-}
-
-export interface FirstCategory extends SecondCategory {
-  children?: SecondCategory[] | null;
-}
 
 /** Where one first-level category's section sits in the right pane's content, in px. */
 export interface SectionPosition {
@@ -45,7 +37,7 @@ export function createCategory(ctx: ScreenControllerContext) {
 
   const state = reactive({
     goodsCategory: [] as FirstCategory[],
-    currentId: 1 as FirstCategory['id'],
+    currentId: '' as FirstCategory['id'],
     /** Offset requested for the right pane; `tabScrollSeq` counts the requests, so a repeat is heard too. */
     tabScrollTop: 0,
     tabScrollSeq: 0,
@@ -78,7 +70,7 @@ export function createCategory(ctx: ScreenControllerContext) {
 
   async function load() {
     try {
-      const reply = await $apis.goodsCategoryGet<FirstCategory[] | null>();
+      const reply = await $apis.goodsCategoryGet();
       state.goodsCategory = Array.isArray(reply.data) ? reply.data : [];
       if (state.goodsCategory.length > 0) state.currentId = state.goodsCategory[0].id;
     } catch {
@@ -122,7 +114,7 @@ export function createCategory(ctx: ScreenControllerContext) {
       if (position) state.currentId = position.id;
     },
 
-    navToList(child: SecondCategory) {
+    navToList(child: CategoryNode) {
       const query = `fid=${encodeURIComponent(String(state.currentId))}&secCategoryId=${encodeURIComponent(String(child.id))}&value=${encodeURIComponent(child.name)}`;
       nav.navigateTo(`/pages/product/list?${query}`);
     },

@@ -4,16 +4,21 @@
  * one by one, in any order.
  */
 import type { Apis } from '../../api';
+import type { ReplyOf, TypedOperation } from '../../../../contracts/schemas';
 import type { ElementRect } from '../../platform/entry';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { RequestFailure } from '../../utils/https';
 import { fakeNav, fakeStorage, fakeUi, globalTimers } from '../../utils/fakes';
+import { productSummary } from '../../utils/fixtures';
 
-export interface ApiCall {
-  name: string;
+/** The `data` an operation answers with: the contract's type for the operations that have one. */
+export type ReplyData<K extends string> = K extends TypedOperation ? ReplyOf<K> : unknown;
+
+export interface ApiCall<K extends string = string> {
+  name: K;
   data: unknown;
   /** Answers with `{ code: 0, data }` and lets the screen apply it. */
-  reply(data: unknown): Promise<void>;
+  reply(data: ReplyData<K>): Promise<void>;
   /** Fails as the request layer does after reporting the failure. */
   fail(): Promise<void>;
 }
@@ -42,7 +47,7 @@ export function fakeApis() {
         });
       }),
   });
-  const named = (name: string) => calls.filter((call) => call.name === name);
+  const named = <K extends string>(name: K) => calls.filter((call): call is ApiCall<K> => call.name === name);
   return { apis, calls, named };
 }
 
@@ -87,5 +92,5 @@ export function fakeScreen(options: { query?: Record<string, string>; storage?: 
 
 /** Product summary records p<from>…p<from + count − 1>. */
 export function products(count: number, from = 1) {
-  return Array.from({ length: count }, (_, i) => ({ id: `p${from + i}`, name: `商品${from + i}`, picUrls: [], priceDown: 10, saleNum: 0 }));
+  return Array.from({ length: count }, (_, i) => productSummary({ id: `p${from + i}`, name: `商品${from + i}` }));
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pageOf, productSummary } from '../../utils/fixtures';
 import { createIndex, entryAreaHeight, ENTRY_HEIGHT, hotWordsOf, processHome } from './index';
 import { fakeScreen, products } from './fake-screen';
 
@@ -45,7 +46,7 @@ describe('home screen', () => {
 
   it('applies each reply on its own; a failed load leaves only its section empty', async () => {
     const { api, state, globalData } = openHome();
-    await api.named('goodsPage')[0].reply({ records: products(6) });
+    await api.named('goodsPage')[0].reply(pageOf(products(6)));
     await api.named('getHome')[0].fail();
     await api.named('noticeGet')[1].reply({ listNoticeItem: [{ tag: '公告', content: '春耕备肥' }] });
     expect(state.goodsListNew).toHaveLength(6);
@@ -99,11 +100,11 @@ describe('home screen', () => {
   it('a recommended page of 10 keeps "more"; one of 9 sets "nomore", after which the end of the screen sends nothing', async () => {
     const { api, state, controller } = openHome();
     expect(state.loadingType).toBe('loading');
-    await recommendedCalls(api)[0].reply({ records: products(10) });
+    await recommendedCalls(api)[0].reply(pageOf(products(10)));
     expect(state.loadingType).toBe('more');
     controller.onReachBottom();
     expect(state.page.current).toBe(2);
-    await recommendedCalls(api)[1].reply({ records: products(9, 11) });
+    await recommendedCalls(api)[1].reply(pageOf(products(9, 11)));
     expect(state.hotRecommendData).toHaveLength(19);
     expect(state.loadingType).toBe('nomore');
     controller.onReachBottom();
@@ -112,10 +113,10 @@ describe('home screen', () => {
 
   it('pull-to-refresh after three pages reloads every section and the grid from page 1, then ends the animation', async () => {
     const { api, state, nav, controller } = openHome();
-    await recommendedCalls(api)[0].reply({ records: products(10) });
+    await recommendedCalls(api)[0].reply(pageOf(products(10)));
     for (const page of [1, 2]) {
       controller.onReachBottom();
-      await recommendedCalls(api)[page].reply({ records: products(10, page * 10 + 1) });
+      await recommendedCalls(api)[page].reply(pageOf(products(10, page * 10 + 1)));
     }
     expect(state.hotRecommendData).toHaveLength(30);
     controller.onPullDownRefresh();
@@ -123,7 +124,7 @@ describe('home screen', () => {
     expect(api.calls).toHaveLength(6 + 2 + 6);
     expect(recommendedCalls(api)[3].data).toMatchObject({ current: 1 });
     expect(nav.stops).toBe(0);
-    await recommendedCalls(api)[3].reply({ records: products(10, 100) });
+    await recommendedCalls(api)[3].reply(pageOf(products(10, 100)));
     expect(state.hotRecommendData.map((p) => p.id)[0]).toBe('p100');
     expect(nav.stops).toBe(1);
   });
@@ -159,7 +160,7 @@ describe('home screen', () => {
     const { nav, controller } = openHome();
     controller.openNewest();
     controller.openHottest();
-    controller.openProduct({ id: '42' });
+    controller.openProduct(productSummary({ id: '42' }));
     expect(nav.pushed).toEqual([
       `/pages/product/list?type=1&value=${encodeURIComponent('新品首发')}`,
       `/pages/product/list?type=2&value=${encodeURIComponent('热销单品')}`,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
-import { createPaging, newestOnly, type LoadingType, type LoadMode, type PageData, type PageQuery } from '../../utils/paging';
+import { createPaging, newestOnly, type LoadingType, type LoadMode, type PageQuery } from '../../utils/paging';
 
 /** A configuration entry of the home reply; `value1` holds its text. */
 export interface ConfigValue {
@@ -108,7 +108,7 @@ export function createIndex(ctx: ScreenControllerContext) {
   const recommended = createPaging<typeof state, ProductSummary>({
     state,
     list: 'hotRecommendData',
-    fetch: (query) => $apis.goodsPage<PageData<ProductSummary>>(query),
+    fetch: (query) => $apis.goodsPage(query),
   });
 
   // each section applies only its newest reply, so a slow answer from before a refresh cannot win
@@ -143,7 +143,7 @@ export function createIndex(ctx: ScreenControllerContext) {
 
   function loadSection(descs: string, ticket: Ticket, apply: (records: ProductSummary[]) => void) {
     const query = { searchCount: false, current: 1, size: SECTION_SIZE, descs };
-    whenNewest(ticket, $apis.goodsPage<PageData<ProductSummary> | null>(query), (reply) => {
+    whenNewest(ticket, $apis.goodsPage(query), (reply) => {
       if (reply.data?.records) apply(reply.data.records);
     });
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageOf, productSummary } from '../../utils/fixtures';
 import { createProductList } from './list';
 import { fakeScreen, products } from '../index/fake-screen';
 
@@ -29,7 +30,7 @@ describe('product list', () => {
     expect(lastQuery()).toMatchObject({ current: 1, categorySecond: '122', name: '矮杆' });
     expect(ui.overlay).toEqual(['show:正在加载']);
     expect(ui.keyboardHidden).toBe(1);
-    await pages()[1].reply({ records: products(3) });
+    await pages()[1].reply(pageOf(products(3)));
     expect(ui.overlay).toEqual(['show:正在加载', 'hide']);
   });
 
@@ -41,7 +42,7 @@ describe('product list', () => {
 
   it('"价格" three times sorts ascending, descending, ascending, each time from page 1 and the top', async () => {
     const { controller, state, pages, nav } = openList();
-    await pages()[0].reply({ records: products(10) });
+    await pages()[0].reply(pageOf(products(10)));
     const sorts = [];
     for (let tap = 0; tap < 3; tap += 1) {
       controller.tabClick(2);
@@ -75,18 +76,18 @@ describe('product list', () => {
     const { controller, pages, state, ui } = openList();
     controller.tabClick(1);
     controller.tabClick(2);
-    await pages()[2].reply({ records: products(2, 50) });
-    await pages()[1].reply({ records: products(10) });
+    await pages()[2].reply(pageOf(products(2, 50)));
+    await pages()[1].reply(pageOf(products(10)));
     expect(state.goodsList.map((p) => p.id)).toEqual(['p50', 'p51']);
     expect(ui.overlay).toEqual(['show:正在加载', 'show:正在加载', 'hide']);
   });
 
   it('a page of 10 keeps "more"; a shorter page sets "nomore" and further scrolling sends nothing', async () => {
     const { controller, pages, state } = openList();
-    await pages()[0].reply({ records: products(10) });
+    await pages()[0].reply(pageOf(products(10)));
     expect(state.loadingType).toBe('more');
     controller.onReachBottom();
-    await pages()[1].reply({ records: products(4, 11) });
+    await pages()[1].reply(pageOf(products(4, 11)));
     expect(state.loadingType).toBe('nomore');
     expect(state.goodsList).toHaveLength(14);
     expect(state.originList).toBe(state.goodsList);
@@ -96,16 +97,16 @@ describe('product list', () => {
 
   it('pull-to-refresh reloads page 1 and ends the animation, with no overlay', async () => {
     const { controller, pages, nav, ui } = openList();
-    await pages()[0].reply({ records: products(10) });
+    await pages()[0].reply(pageOf(products(10)));
     controller.onPullDownRefresh();
-    await pages()[1].reply({ records: products(10) });
+    await pages()[1].reply(pageOf(products(10)));
     expect(nav.stops).toBe(1);
     expect(ui.overlay).toEqual([]);
   });
 
   it('the layout switch draws the same products again 50 ms later without loading', async () => {
     const { controller, pages, state } = openList();
-    await pages()[0].reply({ records: products(10) });
+    await pages()[0].reply(pageOf(products(10)));
     controller.toggleLayout();
     expect(state.isListStyle).toBe(true);
     expect(state.goodsList).toEqual([]);
@@ -116,17 +117,17 @@ describe('product list', () => {
 
   it('a page arriving during the layout switch is kept', async () => {
     const { controller, pages, state } = openList();
-    await pages()[0].reply({ records: products(10) });
+    await pages()[0].reply(pageOf(products(10)));
     controller.onReachBottom();
     controller.toggleLayout();
-    await pages()[1].reply({ records: products(10, 11) });
+    await pages()[1].reply(pageOf(products(10, 11)));
     vi.advanceTimersByTime(50);
     expect(state.goodsList).toHaveLength(20);
   });
 
   it('a product opens its screen', () => {
     const { controller, nav } = openList();
-    controller.openProduct({ id: 7 });
+    controller.openProduct(productSummary({ id: '7' }));
     expect(nav.pushed).toEqual(['/pages/product/product?id=7']);
   });
 });

@@ -3,7 +3,7 @@ import type { ScreenControllerContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
 import { filterForm } from '../../utils/formatters';
-import { createPaging, type LoadingType, type LoadMode, type PageData, type PageQuery } from '../../utils/paging';
+import { createPaging, type LoadingType, type LoadMode, type PageQuery } from '../../utils/paging';
 
 /** The sort tabs: 0 "综合", 1 "销量", 2 "价格". */
 export const SORT_TABS = ['综合', '销量', '价格'] as const;
@@ -33,7 +33,7 @@ export function createProductList(ctx: ScreenControllerContext) {
   const paging = createPaging<typeof state, ProductSummary>({
     state,
     list: 'originList',
-    fetch: (query) => $apis.goodsPage<PageData<ProductSummary>>(query),
+    fetch: (query) => $apis.goodsPage(query),
     filters: () => filterForm(state.parameter),
   });
   let redraw: unknown;

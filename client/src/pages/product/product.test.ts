@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { createEventBus } from '../../platform/events';
 import { fakeNav, fakeStorage, fakeUi, globalTimers } from '../../utils/fakes';
+import { freightTemplate, productDetail, sku } from '../../utils/fixtures';
+import type { ProductDetail } from '../../../../contracts/schemas/catalogue';
 import { createTips } from '../../utils/tips';
 import { fakeApis, settle } from '../index/fake-screen';
-import { createProduct, NO_SKU_MSG, ORDER_CONFIRM_KEY, type Product, type SpecGroup } from './product';
+import { createProduct, NO_SKU_MSG, ORDER_CONFIRM_KEY, type SpecGroup } from './product';
 
 const SHARE_LIST = [{ type: 'link', name: '复制链接', icon: 'link' }];
 
@@ -34,7 +36,7 @@ function openProduct(options: { signedIn?: boolean; id?: string } = {}) {
   } as unknown as ScreenControllerContext;
   const controller = createProduct(ctx);
   controller.onLoad({ id: options.id ?? 'p1' });
-  const call = (name: string) => {
+  const call = <K extends string>(name: K) => {
     const calls = api.named(name);
     return calls[calls.length - 1]!;
   };
@@ -45,17 +47,17 @@ function openProduct(options: { signedIn?: boolean; id?: string } = {}) {
 type Screen = ReturnType<typeof openProduct>;
 
 /** Two groups, 规格 (25kg / 50kg) and 类型 (颗粒 / 粉剂), and three of the four combinations as SKUs. */
-function specProduct(): { product: Product; groups: SpecGroup[] } {
+function specProduct(): { product: ProductDetail; groups: SpecGroup[] } {
   const spec = (g: string, v: string, name: string) => ({ specId: g, specValueId: v, specValueName: name });
   return {
-    product: {
+    product: productDetail({
       id: 'p1',
       name: '复合肥',
       priceDown: 66,
       priceUp: 128.5,
       picUrls: ['/files/p-a.svg', '/files/p-b.svg'],
       specType: '1',
-      freightTemplat: { type: '1', chargeType: '2', firstNum: 25, firstFreight: 15, continueNum: 25, continueFreight: 8 },
+      freightTemplat: freightTemplate({ type: '1', chargeType: '2', firstNum: 25, firstFreight: 15, continueNum: 25, continueFreight: 8 }),
       transportScope: '全国',
       pointsDeductSwitch: '1',
       pointsDeductScale: 100,
@@ -63,33 +65,72 @@ function specProduct(): { product: Product; groups: SpecGroup[] } {
       pointsGiveSwitch: '0',
       pointsGiveNum: 0,
       skus: [
-        { id: 's1', salesPrice: 66, stock: 7, picUrl: '/files/s1.svg', weight: 25, volume: 0.04, specs: [spec('g1', 'v25', '25kg'), spec('g2', 'vk', '颗粒')] },
-        { id: 's2', salesPrice: 128.5, stock: 0, picUrl: '', weight: 50, volume: 0.08, specs: [spec('g1', 'v50', '50kg'), spec('g2', 'vk', '颗粒')] },
-        { id: 's3', salesPrice: 70, stock: 2000, picUrl: '', weight: 25, volume: 0.04, specs: [spec('g1', 'v25', '25kg'), spec('g2', 'vf', '粉剂')] },
+        sku({
+          id: 's1',
+          salesPrice: 66,
+          stock: 7,
+          picUrl: '/files/s1.svg',
+          weight: 25,
+          volume: 0.04,
+          specs: [spec('g1', 'v25', '25kg'), spec('g2', 'vk', '颗粒')],
+        }),
+        sku({
+          id: 's2',
+          salesPrice: 128.5,
+          stock: 0,
+          picUrl: '',
+          weight: 50,
+          volume: 0.08,
+          specs: [spec('g1', 'v50', '50kg'), spec('g2', 'vk', '颗粒')],
+        }),
+        sku({
+          id: 's3',
+          salesPrice: 70,
+          stock: 2000,
+          picUrl: '',
+          weight: 25,
+          volume: 0.04,
+          specs: [spec('g1', 'v25', '25kg'), spec('g2', 'vf', '粉剂')],
+        }),
       ],
-    },
+    }),
     groups: [
-      { id: 'g1', value: '规格', leaf: [{ id: 'v25', value: '25kg' }, { id: 'v50', value: '50kg' }] },
-      { id: 'g2', value: '类型', leaf: [{ id: 'vk', value: '颗粒' }, { id: 'vf', value: '粉剂' }] },
+      {
+        id: 'g1',
+        value: '规格',
+        leaf: [
+          { id: 'v25', value: '25kg' },
+          { id: 'v50', value: '50kg' },
+        ],
+      },
+      {
+        id: 'g2',
+        value: '类型',
+        leaf: [
+          { id: 'vk', value: '颗粒' },
+          { id: 'vf', value: '粉剂' },
+        ],
+      },
     ],
   };
 }
 
-async function loaded(screen: Screen, { product, groups }: { product: Product; groups: SpecGroup[] }) {
+async function loaded(screen: Screen, { product, groups }: { product: ProductDetail; groups: SpecGroup[] }) {
   await screen.call('goodsGet').reply(product);
   await screen.call('goodsSpecGet').reply(groups);
 }
 
-const singleProduct = (): Product => ({
-  id: 'p1',
-  name: '碳酸氢铵 50kg',
-  priceDown: 12.5,
-  priceUp: 12.5,
-  picUrls: ['/files/only.svg'],
-  specType: '0',
-  freightTemplat: null,
-  skus: [{ id: 'only', salesPrice: 12.5, stock: 3, picUrl: '', weight: 50, volume: 0.08, specs: [] }],
-});
+const singleProduct = (): ProductDetail =>
+  productDetail({
+    id: 'p1',
+    name: '碳酸氢铵 50kg',
+    priceDown: 12.5,
+    priceUp: 12.5,
+    picUrls: ['/files/only.svg'],
+    specType: '0',
+    freightTemplat: null,
+    skus: [sku({ id: 'only', salesPrice: 12.5, stock: 3, picUrl: '', weight: 50, volume: 0.08 })],
+  });
 
 describe('opening the product screen', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -108,7 +149,7 @@ describe('opening the product screen', () => {
     expect(screen.state.shareList).toEqual(SHARE_LIST);
   });
 
-  it('does not ask a visitor\'s cart count, which would send the visitor to sign in', () => {
+  it("does not ask a visitor's cart count, which would send the visitor to sign in", () => {
     expect(openProduct({ signedIn: false }).store.counts).toBe(0);
   });
 
@@ -128,7 +169,14 @@ describe('opening the product screen', () => {
   it('keeps its state when loads fail', async () => {
     const screen = openProduct();
     for (const name of ['goodsGet', 'couponInfoPage', 'goodsSpecGet', 'goodsAppraisesPage']) await screen.call(name).fail();
-    expect(screen.state).toMatchObject({ detailInfo: {}, banner: [], specInfoList: [], couponInfoList: [], appraisesInfo: {}, goodsSku: null });
+    expect(screen.state).toMatchObject({
+      detailInfo: {},
+      banner: [],
+      specInfoList: [],
+      couponInfoList: [],
+      appraisesInfo: {},
+      goodsSku: null,
+    });
   });
 });
 
@@ -136,7 +184,7 @@ describe('choosing a specification', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows the price range until a full choice names a SKU, then that SKU\'s picture, price and stock', async () => {
+  it("shows the price range until a full choice names a SKU, then that SKU's picture, price and stock", async () => {
     const screen = openProduct();
     await loaded(screen, specProduct());
     const { controller, state } = screen;
@@ -292,7 +340,12 @@ describe('adding to the cart', () => {
     screen.controller.chooseSpec(1, 'vk');
     screen.controller.toggleSpec('add-cart');
     void screen.controller.confirmSpec();
-    expect(screen.call('shoppingCartAdd').data).toMatchObject({ skuId: 's2', specInfo: '50kg;颗粒', addPrice: 128.5, picUrl: '/files/p-a.svg' });
+    expect(screen.call('shoppingCartAdd').data).toMatchObject({
+      skuId: 's2',
+      specInfo: '50kg;颗粒',
+      addPrice: 128.5,
+      picUrl: '/files/p-a.svg',
+    });
   });
 
   it('keeps the sheet open and announces nothing when the back end refuses, and still tells the cart after leaving', async () => {
@@ -319,7 +372,7 @@ describe('buying at once', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('writes one line with the SKU\'s price and the quantity, then opens order confirmation and closes the sheet', async () => {
+  it("writes one line with the SKU's price and the quantity, then opens order confirmation and closes the sheet", async () => {
     const screen = openProduct();
     const fixture = specProduct();
     fixture.product.skus![0]!.salesPrice = 12.5;
@@ -368,7 +421,7 @@ describe('favourites', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('marks the product, then takes the mark away with the entry\'s id', async () => {
+  it("marks the product, then takes the mark away with the entry's id", async () => {
     const screen = openProduct();
     await loaded(screen, { product: singleProduct(), groups: [] });
     const marking = screen.controller.toggleCollect();
@@ -424,7 +477,7 @@ describe('coupons', () => {
 });
 
 describe('leaving for other screens', () => {
-  it('opens the cart tab, all evaluations of the product, and copies the product\'s address to share', async () => {
+  it("opens the cart tab, all evaluations of the product, and copies the product's address to share", async () => {
     const screen = openProduct({ id: '42' });
     screen.controller.openCart();
     screen.controller.openEvaluations();

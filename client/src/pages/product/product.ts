@@ -2,27 +2,13 @@ import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import type { Amount } from '../../../../contracts/money';
+import type { Sku } from '../../../../contracts/schemas/catalogue';
 import { settings } from '../../utils/settings';
 import { linePicture, ORDER_CONFIRM_KEY, regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
 
 export { ORDER_CONFIRM_KEY } from '../order/order-confirm';
 
-export interface SkuSpec {
-  specId: string;
-  specValueId: string;
-  specValueName: string;
-}
-
-export interface Sku {
-  id: string;
-  salesPrice: Amount;
-  stock: number;
-  picUrl?: string;
-  weight?: number;
-  volume?: number;
-  enable?: string;
-  specs?: SkuSpec[];
-}
+export type { Sku };
 
 export interface FreightTemplate {
   /** "2" ships free. */
@@ -196,7 +182,7 @@ export function createProduct(ctx: ScreenControllerContext) {
 
   async function loadProduct() {
     try {
-      const { data } = await $apis.goodsGet<Product>(state.productId);
+      const { data } = await $apis.goodsGet(state.productId);
       if (!data) return;
       state.detailInfo = data;
       state.banner = data.picUrls ?? [];
@@ -217,7 +203,7 @@ export function createProduct(ctx: ScreenControllerContext) {
 
   async function loadSpecs() {
     try {
-      const { data } = await $apis.goodsSpecGet<SpecGroup[]>({ spuId: state.productId });
+      const { data } = await $apis.goodsSpecGet({ spuId: state.productId });
       state.specInfoList = data ?? [];
     } catch {
       // the sheet shows no groups

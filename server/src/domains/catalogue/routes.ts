@@ -1,41 +1,29 @@
-import { Type } from '@sinclair/typebox';
 import { AppError } from '../../http/envelope.js';
-import { operation, type OperationHandlers } from '../../http/operations.js';
-import { PagingQuery } from '../../http/paging.js';
+import type { OperationHandlers } from '../../http/operations.js';
 import { favouriteIdOf } from '../favourites/service.js';
 import { PRODUCT_MSG, productDetail, specTree } from './product.js';
-import { categoryTree, ProductPage, productPage } from './service.js';
-
-// Control characters have no place in a search word (and NUL cannot reach the database).
-const KEYWORD = Type.String({ maxLength: 50, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+import { categoryTree, productPage } from './service.js';
 
 // Within a safe integer, so an id never loses digits on its way to the database.
 const ID = /^[0-9]{1,15}$/;
 
 export const catalogueOperations: OperationHandlers = {
-  goodsCategoryGet: operation({
+  goodsCategoryGet: {
     auth: false,
     handler: ({ services }) => categoryTree(services.db),
-  }),
+  },
 
-  goodsPage: operation({
+  goodsPage: {
     auth: false,
-    query: Type.Object({
-      ...PagingQuery,
-      name: Type.Optional(KEYWORD),
-      categorySecond: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
-      hotRecommended: Type.Optional(Type.String({ pattern: '^[01]?$' })),
-    }),
-    reply: ProductPage,
     handler: ({ services, query }) =>
       productPage(services.db, query, {
         keyword: query.name?.trim() || undefined,
         categorySecond: query.categorySecond ? Number(query.categorySecond) : undefined,
         hotRecommended: query.hotRecommended === '1',
       }),
-  }),
+  },
 
-  goodsGet: operation({
+  goodsGet: {
     auth: false,
     handler: async ({ services, id, optionalUser }) => {
       if (!ID.test(id)) throw new AppError(PRODUCT_MSG.missing);
@@ -48,11 +36,10 @@ export const catalogueOperations: OperationHandlers = {
       // the caller's favourite entry for the product; null when it is none, or nobody is signed in
       return { ...product, collectId: collectId === undefined ? null : String(collectId) };
     },
-  }),
+  },
 
-  goodsSpecGet: operation({
+  goodsSpecGet: {
     auth: false,
-    query: Type.Object({ spuId: Type.String({ pattern: ID.source }) }),
     handler: ({ services, query }) => specTree(services.db, Number(query.spuId)),
-  }),
+  },
 };

@@ -1,29 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../../db/connection.js';
-import { pageReply, PageReplyOf, readPage, type PagingInput } from '../../http/paging.js';
+import type { FirstCategory, ProductSummary } from '../../../../contracts/schemas/catalogue.js';
+import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { categoriesInOrder, PRODUCT_SORTS, productPageRows, type ProductFilter, type ProductSummaryRow } from './repository.js';
-
-/** A tile of the product grid. */
-export const ProductSummary = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  sellPoint: Type.String(),
-  picUrls: Type.Array(Type.String()),
-  priceDown: Type.Number(),
-  priceUp: Type.Number(),
-  saleNum: Type.Integer(),
-});
-export type ProductSummary = Static<typeof ProductSummary>;
-export const ProductPage = PageReplyOf(ProductSummary);
-
-export interface CategoryNode {
-  id: string;
-  name: string;
-  picUrl: string;
-}
-export interface FirstCategory extends CategoryNode {
-  children: CategoryNode[];
-}
 
 export const toSummary = (row: ProductSummaryRow): ProductSummary => ({ ...row, id: String(row.id) });
 

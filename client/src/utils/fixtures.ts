@@ -1,0 +1,113 @@
+/**
+ * Records as the back end sends them, for the tests: each is typed by the contract, so a changed
+ * reply breaks the client's type check here instead of reaching a shopper. Pass the fields a test
+ * is about; the rest take plain defaults.
+ */
+import type { ReplyOf, TypedOperation } from '../../../contracts/schemas';
+import type { CartLineRecord, CartSku, CartSpu } from '../../../contracts/schemas/cart';
+import type { FreightTemplate, ProductDetail, ProductSummary, Sku } from '../../../contracts/schemas/catalogue';
+import { reply } from './fakes';
+
+/** The successful reply of an operation, its `data` checked against the contract. */
+export const answer = <K extends TypedOperation>(_operation: K, data: ReplyOf<K>) => ({
+  reply: reply(200, { code: 0, msg: 'success', data }),
+});
+
+/** One page of records, as every "/page" operation answers. */
+export const pageOf = <T>(records: T[], size = 10, current = 1) => ({ records, current, size });
+
+export const freightTemplate = (fields: Partial<FreightTemplate> = {}): FreightTemplate => ({
+  id: '1',
+  name: '按件计费',
+  type: '1',
+  chargeType: '1',
+  firstNum: 1,
+  firstFreight: 8,
+  continueNum: 1,
+  continueFreight: 2,
+  ...fields,
+});
+
+export const productSummary = (fields: Partial<ProductSummary> = {}): ProductSummary => ({
+  id: '1',
+  name: '复合肥',
+  sellPoint: '',
+  picUrls: [],
+  priceDown: 10,
+  priceUp: 10,
+  saleNum: 0,
+  ...fields,
+});
+
+export const cartSpu = (fields: Partial<CartSpu> = {}): CartSpu => ({
+  id: '1',
+  name: '复合肥',
+  shelf: '1',
+  picUrls: [],
+  specType: '1',
+  priceDown: 10,
+  priceUp: 10,
+  pointsDeductSwitch: '0',
+  pointsDeductScale: 0,
+  pointsDeductAmount: 0,
+  pointsGiveSwitch: '0',
+  pointsGiveNum: 0,
+  shipAdress: '',
+  transportScope: '',
+  freightTemplat: null,
+  ...fields,
+});
+
+export const cartSku = (fields: Partial<CartSku> = {}): CartSku => ({
+  id: '1',
+  spuId: '1',
+  salesPrice: 10,
+  stock: 10,
+  picUrl: '',
+  weight: 0,
+  volume: 0,
+  enable: '1',
+  ...fields,
+});
+
+export const cartLine = (fields: Partial<CartLineRecord> = {}): CartLineRecord => ({
+  id: '1',
+  spuId: '1',
+  skuId: '1',
+  quantity: 1,
+  addPrice: 10,
+  spuName: '复合肥',
+  specInfo: '',
+  picUrl: '',
+  goodsSpu: cartSpu(),
+  goodsSku: cartSku(),
+  ...fields,
+});
+
+export const sku = (fields: Partial<Sku> = {}): Sku => ({ ...cartSku(), specs: [], ...fields });
+
+export const productDetail = (fields: Partial<ProductDetail> = {}): ProductDetail => ({
+  id: '1',
+  name: '复合肥',
+  sellPoint: '',
+  description: '',
+  picUrls: [],
+  shelf: '1',
+  specType: '0',
+  categoryFirst: null,
+  categorySecond: null,
+  saleNum: 0,
+  priceDown: 10,
+  priceUp: 10,
+  pointsDeductSwitch: '0',
+  pointsDeductScale: 0,
+  pointsDeductAmount: 0,
+  pointsGiveSwitch: '0',
+  pointsGiveNum: 0,
+  shipAdress: '',
+  transportScope: '',
+  freightTemplat: null,
+  skus: [sku()],
+  collectId: null,
+  ...fields,
+});
