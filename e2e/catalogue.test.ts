@@ -77,7 +77,9 @@ describe('catalogue browsing in the browser', () => {
     expect(pages.length).toBeGreaterThan(1);
     expect(pages.map((p) => Number(p.query.get('current')))).toEqual(pages.map((_, i) => i + 1));
     expect(pages[pages.length - 1].records.length).toBeLessThan(10);
-    expect(await home.locator('.goods-grid__slot').count()).toBe(loaded.length);
+    expect(Number(await home.getByTestId('goods-grid').getAttribute('data-count'))).toBe(loaded.length);
+    // only the tiles near the screen exist, however many products the grid holds
+    expect(await home.getByTestId('goods-tile').count()).toBeLessThan(loaded.length);
     await context.close();
   });
 
@@ -158,7 +160,7 @@ describe('catalogue browsing in the browser', () => {
     await expect.poll(() => grid.getByTestId('goods-tile').count()).toBeGreaterThan(1);
     const geometry = await grid.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      const [left, right] = Array.from(el.querySelectorAll('.goods-grid__column'), (c) => c.getBoundingClientRect());
+      const [left, right] = ['0', '1'].map((c) => el.querySelector(`.goods-grid__place[data-column="${c}"]`)!.getBoundingClientRect());
       const tile = el.querySelector('.goods-tile') as HTMLElement;
       return { outer: left.left - box.left, gap: right.left - left.right, right: box.right - right.right, tile: tile.getBoundingClientRect().width, corner: getComputedStyle(tile).borderTopLeftRadius };
     });

@@ -38,12 +38,13 @@ describe('screen framework in the browser', () => {
       const url = new URL(req.url());
       if (url.searchParams.get('hotRecommended') === '1') pages.push(url.searchParams.get('current')!);
     });
-    const slots = page.locator('[data-route="/pages/index/index"] .goods-grid__slot');
-    await expect.poll(() => slots.count()).toBe(10);
+    const grid = page.locator('[data-route="/pages/index/index"] [data-testid="goods-grid"]');
+    const placed = async () => Number(await grid.getAttribute('data-count'));
+    await expect.poll(placed).toBe(10);
     const jumpToEnd = () =>
       page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .page__scroll')!.scrollTo(0, 1e9));
     await jumpToEnd();
-    await expect.poll(() => slots.count()).toBe(20);
+    await expect.poll(placed).toBe(20);
     await jumpToEnd();
     await expect.poll(() => pages).toEqual(['2', '3']);
     await context.close();

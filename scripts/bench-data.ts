@@ -2,6 +2,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../server/src/db/connection.js';
 import { productSvg, writeSvg } from '../server/src/domains/catalogue/pictures.js';
+import { makePictureCopies, writePictureCopies } from '../server/src/lib/picture-copies.js';
 import { seededRandom } from '../server/src/domains/catalogue/seed.js';
 import { CATALOGUE } from '../server/src/domains/catalogue/seed-data.js';
 import { freightTemplates, goodsCategory, goodsSku, goodsSpu } from '../server/src/domains/catalogue/tables.js';
@@ -26,7 +27,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function fillBenchCatalogue(db: Db, options: { products?: number; filesDir?: string } = {}): Promise<BenchCatalogue> {
   const count = options.products ?? 10_000;
   const random = seededRandom(7);
-  const pictures = benchPictures(options.filesDir);
+  const pictures = await benchPictures(options.filesDir);
 
   const [freight] = await db
     .insert(freightTemplates)
@@ -83,10 +84,16 @@ export async function fillBenchCatalogue(db: Db, options: { products?: number; f
   return { products: count, categorySecond: seconds[0]!.id, keyword: '尿素' };
 }
 
-function benchPictures(filesDir?: string): string[] {
-  return CATALOGUE.map((c, i) => {
-    const relPath = `bench/${c.slug}.svg`;
-    const picture = { look: c.products[0]!.look, width: 600, height: 600 + (i % 4) * 80 };
-    return filesDir ? writeSvg(filesDir, relPath, productSvg(picture)) : `/files/${relPath}`;
-  });
+/** The pictures with the WebP copies the shop makes of its own, so that tiles load what a shop's tiles load. */
+async function benchPictures(filesDir?: string): Promise<string[]> {
+  return Promise.all(
+    CATALOGUE.map(async (c, i) => {
+      const relPath = `bench/${c.slug}.svg`;
+      if (!filesDir) return `/files/${relPath}`;
+      const svg = productSvg({ look: c.products[0]!.look, width: 600, height: 600 + (i % 4) * 80 });
+      const address = writeSvg(filesDir, relPath, svg);
+      await writePictureCopies(filesDir, await makePictureCopies(address, Buffer.from(svg)));
+      return address;
+    }),
+  );
 }

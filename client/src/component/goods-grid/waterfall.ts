@@ -1,8 +1,8 @@
 /**
- * The geometry and the placement rule of the product grid, kept apart from the DOM so they can be
- * checked without a browser. Lengths are rpx unless a name says px; 750 rpx always span the screen.
+ * The geometry, the placement rule and the positions of the product grid, kept apart from the DOM
+ * so they can be checked without a browser. Lengths are rpx unless a name says px; 750 rpx always
+ * span the screen.
  */
-import { shallowReactive } from 'vue';
 
 /** One record of a product page, as a tile shows it. */
 import type { ProductSummary } from '../../../../contracts/schemas/catalogue';
@@ -57,58 +57,97 @@ export function pictureOf(record: ProductSummary, noPicture: string): string {
 /** Width ÷ height of the pictures seen so far, so a tile drawn again has its height at once. */
 export const pictureRatios = new Map<string, number>();
 
-/** A tile in a column. Far off screen it is drawn as an empty box of its last measured height. */
-export interface Slot<T> {
+/** Where one record's tile stands: its column and its place in it, in px from the grid's top. */
+export interface Place<T> {
   key: number;
   record: T;
-  full: boolean;
-  /** px, measured when the tile last left the neighbourhood of the screen. */
-  height?: number;
+  column: 0 | 1;
+  /** Its position in its column, from 0. */
+  index: number;
+  top: number;
+  /** The tile with the space below it: estimated until the drawn tile has been measured. */
+  height: number;
 }
 
-/** How many tiles of one batch are drawn in full at once; the rest wait for the visibility check. */
-export const FULL_AT_ONCE = 20;
-
 export interface Waterfall<T> {
-  readonly columns: readonly [Slot<T>[], Slot<T>[]];
+  /** Records placed so far. */
+  readonly count: number;
+  /** px of the taller column. */
+  readonly height: number;
   /**
-   * Brings the columns in step with the host's list. `count` is the host's update count: when it
-   * grows, the records behind the placed ones are added; when it shrinks, or the list is another
-   * list, the grid starts again. `columnHeights` are the columns' heights now, in px; `estimate`
-   * is a new tile's expected height in px, space below included.
+   * Brings the places in step with the host's list. `count` is the host's update count: when it
+   * grows, the records behind the placed ones are added, each to the column that is shorter at
+   * that moment; when it shrinks, or the list is another list, the grid starts again. `estimate`
+   * is a new tile's expected height in px, space below included. True when anything changed.
    */
-  sync(list: readonly T[], count: number, columnHeights: () => [number, number], estimate: (record: T) => number): void;
+  sync(list: readonly T[], count: number, estimate: (record: T) => number): boolean;
+  /** A drawn tile's measured height: the tiles below it in its column move. True when it differed. */
+  measure(place: Place<T>, height: number): boolean;
+  /** The places that reach into the band from `from` to `to` px, in both columns. */
+  within(from: number, to: number): Place<T>[];
 }
 
 export function createWaterfall<T>(): Waterfall<T> {
-  const columns: [Slot<T>[], Slot<T>[]] = [shallowReactive<Slot<T>[]>([]), shallowReactive<Slot<T>[]>([])];
+  const columns: [Place<T>[], Place<T>[]] = [[], []];
   let placed = 0;
   let first: T | undefined;
   let nextKey = 1;
 
-  const reset = () => {
-    columns[0].splice(0);
-    columns[1].splice(0);
-    placed = 0;
+  const bottom = (column: Place<T>[]) => {
+    const last = column[column.length - 1];
+    return last ? last.top + last.height : 0;
+  };
+  /** The first place of a column whose tile ends below `y` (tops grow down a column). */
+  const firstEndingBelow = (column: Place<T>[], y: number) => {
+    let lo = 0;
+    let hi = column.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (column[mid]!.top + column[mid]!.height <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   };
 
   return {
-    columns,
-    sync(list, count, columnHeights, estimate) {
+    get count() {
+      return placed;
+    },
+    get height() {
+      return Math.max(bottom(columns[0]), bottom(columns[1]));
+    },
+    sync(list, count, estimate) {
       const end = Math.min(count, list.length);
-      if (end < placed || (placed > 0 && list[0] !== first)) reset();
-      if (end <= placed) return;
-      const heights = placed === 0 ? [0, 0] : columnHeights();
-      const batch = list.slice(placed, end);
-      batch.forEach((record, i) => {
+      let changed = false;
+      if (end < placed || (placed > 0 && list[0] !== first)) {
+        columns[0].length = 0;
+        columns[1].length = 0;
+        placed = 0;
+        changed = true;
+      }
+      for (; placed < end; placed += 1) {
         // the shorter column takes the next tile, so neither runs far ahead of the other
-        const column = heights[0] <= heights[1] ? 0 : 1;
-        // shallow: a slot's state is reactive, its record is not (tiles only read it)
-        columns[column].push(shallowReactive<Slot<T>>({ key: nextKey++, record, full: i < FULL_AT_ONCE }));
-        heights[column] += estimate(record);
-      });
+        const column = bottom(columns[0]) <= bottom(columns[1]) ? 0 : 1;
+        const record = list[placed]!;
+        columns[column].push({ key: nextKey++, record, column, index: columns[column].length, top: bottom(columns[column]), height: estimate(record) });
+        changed = true;
+      }
       first = list[0];
-      placed = end;
+      return changed;
+    },
+    measure(place, height) {
+      if (height <= 0 || Math.abs(height - place.height) < 0.5) return false;
+      place.height = height;
+      const column = columns[place.column];
+      for (let i = place.index + 1; i < column.length; i += 1) column[i]!.top = column[i - 1]!.top + column[i - 1]!.height;
+      return true;
+    },
+    within(from, to) {
+      const found: Place<T>[] = [];
+      for (const column of columns) {
+        for (let i = firstEndingBelow(column, from); i < column.length && column[i]!.top < to; i += 1) found.push(column[i]!);
+      }
+      return found;
     },
   };
 }
