@@ -26,7 +26,7 @@ describe('content security policy', () => {
     const response = await page.goto(run.shop.url);
     expect(response!.headers()['content-security-policy']).toContain("script-src 'self'");
     await expect.poll(() => shownRoute(page)).toBe('/pages/index/index');
-    await page.locator('[data-route="/pages/index/index"] .goods-grid__slot').first().click();
+    await page.locator('[data-route="/pages/index/index"] [data-testid="goods-tile"]').first().click();
     await expect.poll(() => shownRoute(page)).toBe('/pages/product/product');
     await expect.poll(() => page.locator('[data-route="/pages/product/product"] img').count()).toBeGreaterThan(0);
     for (const route of ['/pages/category/category', '/pages/cart/cart']) {

@@ -43,11 +43,11 @@ const p95 = (times: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
 };
 
-/** Products the grid has been given so far: the host's list, whether or not each tile is drawn. */
+/** Products the grid holds so far, whether or not each tile is drawn. */
 async function productsLoaded(page: Page): Promise<number> {
   const count = await page.evaluate(`(() => {
     const grid = document.querySelector(${JSON.stringify(`${SCROLLER} [data-testid="goods-grid"]`)});
-    return grid ? Number(grid.dataset.count ?? grid.querySelectorAll('[data-testid="goods-tile"], .goods-grid__slot').length) : 0;
+    return grid ? Number(grid.dataset.count ?? 0) : 0;
   })()`);
   return count as number;
 }
