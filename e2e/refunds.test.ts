@@ -44,9 +44,9 @@ async function askRefund(page: Page, reason: string): Promise<void> {
 const refundOf = async (itemId: number) => (await run.shop.app.services.db.select().from(orderRefunds).where(eq(orderRefunds.orderItemId, itemId)))[0]!;
 
 describe('refunds in the browser', () => {
-  it('a refund the merchant approves goes back to the card: 退款成功 on the order, which leaves 待发货', async () => {
+  it('a refund the merchant approves goes back to the card with the freight: 退款成功 on the order, which leaves 待发货', async () => {
     const user = await newUser(run.shop.app);
-    const { order, items, payment } = await newOrder(run.shop.app, user, { lines: [{ paymentPrice: '68.00' }] });
+    const { order, items, payment } = await newOrder(run.shop.app, user, { lines: [{ paymentPrice: '68.00' }], freight: '8.00' });
     const { context, page } = await onOrderDetails(user, order.id);
     try {
       const details = screenOf(page, '/pages/order/orderDetails');
@@ -55,7 +55,11 @@ describe('refunds in the browser', () => {
 
       await approveRefund(run.shop.app.services, (await refundOf(items[0]!.id)).id);
       const bank = run.shop.app.services.integrations.bank as SandboxBank;
-      expect(bank.refundBook.refundsOf(payment!.refNo)).toEqual([expect.objectContaining({ amount: '68.00', reason: '下错单了，尚未发货' })]);
+      // nothing was shipped: the freight goes back with the last line
+      expect(bank.refundBook.refundsOf(payment!.refNo)).toEqual([
+        expect.objectContaining({ amount: '68.00', reason: '下错单了，尚未发货' }),
+        expect.objectContaining({ amount: '8.00', reason: '订单全部退款，运费退回' }),
+      ]);
 
       await page.reload();
       const refund = screenOf(page, '/pages/order/refund/details');
@@ -66,6 +70,8 @@ describe('refunds in the browser', () => {
       await page.reload();
       await expect.poll(() => details.getByTestId('order-status').textContent()).toBe('已退款');
       expect(await details.getByTestId('refund-status').textContent()).toBe('退款成功');
+      expect(await details.getByTestId('order-freight').textContent()).toBe('￥8.00（已退回）');
+      expect(await details.getByTestId('order-refunded').textContent()).toBe('￥76.00');
       expect(await details.getByTestId('apply-refund').count()).toBe(0);
       expect(await details.getByTestId('order-footer').textContent()).toContain('删除订单');
       await page.screenshot({ path: 'test-results/refunds-refunded.png' });

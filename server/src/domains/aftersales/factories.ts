@@ -14,7 +14,9 @@ export interface OrderOptions {
   /** Amounts paid per line; one line of 25.50 unless told otherwise. */
   lines?: { paymentPrice: string; paymentPoints?: number }[];
   address?: string;
-  /** What the order's settled payment took; the sum of the lines unless told otherwise. */
+  /** The order's freight, paid on top of its lines; none unless told otherwise. */
+  freight?: string;
+  /** What the order's settled payment took; the lines and the freight unless told otherwise. */
   paid?: string;
 }
 
@@ -26,7 +28,9 @@ export async function newOrder(app: App, user: User, options: OrderOptions = {})
   const { status = '1', appraisesStatus = '0', lines = [{ paymentPrice: '25.50' }], address = '山东省潍坊市寿光市田柳镇1号' } = options;
   const db = app.services.db;
   seq += 1;
-  const total = amountText(lines.reduce((sum, l) => sum + cents(l.paymentPrice), 0n));
+  const goods = lines.reduce((sum, l) => sum + cents(l.paymentPrice), 0n);
+  const freight = cents(options.freight ?? '0');
+  const total = amountText(goods + freight);
   const [order] = await db
     .insert(orderInfo)
     .values({
@@ -35,7 +39,8 @@ export async function newOrder(app: App, user: User, options: OrderOptions = {})
       status,
       isPay: status === '' ? '0' : '1',
       appraisesStatus,
-      salesPrice: total,
+      salesPrice: amountText(goods),
+      freightPrice: amountText(freight),
       paymentPrice: total,
       autoCancelMinutes: 30,
       payDeadline: new Date(Date.now() + 30 * 60_000),

@@ -13,13 +13,18 @@ import { newOrder, type OrderOptions } from './factories.js';
 import { approveRefund, receiveReturn, refundWholeOrder, refuseRefund } from './refund-steps.js';
 import { orderRefunds } from './tables.js';
 
-/** The sandbox bank, which can be told to fail refunds: before taking one, or after taking it (its answer lost). */
+/**
+ * The sandbox bank, which can be told to fail refunds: before taking one, or after taking it (its
+ * answer lost), or to be unreachable for the refunds whose keys it names.
+ */
 class FlakyBank extends SandboxBank {
   failBefore = 0;
   failAfter = 0;
+  unreachableFor: (key: string) => boolean = () => false;
   calls = 0;
   override async refund(payment: PaidPayment, amount: string, reason: string, key: string) {
     this.calls += 1;
+    if (this.unreachableFor(key)) throw new Error('bank unreachable');
     if (this.failBefore > 0) {
       this.failBefore -= 1;
       throw new Error('bank unreachable');
@@ -111,6 +116,60 @@ describe('an approved refund moves money', () => {
     expect([await o.stock(0), await o.stock(1)]).toEqual([kept, returned + 1]);
     expect(await o.shown()).toMatchObject({ status: '6', statusDesc: '已退款' });
     expect(bank.refundBook.refundsOf(o.payment!.refNo).map((r) => r.amount)).toEqual(['15.00', '25.00']);
+  });
+});
+
+describe('the freight of an order refunded in full', () => {
+  const amounts = (o: { payment?: { refNo: string } }) => bank.refundBook.refundsOf(o.payment!.refNo).map((r) => [r.key.slice(0, 2), r.amount]);
+
+  it('goes back with the last line of an order never shipped, once, and the order says so', async () => {
+    const o = await paidOrder({ lines: [{ paymentPrice: '20.00' }, { paymentPrice: '30.00' }], freight: '8.00' });
+    await approveRefund(app.services, await o.ask(o.items[0]!.id));
+    expect(await o.shown()).toMatchObject({ status: '1', freightRefund: '', refundPrice: '20.00' });
+    await approveRefund(app.services, await o.ask(o.items[1]!.id));
+    expect(amounts(o)).toEqual([['RC', '20.00'], ['RC', '30.00'], ['RF', '8.00']]);
+    expect(bank.refundBook.refundsOf(o.payment!.refNo)[2]).toMatchObject({ key: `RF${o.order.id}`, reason: '订单全部退款，运费退回' });
+    expect(await o.paymentRow()).toMatchObject({ amount: '58.00', refundedAmount: '58.00' });
+    expect(await o.shown()).toMatchObject({ status: '6', freightPrice: '8.00', freightRefund: 'SUCCESS', refundPrice: '58.00', paymentPrice: '58.00' });
+  });
+
+  it('stays with the merchant once the order was shipped', async () => {
+    const o = await paidOrder({ status: '2', lines: [{ paymentPrice: '15.00' }], freight: '6.00' });
+    await approveRefund(app.services, await o.ask(o.items[0]!.id));
+    expect(amounts(o)).toEqual([['RC', '15.00']]);
+    expect(await o.shown()).toMatchObject({ status: '6', freightRefund: '', refundPrice: '15.00' });
+    expect(await o.paymentRow()).toMatchObject({ refundedAmount: '15.00' });
+  });
+
+  it('goes back with a failed group’s whole order, and with a last line that cost nothing', async () => {
+    const whole = await paidOrder({ lines: [{ paymentPrice: '30.00' }, { paymentPrice: '18.80' }], freight: '5.00' });
+    await refundWholeOrder(app.services, whole.order.id, '拼团失败，自动退款');
+    expect(amounts(whole).sort()).toEqual([['RC', '18.80'], ['RC', '30.00'], ['RF', '5.00']]);
+    expect(await whole.shown()).toMatchObject({ status: '6', refundPrice: '53.80' });
+
+    const free = await paidOrder({ lines: [{ paymentPrice: '0.00' }], freight: '9.00' });
+    expect(await approveRefund(app.services, await free.ask(free.items[0]!.id))).toMatchObject({ status: '3', paymentRefundId: null });
+    expect(amounts(free)).toEqual([['RF', '9.00']]);
+    expect(await free.shown()).toMatchObject({ status: '6', freightRefund: 'SUCCESS', refundPrice: '9.00' });
+  });
+
+  it('is recorded with the closing order, so a bank that cannot be reached gets it again, and only once', async () => {
+    const o = await paidOrder({ lines: [{ paymentPrice: '40.00' }], freight: '10.00' });
+    bank.unreachableFor = (key) => key.startsWith('RF');
+    try {
+      await approveRefund(app.services, await o.ask(o.items[0]!.id));
+      expect(await o.shown()).toMatchObject({ status: '6', freightRefund: 'PENDING', refundPrice: '40.00' });
+      now = new Date(now.getTime() + 60_000);
+      await sweepPendingRefunds(app.services);
+      expect(await o.shown()).toMatchObject({ freightRefund: 'PENDING' });
+    } finally {
+      bank.unreachableFor = () => false;
+    }
+    now = new Date(now.getTime() + 60_000);
+    expect(await sweepPendingRefunds(app.services)).toBe(1);
+    expect(await sweepPendingRefunds(app.services)).toBe(0);
+    expect(amounts(o)).toEqual([['RC', '40.00'], ['RF', '10.00']]);
+    expect(await o.shown()).toMatchObject({ freightRefund: 'SUCCESS', refundPrice: '50.00' });
   });
 });
 

@@ -8,7 +8,7 @@ import { MAX_REASON_CHARS } from './service.js';
 import { closeIfAllRefunded, itemsOfOrder, lockOrderOf, restockItems } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
 import { reverseCommission } from '../partner-programme/commissions.js';
-import { recordRefund, sendRefund } from '../payments/refunds.js';
+import { recordFreightRefund, recordRefund, sendRefund } from '../payments/refunds.js';
 import type { PaymentRefund } from '../payments/tables.js';
 import { REFUND_ERRORS, REFUND_STATUS, REFUND_TYPE, refundLife, type RefundAction } from './refund-status.js';
 import { openItemAftersales } from '../orders/items.js';
@@ -47,29 +47,33 @@ async function moveOne(tx: Tx, gateways: Integrations, refundId: number, pick: (
   return { refund: moved, money: await payBack(tx, gateways, moved, found.item, now) };
 }
 
-/** Records the money of an agreed case; a case of nothing paid is done at once. */
+/** Records the money of an agreed case; a case of nothing paid is done at once (and may send the freight back). */
 async function payBack(tx: Tx, gateways: Integrations, refund: OrderRefund, item: OrderItem, now: Date): Promise<PaymentRefund | null> {
-  if (cents(refund.refundAmount) === 0n) {
-    await finishCase(tx, refund, item, now);
-    return null;
-  }
+  if (cents(refund.refundAmount) === 0n) return finishCase(tx, refund, item, now);
   const money = await recordRefund(tx, gateways, { orderId: item.orderId, amount: refund.refundAmount, reason: refund.refundReson, key: `RC${refund.id}` }, now);
   await linkPaymentRefund(tx, refund.id, money.id);
   return money;
 }
 
-/** The money is back: the line is refunded, the partner's commission on it taken back, and an order with nothing left is closed. */
-async function finishCase(tx: Tx, refund: OrderRefund, item: OrderItem, now: Date): Promise<void> {
-  await lockOrderOf(tx, item.orderId);
-  if (!(await moveCase(tx, refund.id, 'confirmRefund', now))) return;
+/**
+ * The money is back: the line is refunded, the partner's commission on it taken back, and an order
+ * with nothing left is closed. An order closed so before it was shipped owes the buyer its freight
+ * too: that refund is recorded here, in the same transaction, and answered for sending.
+ */
+async function finishCase(tx: Tx, refund: OrderRefund, item: OrderItem, now: Date): Promise<PaymentRefund | null> {
+  const order = await lockOrderOf(tx, item.orderId);
+  if (!(await moveCase(tx, refund.id, 'confirmRefund', now))) return null;
   await reverseCommission(tx, { orderId: item.orderId, refundId: refund.id, refundCents: cents(refund.refundAmount) }, now);
-  await closeIfAllRefunded(tx, item.orderId, now);
+  if (!(await closeIfAllRefunded(tx, item.orderId, now))) return null;
+  // a shipped order's freight paid for the delivery and stays with the merchant
+  if (order.status !== ORDER_STATUS.paid || cents(order.freightPrice) === 0n) return null;
+  return recordFreightRefund(tx, order.id, order.freightPrice, now);
 }
 
 /** Completes the case of a payment refund the gateway has confirmed (for refunds of cases; others have none). */
-export async function finishRefundCase(tx: Tx, money: PaymentRefund): Promise<void> {
+export async function finishRefundCase(tx: Tx, money: PaymentRefund): Promise<PaymentRefund | null> {
   const found = await caseOfPaymentRefund(tx, money.id);
-  if (found) await finishCase(tx, found.refund, found.item, money.confirmedAt ?? new Date());
+  return found ? finishCase(tx, found.refund, found.item, money.confirmedAt ?? new Date()) : null;
 }
 
 /** The merchant's answers to a case: agree, confirm the returned goods arrived, or refuse with a reason. */

@@ -78,8 +78,9 @@ export async function notePaying(tx: Queries, orderId: number, since: Date | nul
   return rows.length === 1;
 }
 
-export async function noteLateRefund(tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS'): Promise<void> {
-  await tx.update(orderInfo).set({ lateRefund: state }).where(eq(orderInfo.id, orderId));
+/** Where money going back for the order stands: a payment that settled too late, or the freight. */
+export async function noteOrderRefund(tx: Queries, orderId: number, what: 'lateRefund' | 'freightRefund', state: 'PENDING' | 'SUCCESS'): Promise<void> {
+  await tx.update(orderInfo).set({ [what]: state }).where(eq(orderInfo.id, orderId));
 }
 
 /** Puts a closed order's pieces back on the shelf and gives its coupon back to the buyer. */

@@ -18,7 +18,7 @@ import {
   itemsOfOrders,
   liveOrder,
   lockOrder,
-  noteLateRefund,
+  noteOrderRefund,
   notePaying,
   noteShipment,
   lockOverdueOrders,
@@ -269,6 +269,8 @@ export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: Ord
     paymentPoints: order.paymentPoints,
     paymentPointsPrice: order.paymentPointsPrice,
     paymentPrice: order.paymentPrice,
+    freightRefund: order.freightRefund,
+    refundPrice: amountText(refundedCents(order, items)),
     userMessage: order.userMessage,
     autoCancelTime: order.autoCancelMinutes,
     createTime: displayTime(order.createdAt),
@@ -293,6 +295,13 @@ export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: Ord
   };
 }
 export type OrderRecord = ReturnType<typeof orderRecord>;
+
+/** The money back with the buyer so far: refunded lines, the freight once it is back, or a late payment all of it. */
+function refundedCents(order: OrderInfo, items: OrderItem[]): bigint {
+  if (order.lateRefund === 'SUCCESS') return cents(order.paymentPrice);
+  const lines = items.filter((item) => item.status === ITEM_AFTERSALES.refunded).reduce((sum, item) => sum + cents(item.paymentPrice), 0n);
+  return lines + (order.freightRefund === 'SUCCESS' ? cents(order.freightPrice) : 0n);
+}
 
 function secondsLeft(order: OrderInfo, now: Date): number {
   const deadline = order.status === ORDER_STATUS.unpaid ? order.payDeadline : order.status === ORDER_STATUS.shipped ? order.receiveDeadline : null;
@@ -480,7 +489,10 @@ export const notePaymentEnded = async (tx: Queries, orderId: number) => {
 };
 
 /** A payment that settled after the order closed is on its way back ('PENDING') or back ('SUCCESS'). */
-export { noteLateRefund };
+export const noteLateRefund = (tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS') => noteOrderRefund(tx, orderId, 'lateRefund', state);
+
+/** The freight of an order refunded before it was shipped is on its way back ('PENDING') or back ('SUCCESS'). */
+export const noteFreightRefund = (tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS') => noteOrderRefund(tx, orderId, 'freightRefund', state);
 
 /** Puts refunded lines' pieces back on the shelf: their goods never left, or have come back. */
 export async function restockItems(tx: Tx, items: OrderItem[]): Promise<void> {

@@ -37,6 +37,8 @@ export const orderInfo = pgTable(
     payingSince: time('paying_since'),
     /** A payment that settled after the order closed: its refund '' none, 'PENDING', 'SUCCESS'. */
     lateRefund: text('late_refund').notNull().default(''),
+    /** The freight of an order refunded in full before shipping: its refund '' none, 'PENDING', 'SUCCESS'. */
+    freightRefund: text('freight_refund').notNull().default(''),
     cancelTime: time('cancel_time'),
     receiptTime: time('receipt_time'),
     deletedAt: time('deleted_at'),

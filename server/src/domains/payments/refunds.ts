@@ -7,7 +7,7 @@ import type { Integrations } from '../../integrations/index.js';
 import type { Refunds } from '../../integrations/refunds.js';
 import type { Services } from '../../services.js';
 import { amountText, cents } from '../../../../contracts/money.js';
-import { noteLateRefund } from '../orders/service.js';
+import { noteFreightRefund, noteLateRefund } from '../orders/service.js';
 import { PAYMENT_STATE } from './payment-state.js';
 import { paymentRefunds, payments, type Payment, type PaymentRefund } from './tables.js';
 
@@ -35,8 +35,11 @@ export const paymentRefundLife = lifecycle({
   moves: { confirm: { from: [REFUND_STATE.pending], to: REFUND_STATE.success, refusal: REFUND_MSG.done } },
 });
 
-/** What to do, in the confirming transaction, once the gateway has confirmed a refund. */
-export type RefundConfirmed = (tx: Tx, refund: PaymentRefund) => Promise<void>;
+/**
+ * What to do, in the confirming transaction, once the gateway has confirmed a refund; a further
+ * refund it records there (or null) is asked of the gateway once that transaction has committed.
+ */
+export type RefundConfirmed = (tx: Tx, refund: PaymentRefund) => Promise<PaymentRefund | null>;
 
 export interface RefundAsk {
   orderId: number;
@@ -90,6 +93,29 @@ export async function recordLateRefund(tx: Tx, payment: Payment, now: Date): Pro
   return recordAgainst(tx, payment, { orderId: payment.orderId, amount: payment.amount, reason: '订单已关闭，支付款原路退回', key: `RP${payment.id}` }, now);
 }
 
+/** The key of the refund of an order's freight: one per order, however often it is asked for. */
+const freightKey = (orderId: number) => `RF${orderId}`;
+
+/**
+ * Records, in the caller's transaction, the refund of an order's freight, within what its settled
+ * payment can still give back; null when there is nothing left to give. It is recorded whether or
+ * not the gateway is on now (it is asked for again until it is), and the order says it is on its way.
+ */
+export async function recordFreightRefund(tx: Tx, orderId: number, freight: string, now: Date): Promise<PaymentRefund | null> {
+  const [payment] = await tx
+    .select()
+    .from(payments)
+    .where(and(eq(payments.orderId, orderId), eq(payments.state, PAYMENT_STATE.success)))
+    .for('update');
+  if (!payment) return null;
+  const left = cents(payment.amount) - cents(payment.refundedAmount);
+  const amount = cents(freight) < left ? cents(freight) : left;
+  if (amount <= 0n) return null;
+  const refund = await recordAgainst(tx, payment, { orderId, amount: amountText(amount), reason: '订单全部退款，运费退回', key: freightKey(orderId) }, now);
+  if (refund.state === REFUND_STATE.pending) await noteFreightRefund(tx, orderId, 'PENDING');
+  return refund;
+}
+
 type Gateways = Pick<Integrations, 'bank' | 'wallet'>;
 
 function gatewayOf(gateways: Gateways, payment: Payment): Refunds & Switchable {
@@ -116,13 +142,15 @@ export async function sendRefund(services: Services, refund: PaymentRefund, onCo
     await noteAttempt(db, refund.id, services.clock(), '');
     return REFUND_STATE.pending;
   }
-  await db.transaction(async (tx) => {
+  const next = await db.transaction(async (tx) => {
     const now = services.clock();
     const confirmed = await paymentRefundLife.apply(tx, refund.id, 'confirm', { set: { confirmedAt: now, updatedAt: now, lastError: '' } });
-    if (!confirmed) return;
+    if (!confirmed) return null;
     if (payment!.state === PAYMENT_STATE.refunded) await noteLateRefund(tx, payment!.orderId, 'SUCCESS');
-    await onConfirmed?.(tx, confirmed);
+    if (confirmed.refundKey === freightKey(payment!.orderId)) await noteFreightRefund(tx, payment!.orderId, 'SUCCESS');
+    return (await onConfirmed?.(tx, confirmed)) ?? null;
   });
+  if (next) await sendRefund(services, next, onConfirmed);
   return REFUND_STATE.success;
 }
 

@@ -51,6 +51,10 @@ export interface OrderRecord {
   paymentPointsPrice?: string | number;
   freightPrice?: string | number;
   paymentPrice?: string | number;
+  /** The freight of an order refunded in full before shipping: "" none, "PENDING" on its way back, "SUCCESS" back. */
+  freightRefund?: string;
+  /** What has come back to the buyer so far, the freight included once it is back. */
+  refundPrice?: string | number;
   createTime?: string;
   paymentTime?: string | null;
   userMessage?: string | null;
