@@ -26,7 +26,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           // migrate once per run; every test app starts from a copy of the migrated database
-          globalSetup: ['server/test/database-template.ts'],
+          // the apps' logs are searched for secrets once the suite has run
+          globalSetup: ['server/test/database-template.ts', 'server/test/log-scan.ts'],
           // files share a worker's loaded modules (and its database engine) instead of loading
           // them again each: tests build what they need through createTestApp, never mock modules
           isolate: false,

@@ -13,6 +13,7 @@ import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggableError } from './http/loggable-error.js';
 import { installHeaderChecks } from './http/headers.js';
+import { installRequestIds, requestIdGenerator } from './http/request-ids.js';
 import { CONTENT_SECURITY_POLICY, installSecurityHeaders } from './http/security-headers.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
@@ -36,6 +37,8 @@ export interface AppDeps {
   logger?: boolean;
   /** Where the server log goes instead of standard output (tests that read it). */
   logStream?: { write(line: string): void };
+  /** The server log's level when it is to differ from the console's (`config.logLevel`). */
+  logLevel?: string;
 }
 
 export interface App {
@@ -62,7 +65,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   };
 
   const server = Fastify({
-    logger: deps.logger === false ? false : { level: config.logLevel, stream: deps.logStream, serializers: { err: loggableError } },
+    logger: deps.logger === false ? false : { level: deps.logLevel ?? config.logLevel, stream: deps.logStream, serializers: { err: loggableError } },
     bodyLimit: config.bodyLimit,
     // A request that trickles in is cut off, so slow clients cannot hold connections open for long.
     // Node takes the smaller of the two timeouts for the headers and the larger for the whole request,
@@ -70,11 +73,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: Math.min(60_000, config.requestTimeoutMs || 60_000), connectionsCheckingInterval: 1000 },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    genReqId: requestIdGenerator(config.trustProxy),
     // One line per request would bury what a person trying the shop needs to read (the SMS codes).
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   });
   installErrorHandling(server);
+  installRequestIds(server);
   acceptEmptyJson(server);
   installSecurityHeaders(server, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   await installCompression(server);

@@ -2,13 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { threadId } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, pgliteDatabase, type Database } from '../src/db/connection.js';
 import { adminQuery, databaseUrl } from './database-template.js';
+// the suite's log folder, provided by the log scan's setup
+import type {} from './log-scan.js';
 import { createSession } from '../src/http/auth.js';
 import { users, type User } from '../src/domains/accounts/tables.js';
 import { cartLines } from '../src/domains/cart/tables.js';
@@ -52,6 +55,18 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   ...overrides,
 });
 
+let suiteLogFd: number | undefined;
+
+/**
+ * Test apps log at debug level into the suite's log folder, one file per worker, which is searched
+ * for secrets after the run (test/log-scan.ts); a test that reads its app's log passes its own stream.
+ */
+function suiteLog(): Pick<AppDeps, 'logStream' | 'logLevel'> {
+  suiteLogFd ??= fs.openSync(path.join(inject('serverLogDir'), `${process.pid}-${threadId}.log`), 'a');
+  const fd = suiteLogFd;
+  return { logLevel: 'debug', logStream: { write: (line) => void fs.writeSync(fd, line) } };
+}
+
 export interface TestApp extends App {
   config: Config;
   /** Calls the server with the app's headers; `token` signs the call in. */
@@ -70,7 +85,7 @@ export async function createTestApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-test-'));
   const { database, dispose } = await freshDatabase();
   const config = testConfig({ dataDir, ...options.config });
-  const app = await buildApp(config, { logger: false, checkReplies: true, ...options.deps, database });
+  const app = await buildApp(config, { ...suiteLog(), checkReplies: true, ...options.deps, database });
   options.routes?.(app.server);
   await app.server.ready();
   return {
@@ -135,3 +150,9 @@ export async function newCartLine(app: App, user: User, fields: Partial<typeof c
     .returning();
   return line!;
 }
+
+/** A failure message as a malformed or faulty request gets it: the text, then the request's reference. */
+export const referenced = (msg: string) => expect.stringMatching(new RegExp(`^${msg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}（编号 [0-9a-f]{6}）$`));
+
+/** A refusal's expected message: the shop's own texts as they stand, malformed input ("参数错误…") with its reference. */
+export const refusal = (msg: string) => (msg.startsWith('参数错误') ? referenced(msg) : msg);

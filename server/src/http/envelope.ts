@@ -27,6 +27,14 @@ export class AppError extends Error {
   }
 }
 
+/** Input no client of the shop sends: refused like a failed schema check, with a reference for the log. */
+export class InputError extends AppError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InputError';
+  }
+}
+
 export const fail = (message: string): never => {
   throw new AppError(message);
 };

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { AppError, CODE_FAIL } from './envelope.js';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, CODE_FAIL, InputError } from './envelope.js';
+import { withReference } from './request-ids.js';
 
 /** Faults in the request itself, each with a status and a message a developer can act on. */
 const REQUEST_FAULTS: Record<string, { status: number; msg: string }> = {
@@ -16,32 +17,40 @@ const REQUEST_FAULTS: Record<string, { status: number; msg: string }> = {
   FST_ERR_BAD_URL: { status: 400, msg: '请求地址无效' },
 };
 
-/** Every failure leaves as an envelope; stack traces stay in the server log. */
+/**
+ * Every failure leaves as an envelope; stack traces stay in the server log. The shop's own refusals
+ * (an `AppError` on HTTP 200: "库存不足", "验证码错误或已过期") are texts the screens show and
+ * compare as they stand. Every other failure, a fault or a malformed request, is logged and its
+ * message names the request's reference, so a screenshot of it leads to the log line.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a route's reply schema describes its successes only
     reply.serializer(JSON.stringify);
-    if (error instanceof AppError) {
-      return reply.status(error.status).send({ code: error.code, msg: error.message, data: null });
+    if (error instanceof AppError && error.status === 200 && !(error instanceof InputError)) {
+      return reply.send({ code: error.code, msg: error.message, data: null });
     }
-    if (error.validation) {
-      return reply.status(200).send({ code: CODE_FAIL, msg: validationMessage(error), data: null });
-    }
+    if (error instanceof AppError) return refuse(request, reply, error.status, error.code, error.message);
+    if (error.validation) return refuse(request, reply, 200, CODE_FAIL, validationMessage(error));
     const fault = error.code ? REQUEST_FAULTS[error.code] : undefined;
-    if (fault) return reply.status(fault.status).send({ code: fault.status, msg: fault.msg, data: null });
-    if (error.statusCode === 429) {
-      return reply.status(429).send({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
-    }
+    if (fault) return refuse(request, reply, fault.status, fault.status, fault.msg);
+    if (error.statusCode === 429) return refuse(request, reply, 429, 429, '请求过于频繁，请稍后再试');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).send({ code: error.statusCode, msg: '请求无效', data: null });
+      return refuse(request, reply, error.statusCode, error.statusCode, '请求无效');
     }
     request.log.error({ err: error }, 'unhandled error');
-    return reply.status(500).send({ code: 500, msg: '服务器内部错误', data: null });
+    return reply.status(500).send({ code: 500, msg: withReference('服务器内部错误', request.id), data: null });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ code: 404, msg: `接口不存在：${request.method} ${request.url.split('?')[0]}`, data: null });
+    refuse(request, reply, 404, 404, `接口不存在：${request.method} ${request.url.split('?')[0]}`);
   });
+}
+
+/** A request refused as malformed or not allowed: one log line, and the reference in the reply. */
+export function refuse(request: FastifyRequest, reply: FastifyReply, status: number, code: number, msg: string): FastifyReply {
+  request.log.info({ status, code }, `refused: ${msg}`);
+  return reply.status(status).send({ code, msg: withReference(msg, request.id), data: null });
 }
 
 function validationMessage(error: FastifyError): string {

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiHeaders, createTestApp, newUser, postOperation, signIn, type TestApp } from '../../test/support.js';
+import { apiHeaders, createTestApp, newUser, postOperation, referenced, signIn, type TestApp } from '../../test/support.js';
 import { operations, type OperationName } from '../../../contracts/operations.js';
 import { operationSchemas } from '../../../contracts/schemas/index.js';
 import type { OperationSchemas } from '../../../contracts/schemas/common.js';
@@ -91,7 +91,7 @@ describe('the session check comes before the input check', () => {
 
   it('still checks the input of a signed-in caller', async () => {
     const token = await signIn(app, await newUser(app));
-    expect(await postOperation(app, 'bindBankCard', { phone: { a: 1 } }, token)).toMatchObject({ code: 1, msg: '参数错误：phone 类型不正确' });
+    expect(await postOperation(app, 'bindBankCard', { phone: { a: 1 } }, token)).toMatchObject({ code: 1, msg: referenced('参数错误：phone 类型不正确') });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
-import { createTestApp, newUser, signIn, type TestApp } from '../../test/support.js';
+import { createTestApp, newUser, signIn, type TestApp, referenced } from '../../test/support.js';
 import { operations, type OperationName } from '../../../contracts/operations.js';
 import { loggableError } from './loggable-error.js';
 
@@ -25,12 +25,12 @@ describe('control characters in what a person types', () => {
   ] as const)('refuses %s with a clear message', async (_label, name, payload, field) => {
     const res = await post(name, payload);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 1, msg: `参数错误：${field} 含有不允许的控制字符`, data: null });
+    expect(res.json()).toEqual({ code: 1, msg: referenced(`参数错误：${field} 含有不允许的控制字符`), data: null });
   });
 
   it('refuses them in a query too', async () => {
     const res = await app.call({ method: 'GET', url: `${operations.goodsPage.path}?name=${encodeURIComponent('肥\u0000料')}` });
-    expect(res.json()).toMatchObject({ code: 1, msg: '参数错误：name 含有不允许的控制字符' });
+    expect(res.json()).toMatchObject({ code: 1, msg: referenced('参数错误：name 含有不允许的控制字符') });
   });
 
   it('lets tabs and line breaks through to the operation', async () => {
@@ -53,7 +53,7 @@ describe('the server log', () => {
 
   it('keeps a failed query and its error code, but not the values bound to it', async () => {
     const res = await app.server.inject({ method: 'GET', url: '/probe-failing-query' });
-    expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });
+    expect(res.json()).toEqual({ code: 500, msg: referenced('服务器内部错误'), data: null });
     const logged = lines.join('\n');
     expect(logged).toContain('Failed query: SELECT $1::integer AS n');
     expect(logged).toContain('22P02');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, newCartLine, newUser, signIn, type TestApp } from '../../test/support.js';
+import { createTestApp, newCartLine, newUser, signIn, type TestApp, referenced } from '../../test/support.js';
 import { operations } from '../../../contracts/operations.js';
 
 const COUNT = operations.shoppingCartCount.path;
@@ -59,7 +59,7 @@ describe('header checks', () => {
   ])('refuses a wrong %s header (%s)', async (header, value, msg) => {
     const res = await app.call({ method: 'GET', url: COUNT, headers: { [header]: value } });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ code: 401, msg, data: null });
+    expect(res.json()).toEqual({ code: 401, msg: referenced(msg), data: null });
   });
 
   it('does not ask the health check for app headers', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { operations } from '../../../../contracts/operations.js';
-import { createTestApp, newUser, postOperation, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, postOperation, signIn, type TestApp, referenced } from '../../../test/support.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
 import type { SmsGateway } from '../../integrations/sms/index.js';
 import type { Config } from '../../config.js';
@@ -184,7 +184,7 @@ describe('sending codes', () => {
     ['an oversized number', { phone: '1'.repeat(5000) }, '参数错误：phone 超出上限'],
   ])('answers a body with %s with a clear message', async (_label, payload, msg) => {
     const res = await h.app.call({ method: 'POST', url: SEND, payload });
-    expect(res.json()).toEqual({ code: 1, msg, data: null });
+    expect(res.json()).toEqual({ code: 1, msg: referenced(msg), data: null });
   });
 
   it('sends no second code to a number within 55 s, and does not call the gateway for it', async () => {
@@ -240,7 +240,7 @@ describe('sending codes', () => {
     const form = (type: string, token?: string) => postOperation(h.app, 'getVerifyCode2', { phone: freshPhone(), type }, token);
     expect(await form('1')).toMatchObject({ code: 60001 });
     const token = await signIn(h.app, await newUser(h.app));
-    expect(await form('2', token)).toMatchObject({ code: 1, msg: '参数错误：type 超出上限' });
+    expect(await form('2', token)).toMatchObject({ code: 1, msg: referenced('参数错误：type 超出上限') });
     expect(await form('0', token)).toMatchObject({ code: 0 });
   });
 });

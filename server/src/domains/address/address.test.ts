@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, signIn, type TestApp, refusal } from '../../../test/support.js';
 import { operations } from '../../../../contracts/operations.js';
 import type { User } from '../accounts/tables.js';
 import { newAddress } from './factories.js';
@@ -75,7 +75,7 @@ describe('userAddressSave', () => {
     ['a NUL inside the name', { userName: '张\u0000三' }, '参数错误：userName 含有不允许的控制字符'],
   ])('refuses %s and stores nothing', async (_label, change, msg) => {
     const ann = await member();
-    expect(await ann.save({ ...VALID, ...change })).toEqual({ code: 1, msg, data: null });
+    expect(await ann.save({ ...VALID, ...change })).toEqual({ code: 1, msg: refusal(msg), data: null });
     expect(await storedOf(ann.user)).toEqual([]);
   });
 

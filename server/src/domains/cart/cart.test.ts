@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { createTestApp, newCartLine, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newCartLine, newUser, signIn, type TestApp, referenced, refusal } from '../../../test/support.js';
 import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations } from '../../../../contracts/operations.js';
 import type { User } from '../accounts/tables.js';
@@ -150,7 +150,7 @@ describe('shoppingCartAdd', () => {
     ['an oversized specification text', { spuId: '1', skuId: '1', quantity: 1, specInfo: 'x'.repeat(501) }, '参数错误：specInfo 超出上限'],
   ])('answers %s with a clear message', async (_label, body, msg) => {
     const me = await newShopper();
-    expect(await add(me, body)).toEqual({ code: 1, msg, data: null });
+    expect(await add(me, body)).toEqual({ code: 1, msg: referenced(msg), data: null });
     expect(await linesOf(me)).toEqual([]);
   });
 
@@ -221,7 +221,7 @@ describe('shoppingCartDel', () => {
   ])('refuses %s and removes nothing', async (_label, payload, msg) => {
     const me = await newShopper();
     await newCartLine(app, me.user);
-    expect(await del(me, payload)).toEqual({ code: 1, msg, data: null });
+    expect(await del(me, payload)).toEqual({ code: 1, msg: refusal(msg), data: null });
     expect(await linesOf(me)).toHaveLength(1);
   });
 });

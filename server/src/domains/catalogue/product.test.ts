@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, signIn, type TestApp, referenced } from '../../../test/support.js';
 import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations } from '../../../../contracts/operations.js';
 import { freightTemplates, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
@@ -168,6 +168,6 @@ describe('goodsSpecGet', () => {
     ['no product id', {}, '参数错误：缺少 spuId'],
     ['a product id that is not a number', { spuId: '1 OR 1=1' }, '参数错误：spuId 格式不正确'],
   ])('refuses %s', async (_label, query, msg) => {
-    expect(await getSpecs(query)).toEqual({ code: 1, msg, data: null });
+    expect(await getSpecs(query)).toEqual({ code: 1, msg: referenced(msg), data: null });
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../../../contracts/operations.js';
 import { filesDir } from '../../app.js';
-import { createTestApp, type TestApp } from '../../../test/support.js';
+import { createTestApp, type TestApp, referenced } from '../../../test/support.js';
 import { GUIDE_SCREENS } from './guide-pictures.js';
 import { seedContent } from './seed.js';
 import { configEntries } from './tables.js';
@@ -38,7 +38,7 @@ describe('configuration entries', () => {
     ['no type', '', '参数错误：缺少 type'],
     ['a type that is not a number', '?type=guide', '参数错误：type 类型不正确'],
   ])('answers %s with the envelope and a clear message', async (_label, query, msg) => {
-    expect((await app.call({ method: 'GET', url: `${CONFIG}${query}` })).json()).toEqual({ code: 1, msg, data: null });
+    expect((await app.call({ method: 'GET', url: `${CONFIG}${query}` })).json()).toEqual({ code: 1, msg: referenced(msg), data: null });
   });
 });
 

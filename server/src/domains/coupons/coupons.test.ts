@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, signIn, type TestApp, refusal } from '../../../test/support.js';
 import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations } from '../../../../contracts/operations.js';
 import type { User } from '../accounts/tables.js';
@@ -194,7 +194,7 @@ describe('couponUserSave', () => {
     ['a user id naming someone else', { couponId: '1', mallUserId: '999999999' }, '无权操作其他用户的数据'],
   ])('refuses %s', async (_label, body, msg) => {
     const ann = await member();
-    expect(await ann.take(body)).toEqual({ code: 1, msg, data: null });
+    expect(await ann.take(body)).toEqual({ code: 1, msg: refusal(msg), data: null });
   });
 
   it('asks a caller who is not signed in to sign in', async () => {

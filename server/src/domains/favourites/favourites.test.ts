@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, signIn, type TestApp, referenced } from '../../../test/support.js';
 import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations } from '../../../../contracts/operations.js';
 import type { User } from '../accounts/tables.js';
@@ -77,7 +77,7 @@ describe('userCollectAdd', () => {
     ['too many products', { type: '1', relationIds: Array.from({ length: 51 }, (_, i) => String(i + 1)) }, '参数错误：relationIds 超出上限'],
   ])('refuses %s with a clear message', async (_label, body, msg) => {
     const ann = await member();
-    expect(await ann.add(body)).toEqual({ code: 1, msg, data: null });
+    expect(await ann.add(body)).toEqual({ code: 1, msg: referenced(msg), data: null });
     expect(await storedOf(ann.user)).toEqual([]);
   });
 

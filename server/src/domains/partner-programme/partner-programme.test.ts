@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import sharp from 'sharp';
-import { createTestApp, newUser, postOperation, signIn, type TestApp } from '../../../test/support.js';
+import { createTestApp, newUser, postOperation, signIn, type TestApp, referenced } from '../../../test/support.js';
 import { operations, type OperationName } from '../../../../contracts/operations.js';
 import { PICTURE_WIDTHS } from '../../../../contracts/pictures.js';
 import { SandboxSms } from '../../integrations/sms/index.js';
@@ -165,7 +165,7 @@ describe('uploading a document picture', () => {
       headers: { 'content-type': 'multipart/form-data; boundary=x' },
       payload: '--x--\r\n',
     });
-    expect(res.json()).toMatchObject({ msg: '该接口不接受文件上传' });
+    expect(res.json()).toMatchObject({ msg: referenced('该接口不接受文件上传') });
   });
 });
 
@@ -248,7 +248,7 @@ describe('the service-provider application', () => {
     const sent = await form(m);
     const query = new URLSearchParams(Object.entries(sent).map(([k, v]): [string, string] => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]));
     const res = await app.call({ method: 'GET', url: `${operations.partnersForm.path}?${query}`, token: m.token });
-    expect(res.json()).toEqual({ code: 404, msg: `接口不存在：GET ${operations.partnersForm.path}`, data: null });
+    expect(res.json()).toEqual({ code: 404, msg: referenced(`接口不存在：GET ${operations.partnersForm.path}`), data: null });
     expect(await statusOf(m.user)).toBe(0);
     expect(await m.apply(sent)).toMatchObject({ code: 0 });
     for (const secret of [sent.id_card as string, sent.bank_card as string, sent.authCode as string]) expect(logged.join('\n')).not.toContain(secret);
