@@ -5,18 +5,22 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { OperationName } from '../operations.js';
 import type { OperationSchemas, SharedRecord } from './common.js';
+import { addressRecords, addressSchemas } from './address.js';
 import { cartSchemas } from './cart.js';
 import { catalogueRecords, catalogueSchemas } from './catalogue.js';
+import { couponRecords, couponSchemas } from './coupons.js';
 import { unbuiltSchemas } from './unbuilt.js';
 
 export const operationSchemas = {
+  ...addressSchemas,
   ...cartSchemas,
   ...catalogueSchemas,
+  ...couponSchemas,
   ...unbuiltSchemas,
 } satisfies Partial<Record<OperationName, OperationSchemas>>;
 
 /** The records operations refer to by `$id`; each is registered once. */
-export const sharedRecords: SharedRecord[] = [...catalogueRecords];
+export const sharedRecords: SharedRecord[] = [...addressRecords, ...catalogueRecords, ...couponRecords];
 
 export type Schemas = typeof operationSchemas;
 export type TypedOperation = keyof Schemas;

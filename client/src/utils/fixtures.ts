@@ -4,7 +4,9 @@
  * is about; the rest take plain defaults.
  */
 import type { ReplyOf, TypedOperation } from '../../../contracts/schemas';
+import type { AddressRecord } from '../../../contracts/schemas/address';
 import type { CartLineRecord, CartSku, CartSpu } from '../../../contracts/schemas/cart';
+import type { OfferedCoupon, UserCoupon } from '../../../contracts/schemas/coupons';
 import type { FreightTemplate, ProductDetail, ProductSummary, Sku } from '../../../contracts/schemas/catalogue';
 import { reply } from './fakes';
 
@@ -109,5 +111,50 @@ export const productDetail = (fields: Partial<ProductDetail> = {}): ProductDetai
   freightTemplat: null,
   skus: [sku()],
   collectId: null,
+  ...fields,
+});
+
+const couponTerms = {
+  name: '满100减10',
+  type: '1',
+  reduceAmount: 10,
+  discount: 10,
+  premiseAmount: 100,
+  suitType: '1',
+  expireType: '2',
+  validDays: null,
+  validBeginTime: '2026-01-01 00:00:00',
+  validEndTime: '2026-12-31 23:59:59',
+};
+
+/** One of the user's own coupons. */
+export const userCoupon = (fields: Partial<UserCoupon> = {}): UserCoupon => ({
+  ...couponTerms,
+  id: '1',
+  couponId: '1',
+  status: '0',
+  createTime: '2026-01-01 00:00:00',
+  goodsSpu: null,
+  ...fields,
+});
+
+/** A coupon offered for a product, not yet taken. */
+export const offeredCoupon = (fields: Partial<OfferedCoupon> = {}): OfferedCoupon => ({
+  ...couponTerms,
+  id: '1',
+  createTime: '2026-01-01 00:00:00',
+  couponUser: null,
+  ...fields,
+});
+
+export const address = (fields: Partial<AddressRecord> = {}): AddressRecord => ({
+  id: '1',
+  userName: '张三',
+  telNum: '13912345678',
+  provinceName: '河南省',
+  cityName: '郑州市',
+  countyName: '金水区',
+  detailInfo: '农业路 18 号',
+  isDefault: '1',
   ...fields,
 });

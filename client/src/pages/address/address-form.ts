@@ -1,17 +1,8 @@
 /** The address record of the back end and the form record the address form edits. */
 
-export interface AddressRecord {
-  /** "" for an address not saved yet. */
-  id: string;
-  userName: string;
-  telNum: string;
-  provinceName: string;
-  cityName: string;
-  countyName: string;
-  detailInfo: string;
-  /** "1": the user's default address. */
-  isDefault: string;
-}
+import type { AddressRecord } from '../../../../contracts/schemas/address';
+
+export type { AddressRecord };
 
 export interface AddressForm {
   id: string;

@@ -5,8 +5,9 @@ import { deferred, reply } from '../../utils/fakes';
 import type { Apis } from '../../api';
 import { createAddress } from './address';
 import type { AddressRecord } from './address-form';
+import { address, answer, pageOf } from '../../utils/fixtures';
 
-const HOME: AddressRecord = {
+const HOME: AddressRecord = address({
   id: '11',
   userName: '张三',
   telNum: '13912345678',
@@ -15,7 +16,7 @@ const HOME: AddressRecord = {
   countyName: '金水区',
   detailInfo: '农业路 18 号',
   isDefault: '1',
-};
+});
 const FARM: AddressRecord = { ...HOME, id: '12', userName: '李四', detailInfo: '李庄村 3 组', isDefault: '0' };
 
 /** The real catalogue, each call leaving a moment later, so the reply to the opening call can be scripted first. */
@@ -32,7 +33,7 @@ function afterScript(apis: Apis): Apis {
   });
 }
 
-const page = (records: AddressRecord[] | undefined) => ({ reply: reply(200, { code: 0, msg: 'success', data: { records } }) });
+const page = (records: AddressRecord[]) => answer('userAddressPage', pageOf(records, 100));
 
 /** The list opened on `url` above order confirmation (whose controller holds an `addressData`), first reply `opening`. */
 async function openList(url = '/pages/address/address', opening = page([HOME, FARM])) {
@@ -62,8 +63,8 @@ describe('address list', () => {
     expect(screen.transport.requests).toHaveLength(1);
   });
 
-  it('shows an empty book when the reply has no records', async () => {
-    const screen = await openList('/pages/address/address', page(undefined));
+  it('shows an empty book when the page has no records', async () => {
+    const screen = await openList('/pages/address/address', page([]));
     expect(screen.state).toMatchObject({ addressList: [], loaded: true });
   });
 

@@ -1,6 +1,6 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
-import { newestOnly, type PageData } from '../../utils/paging';
+import { newestOnly } from '../../utils/paging';
 import { formUrl, toForm, type AddressRecord } from './address-form';
 
 /**
@@ -24,9 +24,9 @@ export function createAddress({ $apis, $api, nav, globalData }: ScreenController
   async function load() {
     const isNewest = take();
     try {
-      const reply = await $apis.userAddressPage<PageData<AddressRecord> | null>({ ...state.page });
+      const reply = await $apis.userAddressPage({ ...state.page });
       if (!isNewest()) return;
-      state.addressList = reply.data?.records ?? [];
+      state.addressList = reply.data.records;
       state.loaded = true;
     } catch {
       // reported by the request layer; the list keeps what it showed

@@ -3,14 +3,16 @@ import { openScreen } from '../../platform/testing';
 import { reply, type FakeTransport } from '../../utils/fakes';
 import type { HttpReply, HttpRequest } from '../../platform/types';
 import { ORDER_CONFIRM_KEY, type OrderConfirmLine } from '../cart/checkout';
-import { createCreateOrder, deliveryArea, lineFreight, SCOPE_MISMATCH, type CouponRecord } from './createOrder';
+import { createCreateOrder, deliveryArea, lineFreight, SCOPE_MISMATCH } from './createOrder';
+import { userCoupon } from '../../utils/fixtures';
+import type { UserCoupon } from '../../../../contracts/schemas/coupons';
 
 const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
 const line = (fields: Partial<OrderConfirmLine> = {}): OrderConfirmLine => ({ spuId: 's1', skuId: 'k1', quantity: 2, salesPrice: 50, spuName: '复合肥', picUrl: '', freightTemplat: null, ...fields });
 const rule = (fields: Record<string, unknown> = {}) => ({ type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 2, continueFreight: 5, ...fields });
-const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({ id: 'c1', name: '满减券', type: '1', reduceAmount: 10, discount: 10, premiseAmount: 0, suitType: '1', validEndTime: '2026-12-31 00:00:00', ...fields });
+const coupon = (fields: Partial<UserCoupon>): UserCoupon => userCoupon({ id: 'c1', name: '满减券', premiseAmount: 0, ...fields });
 
-function open(options: { lines?: OrderConfirmLine[]; coupons?: CouponRecord[]; address?: boolean; realName?: number } = {}) {
+function open(options: { lines?: OrderConfirmLine[]; coupons?: UserCoupon[]; address?: boolean; realName?: number } = {}) {
   const sent: { op: string; body: unknown }[] = [];
   const respond = (request: HttpRequest): Promise<HttpReply> => {
     const op = `${request.method} ${new URL(request.url, 'http://shop.test').pathname.replace('/mall/api/ma', '')}`;

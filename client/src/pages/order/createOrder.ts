@@ -1,31 +1,11 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
-import type { PageData } from '../../utils/paging';
+import type { AddressRecord } from '../../../../contracts/schemas/address';
+import type { UserCoupon } from '../../../../contracts/schemas/coupons';
 import { ORDER_CONFIRM_KEY, type OrderConfirmLine, type OrderConfirmRecord } from './order-confirm';
 import { amountNumber, amountText, centsOf, couponValue, lineFreight as freightOf, type Amount, type FreightRule } from '../../../../contracts/money';
 
-export interface CouponRecord {
-  id: string;
-  name: string;
-  type: string;
-  reduceAmount: number | string;
-  discount: number | string;
-  premiseAmount: number | string;
-  suitType: string;
-  validEndTime: string;
-  goodsSpu?: { id: string } | null;
-}
 
-export interface AddressRecord {
-  id: string;
-  userName: string;
-  telNum: string;
-  provinceName: string;
-  cityName: string;
-  countyName: string;
-  detailInfo: string;
-  isDefault: string;
-}
 
 /** A line as this screen prices and sends it. */
 export type PricedLine = OrderConfirmLine & {
@@ -80,8 +60,8 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
     freightPrice: 0 as string | number,
     paymentPrice: 0 as string | number,
     totalCouponDeductPrice: 0 as string | number,
-    couponUser: null as CouponRecord | null,
-    couponInfoList: [] as CouponRecord[],
+    couponUser: null as UserCoupon | null,
+    couponInfoList: [] as UserCoupon[],
     spuIds: '',
     distributionScope: '',
     addressData: null as AddressRecord | null,
@@ -93,8 +73,8 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
 
   async function loadDefaultAddress() {
     try {
-      const reply = await $apis.userAddressPage<PageData<AddressRecord> | null>({ searchCount: false, current: 1, size: 1, isDefault: '1' });
-      const first = reply.data?.records?.[0];
+      const reply = await $apis.userAddressPage({ searchCount: false, current: 1, size: 1, isDefault: '1' });
+      const first = reply.data.records[0];
       if (first) state.addressData = first;
     } catch {
       // reported by the request layer; the block asks to choose an address
@@ -103,8 +83,8 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
 
   async function loadCoupons() {
     try {
-      const reply = await $apis.couponUserPage<PageData<CouponRecord> | null>({ searchCount: false, current: 1, size: 50, descs: 'create_time', spuIds: state.spuIds });
-      state.couponInfoList = reply.data?.records ?? [];
+      const reply = await $apis.couponUserPage({ searchCount: false, current: 1, size: 50, descs: 'create_time', spuIds: state.spuIds });
+      state.couponInfoList = reply.data.records;
     } catch {
       state.couponInfoList = [];
     }
@@ -176,7 +156,7 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
       return amountText(cents(state.paymentPrice) + cents(state.freightPrice));
     },
 
-    couponDisabled(coupon: CouponRecord): boolean {
+    couponDisabled(coupon: UserCoupon): boolean {
       return Number(coupon.premiseAmount) > Number(state.paymentPrice);
     },
 

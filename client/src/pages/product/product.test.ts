@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { createEventBus } from '../../platform/events';
 import { fakeNav, fakeStorage, fakeUi, globalTimers } from '../../utils/fakes';
-import { freightTemplate, productDetail, sku } from '../../utils/fixtures';
+import { freightTemplate, offeredCoupon, pageOf, productDetail, sku, userCoupon } from '../../utils/fixtures';
 import type { ProductDetail } from '../../../../contracts/schemas/catalogue';
 import { createTips } from '../../utils/tips';
 import { fakeApis, settle } from '../index/fake-screen';
@@ -157,7 +157,7 @@ describe('opening the product screen', () => {
     const screen = openProduct();
     await screen.call('goodsAppraisesPage').reply({ total: 0, records: [] });
     await screen.call('goodsSpecGet').reply([]);
-    await screen.call('couponInfoPage').reply({});
+    await screen.call('couponInfoPage').reply(pageOf([]));
     expect(screen.state.goodsSku).toBeNull();
     await screen.call('goodsGet').reply(singleProduct());
     expect(screen.state.banner).toEqual(['/files/only.svg']);
@@ -458,18 +458,20 @@ describe('coupons', () => {
     const screen = openProduct();
     await screen.call('couponInfoPage').reply({
       records: [
-        { id: 'k1', name: '满199减20', type: '1', couponUser: null },
-        { id: 'k2', name: '9.5折', type: '2', couponUser: { id: 'mine' } },
+        offeredCoupon({ id: 'k1', name: '满199减20', type: '1' }),
+        offeredCoupon({ id: 'k2', name: '9.5折', type: '2', couponUser: userCoupon({ id: 'mine' }) }),
       ],
+      current: 1,
+      size: 50,
     });
     const [fresh, taken] = screen.state.couponInfoList;
     void screen.controller.takeCoupon(taken!);
     const taking = screen.controller.takeCoupon(fresh!);
     void screen.controller.takeCoupon(fresh!);
     expect(screen.api.named('couponUserSave').map((c) => c.data)).toEqual([{ couponId: 'k1' }]);
-    await screen.call('couponUserSave').reply({ id: 'u1', couponId: 'k1' });
+    await screen.call('couponUserSave').reply(userCoupon({ id: 'u1', couponId: 'k1' }));
     await taking;
-    expect(screen.state.couponInfoList[0]!.couponUser).toEqual({ id: 'u1', couponId: 'k1' });
+    expect(screen.state.couponInfoList[0]!.couponUser).toMatchObject({ id: 'u1', couponId: 'k1' });
     expect(screen.toasts()).toEqual(['领取成功']);
     await screen.controller.takeCoupon(screen.state.couponInfoList[0]!);
     expect(screen.api.named('couponUserSave')).toHaveLength(1);

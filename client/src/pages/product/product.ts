@@ -194,7 +194,7 @@ export function createProduct(ctx: ScreenControllerContext) {
 
   async function loadCoupons() {
     try {
-      const { data } = await $apis.couponInfoPage<{ records?: Coupon[] }>({ current: 1, size: 50, descs: 'create_time', spuId: state.productId });
+      const { data } = await $apis.couponInfoPage({ current: 1, size: 50, descs: 'create_time', spuId: state.productId });
       state.couponInfoList = data?.records ?? [];
     } catch {
       // the list stays empty
@@ -369,7 +369,7 @@ export function createProduct(ctx: ScreenControllerContext) {
       if (coupon.couponUser || pending.coupons.has(coupon.id)) return;
       pending.coupons.add(coupon.id);
       try {
-        const { data } = await $apis.couponUserSave<Record<string, unknown>>({ couponId: coupon.id });
+        const { data } = await $apis.couponUserSave({ couponId: coupon.id });
         $tips.toast('领取成功');
         coupon.couponUser = data;
       } catch {

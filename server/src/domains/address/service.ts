@@ -2,20 +2,10 @@ import { and, asc, count, desc, eq, ne, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
+import type { AddressRecord } from '../../../../contracts/schemas/address.js';
 import { lockUser } from '../accounts/users.js';
 import { userAddresses, type UserAddress } from './tables.js';
 
-/** One address as the app reads it. */
-export interface AddressRecord {
-  id: string;
-  userName: string;
-  telNum: string;
-  provinceName: string;
-  cityName: string;
-  countyName: string;
-  detailInfo: string;
-  isDefault: '0' | '1';
-}
 
 /** What a save sends; every field is checked here, whatever the client checked before. */
 export interface AddressInput {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import type { OfferedCoupon, UserCoupon } from '../../../../contracts/schemas/coupons.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { displayTime } from '../../lib/display-time.js';
@@ -25,37 +26,7 @@ export const COUPON_MSG = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** What a coupon offers, shared by the offered coupon and the user's copy. */
-interface CouponTerms {
-  name: string;
-  type: string;
-  reduceAmount: number;
-  discount: number;
-  premiseAmount: number;
-  suitType: string;
-  expireType: string;
-  validDays: number | null;
-  validBeginTime: string | null;
-  validEndTime: string | null;
-}
-
-/** A user's own copy: `id` is the copy's, the validity is the copy's own span. */
-export interface UserCouponRecord extends CouponTerms {
-  id: string;
-  couponId: string;
-  /** "0" unused, "1" used, "2" expired. */
-  status: string;
-  createTime: string;
-  /** For a coupon that names products: the one of them it is offered for here. */
-  goodsSpu: { id: string } | null;
-}
-
-export interface CouponRecord extends CouponTerms {
-  id: string;
-  createTime: string;
-  /** The caller's copy once taken; null before, and for a caller who is not signed in. */
-  couponUser: UserCouponRecord | null;
-}
+type CouponTerms = Omit<OfferedCoupon, 'id' | 'createTime' | 'couponUser'>;
 
 function terms(c: CouponInfo): CouponTerms {
   return {
@@ -72,7 +43,7 @@ function terms(c: CouponInfo): CouponTerms {
   };
 }
 
-function copyRecord(coupon: CouponInfo, copy: CouponUser, now: Date, goodsSpuId?: number): UserCouponRecord {
+function copyRecord(coupon: CouponInfo, copy: CouponUser, now: Date, goodsSpuId?: number): UserCoupon {
   // an unused copy past its end is expired, whether or not a sweep has marked it yet
   const status = copy.status === '0' && copy.validEndTime <= now ? '2' : copy.status;
   return {
@@ -91,7 +62,7 @@ function copyRecord(coupon: CouponInfo, copy: CouponUser, now: Date, goodsSpuId?
 export async function offeredCoupons(db: Db, paging: PagingInput, filter: { spuId?: number; userId?: number; now: Date }) {
   const page = readPage(paging, COUPON_SORTS);
   const rows = await offeredCouponRows(db, filter, page);
-  const records: CouponRecord[] = rows.map(({ coupon, copy }) => ({
+  const records: OfferedCoupon[] = rows.map(({ coupon, copy }) => ({
     ...terms(coupon),
     id: String(coupon.id),
     createTime: displayTime(coupon.createdAt),
@@ -104,7 +75,7 @@ export async function offeredCoupons(db: Db, paging: PagingInput, filter: { spuI
  * Takes one copy of a coupon for the user: once per user, while copies are left and the coupon has
  * not ended. The copy of a coupon valid for some days counts them from now.
  */
-export async function takeCoupon(db: Db, userId: number, couponId: number, now: Date): Promise<UserCouponRecord> {
+export async function takeCoupon(db: Db, userId: number, couponId: number, now: Date): Promise<UserCoupon> {
   return db.transaction(async (tx) => {
     const coupon = await lockCoupon(tx, couponId);
     if (!coupon || coupon.enable !== '1') throw new AppError(COUPON_MSG.missing);
