@@ -15,7 +15,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'client',
-          include: ['client/**/*.test.ts', 'contracts/**/*.test.ts'],
+          include: ['client/**/*.test.ts', 'client-admin/**/*.test.ts', 'contracts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['client/test/quiet-debug-log.ts'],
         },

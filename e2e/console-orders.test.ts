@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phonePage } from './support/browser.js';
-import { choose, desktopPage, firstConsoleSignIn } from './support/console.js';
+import { choose, consoleAs } from './support/console.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newOrder } from '../server/src/domains/aftersales/factories.js';
 import { requestRefund } from '../server/src/domains/aftersales/service.js';
 import { markOrderPaid } from '../server/src/domains/orders/service.js';
-import { createAccount } from '../server/src/console/accounts/service.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
 import type { SandboxBank } from '../server/src/integrations/bank/index.js';
 
@@ -25,14 +24,7 @@ async function shopperSees(user: User, route: string): Promise<{ context: Browse
 }
 const shown = (page: Page) => page.locator('[data-testid=page]:visible').textContent();
 
-async function operatorConsole(): Promise<Page> {
-  const cli = { via: 'cli' as const, accountId: null, name: 'e2e', address: '' };
-  const name = `ops${Date.now() % 100000}`;
-  const { oneTimePassword } = await createAccount(run.shop.app.services.db, cli, { name, role: 'operator' }, new Date());
-  const page = await desktopPage(run.browser);
-  await firstConsoleSignIn(page, run.shop.url, name, oneTimePassword);
-  return page;
-}
+const operatorConsole = () => consoleAs(run.shop, run.browser, 'operator');
 
 describe('orders and after-sales in the merchant console', () => {
   it('an operator ships an order, approves a refund (the money back in the sandbox bank) and exports the orders; the shopper sees each step', async () => {

@@ -8,6 +8,10 @@ export const screens = [
   { path: 'dashboard', name: 'dashboard', title: '经营概览', right: 'dashboard', component: () => import('./pages/dashboard/DashboardPage.vue') },
   { path: 'orders', name: 'orders', title: '订单管理', right: 'orders.view', component: () => import('./pages/orders/OrdersPage.vue') },
   { path: 'refunds', name: 'refunds', title: '退款售后', right: 'refunds.view', component: () => import('./pages/refunds/RefundsPage.vue') },
+  { path: 'products', name: 'products', title: '商品管理', right: 'catalogue.view', component: () => import('./pages/catalogue/ProductsPage.vue') },
+  { path: 'low-stock', name: 'low-stock', title: '库存预警', right: 'catalogue.view', component: () => import('./pages/catalogue/LowStockPage.vue') },
+  { path: 'categories', name: 'categories', title: '商品分类', right: 'catalogue.view', component: () => import('./pages/catalogue/CategoriesPage.vue') },
+  { path: 'freight', name: 'freight', title: '运费模板', right: 'catalogue.view', component: () => import('./pages/catalogue/FreightPage.vue') },
   { path: 'evaluations', name: 'evaluations', title: '评价管理', right: 'evaluations.moderate', component: () => import('./pages/evaluations/EvaluationsPage.vue') },
   { path: 'accounts', name: 'accounts', title: '账号管理', right: 'accounts.manage', component: () => import('./pages/accounts/AccountsPage.vue') },
   { path: 'audit', name: 'audit', title: '操作日志', right: 'audit.view', component: () => import('./pages/audit/AuditPage.vue') },
@@ -20,6 +24,7 @@ const routes: RouteRecordRaw[] = [
     component: ConsoleFrame,
     children: [
       { path: '', name: 'home', redirect: () => ({ name: screens.find((s) => can(s.right))?.name ?? 'profile' }) },
+      { path: 'products/:id', name: 'product-edit', component: () => import('./pages/catalogue/ProductEditor.vue'), meta: { title: '编辑商品', right: 'catalogue.view' } },
       { path: 'profile', name: 'profile', component: () => import('./pages/accounts/ProfilePage.vue'), meta: { title: '我的账号' } },
       ...screens.map((s) => ({ path: s.path, name: s.name, component: s.component, meta: { title: s.title, right: s.right } })),
     ],

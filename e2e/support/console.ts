@@ -1,6 +1,9 @@
 import { generate } from 'otplib';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { ShopInProcess } from './server.js';
+import { createAccount } from '../../server/src/console/accounts/service.js';
+import type { Role } from '../../server/src/console/http/rights.js';
 
 /** A desktop window (1440 × 900) in a fresh profile, for the merchant console. */
 export async function desktopPage(browser: Browser): Promise<Page> {
@@ -34,4 +37,14 @@ export async function firstConsoleSignIn(page: Page, shopUrl: string, name: stri
 export async function choose(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
   await select.click();
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click();
+}
+
+/** A desktop window signed in to the console of a shop in this process as a new account of the role. */
+export async function consoleAs(shop: ShopInProcess, browser: Browser, role: Role): Promise<Page> {
+  const cli = { via: 'cli' as const, accountId: null, name: 'e2e', address: '' };
+  const name = `${role.slice(0, 3)}${Date.now() % 100000}`;
+  const { oneTimePassword } = await createAccount(shop.app.services.db, cli, { name, role }, new Date());
+  const page = await desktopPage(browser);
+  await firstConsoleSignIn(page, shop.url, name, oneTimePassword);
+  return page;
 }

@@ -1,4 +1,4 @@
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 
 /** The console API answers in the shop's envelope: code 0 success, 60001 not signed in. */
 export const API = '/admin/api';
@@ -49,4 +49,36 @@ export function queryOf(filter: Record<string, unknown>): string {
   for (const [k, v] of Object.entries(filter)) if (v !== undefined && v !== null && v !== '') params.set(k, String(v));
   const text = params.toString();
   return text ? `?${text}` : '';
+}
+
+/** Sends a picture as multipart form data (the one kind of call that is not JSON); answers its address. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData();
+  form.append('file', file);
+  let reply: { code: number; msg: string; data: { url: string } | null };
+  try {
+    const res = await fetch(`${API}/pictures`, { method: 'POST', headers: { accept: 'application/json', 'x-csrf-token': csrfToken }, body: form, credentials: 'same-origin' });
+    reply = await res.json();
+  } catch {
+    reply = { code: -1, msg: '网络异常，请检查网络后重试', data: null };
+  }
+  if (reply.code === 0 && reply.data) return reply.data.url;
+  if (reply.code === NOT_SIGNED_IN) onSignedOut();
+  else ElMessage.error(reply.msg);
+  throw new ApiError(reply.msg, reply.code);
+}
+
+/** Asks before removing a record, then removes it; answers whether it is gone (a refusal is shown). */
+export async function confirmRemoval(what: string, path: string): Promise<boolean> {
+  const ok = await ElMessageBox.confirm(`删除${what}？`, '提示', { confirmButtonText: '删除', cancelButtonText: '取消', type: 'warning' }).then(
+    () => true,
+    () => false,
+  );
+  if (!ok) return false;
+  const gone = await api('DELETE', path).then(
+    () => true,
+    () => false,
+  );
+  if (gone) ElMessage.success('已删除');
+  return gone;
 }

@@ -1,18 +1,12 @@
+import type { DraftChange } from '../../../../contracts/product-drafts.js';
 import { measureText, priceText, type DraftReferences, type ProductDraft, type SkuDraft } from './drafts.js';
+
+export type { DraftChange };
 
 /** A rule a draft breaks: of the product, or of one of its SKUs (by its place in the draft). */
 export interface DraftError {
   sku?: number;
   msg: string;
-}
-
-/** One field that a write would change, as the merchant reads it. */
-export interface DraftChange {
-  /** The SKU's spec text ("规格:50kg"), or "" for the product itself. */
-  sku: string;
-  field: string;
-  before: string;
-  after: string;
 }
 
 export const LIMITS = { name: 60, sellPoint: 120, place: 60, scope: 200, pictures: 9, description: 200_000, groups: 3, values: 30, specText: 20, skus: 200 } as const;

@@ -1,43 +1,12 @@
 import { and, asc, eq, inArray, notInArray } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { amountText, cents } from '../../../../contracts/money.js';
+import type { ProductDraft, SkuDraft } from '../../../../contracts/product-drafts.js';
 import { freightTemplates, goodsCategory, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
 
 type Queries = Db | Tx;
 
-/**
- * A product as the merchant edits it: its own fields, its spec groups and every one of its SKUs.
- * Amounts are two-decimal texts, measures plain decimal texts, so a draft compares and travels exactly.
- */
-export interface ProductDraft {
-  name: string;
-  sellPoint: string;
-  categorySecond: number | null;
-  freightTemplateId: number | null;
-  shipAdress: string;
-  transportScope: string;
-  picUrls: string[];
-  /** Rich text, sanitised before it reaches a draft. */
-  description: string;
-  shelf: boolean;
-  hot: boolean;
-  /** Empty: a product of a single specification. */
-  specGroups: { name: string; values: string[] }[];
-  skus: SkuDraft[];
-}
-
-export interface SkuDraft {
-  /** Null for a SKU to be added. */
-  id: number | null;
-  /** One value per spec group, in the groups' order. */
-  specs: string[];
-  salesPrice: string;
-  stock: number;
-  picUrl: string;
-  weight: string;
-  volume: string;
-  enable: boolean;
-}
+export type { ProductDraft, SkuDraft };
 
 export const priceText = (value: number) => amountText(cents(value));
 export const measureText = (value: number) => String(Number(value));

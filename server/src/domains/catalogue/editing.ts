@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { and, asc, count, desc, eq, ilike, inArray, min, sql, sum, type SQL } from 'drizzle-orm';
+import { and, count, desc, eq, ilike, min, sum, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { escapeLike } from '../../lib/like.js';
@@ -58,16 +58,6 @@ export async function merchantProducts(db: Db, filter: MerchantProductFilter, pa
   return { records: rows.map((r) => ({ ...r, id: String(r.id), category: r.category ?? '', stock: r.stock ?? 0 })), total: total?.n ?? 0 };
 }
 
-/** The SKUs of the products, each with its product's name, in the products' and their own order. */
-export function skusOfProducts(db: Db | Tx, spuIds: number[]) {
-  return db
-    .select({ id: goodsSku.id, spuId: goodsSku.spuId, spuName: goodsSpu.name, salesPrice: goodsSku.salesPrice, stock: goodsSku.stock, enable: goodsSku.enable })
-    .from(goodsSku)
-    .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
-    .where(inArray(goodsSku.spuId, spuIds))
-    .orderBy(asc(goodsSku.spuId), asc(goodsSku.sort), asc(goodsSku.id));
-}
-
 export interface DraftOutcome {
   spuId: number | null;
   before: ProductDraft | undefined;
@@ -104,15 +94,4 @@ export async function saveProduct(tx: Tx, spuId: number | null, draft: ProductDr
   const outcome = await judgeDraft(tx, spuId, draft, pictureExists, { lock: true });
   const id = await writeJudged(tx, outcome, now);
   return { ...outcome, spuId: id };
-}
-
-/** Takes products off the shelf or puts them on it; answers the ids whose state changed. */
-export async function setShelf(tx: Tx, spuIds: number[], on: boolean, now: Date): Promise<number[]> {
-  if (spuIds.length === 0) return [];
-  const rows = await tx
-    .update(goodsSpu)
-    .set({ shelf: on ? '1' : '0', updatedAt: now })
-    .where(and(inArray(goodsSpu.id, spuIds), sql`${goodsSpu.shelf} <> ${on ? '1' : '0'}`))
-    .returning({ id: goodsSpu.id });
-  return rows.map((r) => r.id);
 }
