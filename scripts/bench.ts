@@ -115,14 +115,18 @@ async function hotSkuFigures(
   const page = setup.cases.find((c) => c.name === 'goodsPage page 1')!;
   const hot = await hotSkuBurst(base, setup.hotSku, page, load, guardedUpdates);
   const ratio = hot.orders.perSecond / hot.guardedUpdatesPerSecond;
+  // a page that never came back during the burst has no latency to show, only its absence
+  const during = hot.pageDuringBurst.perSecond > 0 ? `${fixed(hot.pageDuringBurst.p99Ms, 1)} ms` : `no reply in ${SECONDS} s`;
   console.log(
     `hot SKU, ${setup.hotSku.orders.length} buyers: ${fixed(hot.orders.perSecond)} orders/s (p99 ${fixed(hot.orders.p99Ms)} ms, ${hot.orders.errors} refused), ` +
-      `bare guarded update ${fixed(hot.guardedUpdatesPerSecond)}/s; goodsPage p99 ${fixed(hot.pageIdle.p99Ms, 1)} ms idle, ${fixed(hot.pageDuringBurst.p99Ms, 1)} ms during the burst`,
+      `bare guarded update ${fixed(hot.guardedUpdatesPerSecond)}/s; goodsPage p99 ${fixed(hot.pageIdle.p99Ms, 1)} ms idle, ${during} during the burst`,
   );
   report.add(`hot SKU orders ÷ bare guarded update (${kind})`, `${fixed(ratio, 2)} (${fixed(hot.orders.perSecond)} ÷ ${fixed(hot.guardedUpdatesPerSecond)} /s, p99 ${fixed(hot.orders.p99Ms)} ms)`, '≥ 0.8');
   report.add(
     `goodsPage p99 during the burst ÷ idle (${kind})`,
-    `${fixed(hot.pageDuringBurst.p99Ms / Math.max(hot.pageIdle.p99Ms, 1), 1)} (${fixed(hot.pageDuringBurst.p99Ms, 1)} ÷ ${fixed(hot.pageIdle.p99Ms, 1)} ms)`,
+    hot.pageDuringBurst.perSecond > 0
+      ? `${fixed(hot.pageDuringBurst.p99Ms / Math.max(hot.pageIdle.p99Ms, 1), 1)} (${during} ÷ ${fixed(hot.pageIdle.p99Ms, 1)} ms)`
+      : `∞ (${during})`,
     '≤ 3',
   );
 }

@@ -39,14 +39,19 @@ const SubmitLine = Type.Object({
 });
 
 /**
- * Orders being submitted at once in this process: at most half its connections, so that buyers
- * queueing for one busy SKU wait here, not on the database holding every connection, and the rest
- * of the shop keeps being served.
+ * Orders being submitted at once in this process: at most half its connections to PostgreSQL, so
+ * that buyers queueing for one busy SKU wait here, not on the database holding every connection,
+ * and the rest of the shop keeps being served; one at a time on the embedded database, which runs
+ * one transaction at a time anyway and would otherwise let queued orders starve every other read.
  */
 const submissions = new WeakMap<Services, LimitFunction>();
 function submissionSlots(services: Services): LimitFunction {
   let slots = submissions.get(services);
-  if (!slots) submissions.set(services, (slots = pLimit(Math.max(1, Math.floor(poolPerWorker(services.config) / 2)))));
+  if (!slots) {
+    const { config } = services;
+    slots = pLimit(config.databaseUrl ? Math.max(1, Math.floor(poolPerWorker(config) / 2)) : 1);
+    submissions.set(services, slots);
+  }
   return slots;
 }
 
