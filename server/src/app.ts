@@ -13,11 +13,13 @@ import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggableError } from './http/loggable-error.js';
 import { installHeaderChecks } from './http/headers.js';
+import { installHealth } from './http/health.js';
+import { installMetrics } from './http/metrics.js';
 import { installRequestIds, requestIdGenerator } from './http/request-ids.js';
 import { CONTENT_SECURITY_POLICY, installSecurityHeaders } from './http/security-headers.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
-import { defaultIntegrations, sandboxesInUse, startupWarnings, type Integrations } from './integrations/index.js';
+import { defaultIntegrations, startupWarnings, type Integrations } from './integrations/index.js';
 import { consolePrinter } from './integrations/printer.js';
 import { installUploads, moveUploadsOutOfPublicFolder, privateFilesDir } from './integrations/storage/index.js';
 import { CONSOLE_PICTURE_UPLOAD, installConsole } from './console/index.js';
@@ -76,6 +78,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     genReqId: requestIdGenerator(config.trustProxy),
     // One line per request would bury what a person trying the shop needs to read (the SMS codes).
     logController: new LogController({ disableRequestLogging: true }),
+    // a request that arrives while the server stops gets the envelope (http/health.ts), not Fastify's own reply
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   });
   installErrorHandling(server);
@@ -87,11 +91,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   installHeaderChecks(server, config);
   await installUploads(server, [operations.partnersImage.path, CONSOLE_PICTURE_UPLOAD], config.uploadMaxBytes);
 
-  server.get('/health', async () => {
-    await database.raw.query('SELECT 1');
-    const worker = { index: config.workerIndex, of: config.workers, pid: process.pid };
-    return { code: 0, msg: 'ok', data: { database: database.kind, sandboxes: sandboxesInUse(config), worker } };
-  });
+  installHealth(server, config, database);
+  await installMetrics(server, config);
   const limits = await installRateLimits(server, config);
   registerOperations(server, deps.operations ?? allOperations, services, limits, { checkReplies: deps.checkReplies });
   registerDocumentRoute(server, services);

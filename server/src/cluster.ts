@@ -1,16 +1,17 @@
 import cluster from 'node:cluster';
+import { answerMetricsAsks } from './http/metrics.js';
 
 /** A worker that ends this soon after its start never came up: the shop stops instead of looping. */
 const RESTART_PAUSE_MS = 1000;
-/** Time the workers get to finish their requests when the shop stops. */
-const STOP_GRACE_MS = 10_000;
+/** Time a worker past its own grace (STOP_GRACE_SECONDS) gets to close its database before it is left behind. */
+const CLOSE_MS = 5000;
 
 /**
  * The first process of a shop with several workers: it starts them, all sharing the one port
  * (the cluster hands each new connection to the next worker), starts a new one in place of any
  * that ends unexpectedly, and stops them all on SIGINT or SIGTERM. It serves nothing itself.
  */
-export function runWorkers(count: number): void {
+export function runWorkers(count: number, graceMs: number): void {
   let stopping = false;
 
   const start = (index: number) => {
@@ -33,7 +34,7 @@ export function runWorkers(count: number): void {
     if (stopping) return;
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-    setTimeout(() => process.exit(exitCode), STOP_GRACE_MS).unref();
+    setTimeout(() => process.exit(exitCode), graceMs + CLOSE_MS).unref();
     let running = workers.length;
     if (running === 0) process.exit(exitCode);
     for (const worker of workers) {
@@ -45,6 +46,7 @@ export function runWorkers(count: number): void {
     }
   };
 
+  answerMetricsAsks();
   for (let index = 0; index < count; index += 1) start(index);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0));
 }

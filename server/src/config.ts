@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
 
 /** Settings of one server process, read from the environment with working defaults. */
 export interface Config {
@@ -80,6 +81,13 @@ export interface Config {
   rateLimitPerNumber: number;
   /** Milliseconds a request may take to arrive whole; a slower one is cut off. */
   requestTimeoutMs: number;
+  /** Milliseconds the requests in flight get to finish when the server is told to stop. */
+  stopGraceMs: number;
+  /** The bearer token `/metrics` asks for; unset: there is no `/metrics`. */
+  metricsToken?: string;
+  /** Event-loop delay (ms) and heap in use (bytes) past which requests are answered 503; 0: not checked. */
+  pressureMaxEventLoopDelayMs: number;
+  pressureMaxHeapBytes: number;
 }
 
 /** How an outside system is reached: its sandbox, or not at all (later also a real provider). */
@@ -149,6 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerAddress: intSetting(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
     rateLimitPerNumber: intSetting(env.RATE_LIMIT_PER_NUMBER_PER_MINUTE, 10, 'RATE_LIMIT_PER_NUMBER_PER_MINUTE'),
     requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
+    stopGraceMs: intSetting(env.STOP_GRACE_SECONDS, 10, 'STOP_GRACE_SECONDS') * 1000,
+    metricsToken: env.METRICS_TOKEN || undefined,
+    pressureMaxEventLoopDelayMs: intSetting(env.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, 1000, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS'),
+    pressureMaxHeapBytes: env.PRESSURE_MAX_HEAP_MB ? intSetting(env.PRESSURE_MAX_HEAP_MB, 0, 'PRESSURE_MAX_HEAP_MB') * 1024 * 1024 : defaultHeapLimit(),
     workers: workersSetting(env),
     databasePool: intSetting(env.DATABASE_POOL, 20, 'DATABASE_POOL'),
     // set by the first process for each worker it starts, never by hand
@@ -157,6 +169,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (production) refuseDevelopmentKeys(config);
   return config;
 }
+
+/** The heap a process may use before it counts as under pressure: 90% of node's own limit. */
+const defaultHeapLimit = () => Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9);
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp, type App } from './app.js';
 import { runWorkers } from './cluster.js';
+import { stopOnSignals } from './graceful-stop.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DataDirInUse } from './db/data-dir-lock.js';
 import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
@@ -25,7 +26,7 @@ const config = (() => {
     return refuseToStart(err);
   }
 })();
-if (config.workers > 1 && cluster.isPrimary) runWorkers(config.workers);
+if (config.workers > 1 && cluster.isPrimary) runWorkers(config.workers, config.stopGraceMs);
 else await serve(config);
 
 /** One process of the shop: the whole shop, or one of several workers sharing its port. */
@@ -48,14 +49,7 @@ async function serve(config: Config): Promise<void> {
     );
   }
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  stopOnSignals(server, config.stopGraceMs);
 }
 
 function startSweepers(server: App['server'], services: App['services']): void {

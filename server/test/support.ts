@@ -52,6 +52,9 @@ export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   // Tests make many calls from one address; the cases about the budgets set their own.
   rateLimitPerAddress: 100_000,
   rateLimitPerNumber: 100_000,
+  // a busy test machine lags now and then; the cases about pressure set their own limits
+  pressureMaxEventLoopDelayMs: 0,
+  pressureMaxHeapBytes: 0,
   ...overrides,
 });
 

@@ -7,6 +7,7 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import * as schema from './schema.js';
 import { lockDataDir } from './data-dir-lock.js';
+import { watchPool } from '../lib/metrics.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -97,5 +98,10 @@ async function openPostgres(url: string, max: number): Promise<Database> {
       }
     },
   };
-  return { db: drizzlePg({ client: pool, schema }) as unknown as Db, kind: 'postgres', raw, close: () => pool.end() };
+  const unwatch = watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+  const close = () => {
+    unwatch();
+    return pool.end();
+  };
+  return { db: drizzlePg({ client: pool, schema }) as unknown as Db, kind: 'postgres', raw, close };
 }

@@ -49,3 +49,10 @@ export function migrate(raw: RawSql): Promise<string[]> {
     return applied;
   });
 }
+
+/** The migrations of this build that the database has not applied; empty when it is up to date. */
+export async function missingMigrations(raw: RawSql): Promise<string[]> {
+  const rows = await raw.query<{ name: string }>('SELECT name FROM schema_migrations');
+  const done = new Set(rows.map((r) => r.name));
+  return migrationFiles().filter((f) => !done.has(f));
+}

@@ -24,10 +24,12 @@ const REQUEST_FAULTS: Record<string, { status: number; msg: string }> = {
  * message names the request's reference, so a screenshot of it leads to the log line.
  */
 export function installErrorHandling(app: FastifyInstance): void {
+  app.decorateReply('envelopeCode', undefined);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a route's reply schema describes its successes only
     reply.serializer(JSON.stringify);
     if (error instanceof AppError && error.status === 200 && !(error instanceof InputError)) {
+      reply.envelopeCode = error.code;
       return reply.send({ code: error.code, msg: error.message, data: null });
     }
     if (error instanceof AppError) return refuse(request, reply, error.status, error.code, error.message);
@@ -39,6 +41,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return refuse(request, reply, error.statusCode, error.statusCode, '请求无效');
     }
     request.log.error({ err: error }, 'unhandled error');
+    reply.envelopeCode = 500;
     return reply.status(500).send({ code: 500, msg: withReference('服务器内部错误', request.id), data: null });
   });
 
@@ -50,6 +53,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** A request refused as malformed or not allowed: one log line, and the reference in the reply. */
 export function refuse(request: FastifyRequest, reply: FastifyReply, status: number, code: number, msg: string): FastifyReply {
   request.log.info({ status, code }, `refused: ${msg}`);
+  reply.envelopeCode = code;
   return reply.status(status).send({ code, msg: withReference(msg, request.id), data: null });
 }
 

@@ -104,7 +104,7 @@ export function registerOperations(
     if (defs.length > 1) throw new Error(`Operations ${names.join(', ')} share ${route.url} but have different handlers`);
     const def = defs[0];
     if (!def) {
-      app.route({ ...route, handler: async () => ({ code: CODE_FAIL, msg: NOT_AVAILABLE_MSG, data: null }) });
+      app.route({ ...route, config: { operation: names[0] }, handler: async () => ({ code: CODE_FAIL, msg: NOT_AVAILABLE_MSG, data: null }) });
       continue;
     }
     const schemas = schemasOf(names) ?? def;
@@ -126,6 +126,7 @@ export function registerOperations(
     preValidation.push(async (request) => refuseControlCharacters(request));
     app.route({
       ...route,
+      config: { operation: names[0] },
       schema,
       onRequest: limit ? [limit.byAddress] : [],
       preValidation,
@@ -150,6 +151,10 @@ export function registerOperations(
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The name of the shop's operation a route serves (the first, where several share it). */
+    operation?: string;
+  }
   interface FastifyRequest {
     /** The session's user on operations that need one, set before the input is validated. */
     signedInUser: User | null;

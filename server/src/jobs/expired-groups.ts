@@ -3,7 +3,7 @@ import { AppError } from '../http/envelope.js';
 import { refundWholeOrder, WHOLE_ORDER_MSG } from '../domains/aftersales/refund-steps.js';
 import { expireOverdueGroup, noteRefundAsked, seatsDueRefund } from '../domains/groupbuy/expiry.js';
 import { closeOrderOfFailedGroup } from '../domains/orders/service.js';
-import { drainBatches, startSweeper, type SweepErrorReport } from './sweeper.js';
+import { drainBatches, startSweeper, type StopSweeper, type SweepErrorReport } from './sweeper.js';
 
 /** How often the sweeper looks for open groups past their time. */
 export const GROUP_SWEEP_MS = 60_000;
@@ -64,6 +64,6 @@ export async function sweepExpiredGroups(services: Services): Promise<number> {
 }
 
 /** Runs the sweep every `everyMs` until the returned stop is called; a failed sweep waits for the next. */
-export function startExpiredGroupSweeper(services: Services, everyMs = GROUP_SWEEP_MS, onError?: SweepErrorReport): () => void {
-  return startSweeper(() => sweepExpiredGroups(services), everyMs, onError);
+export function startExpiredGroupSweeper(services: Services, everyMs = GROUP_SWEEP_MS, onError?: SweepErrorReport): StopSweeper {
+  return startSweeper('expired groups', () => sweepExpiredGroups(services), everyMs, onError);
 }

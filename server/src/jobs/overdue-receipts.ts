@@ -1,6 +1,6 @@
 import type { Services } from '../services.js';
 import { receiveOverdueOrders } from '../domains/orders/service.js';
-import { drainBatches, startSweeper, type SweepErrorReport } from './sweeper.js';
+import { drainBatches, startSweeper, type StopSweeper, type SweepErrorReport } from './sweeper.js';
 
 /** How often the sweeper looks for shipped orders past their receipt window. */
 export const RECEIPT_SWEEP_MS = 60_000;
@@ -14,6 +14,6 @@ export function sweepOverdueReceipts(services: Services): Promise<number> {
 }
 
 /** Runs the sweep every `everyMs` until the returned stop is called; a failed sweep waits for the next. */
-export function startReceiptSweeper(services: Services, everyMs = RECEIPT_SWEEP_MS, onError?: SweepErrorReport): () => void {
-  return startSweeper(() => sweepOverdueReceipts(services), everyMs, onError);
+export function startReceiptSweeper(services: Services, everyMs = RECEIPT_SWEEP_MS, onError?: SweepErrorReport): StopSweeper {
+  return startSweeper('overdue receipts', () => sweepOverdueReceipts(services), everyMs, onError);
 }

@@ -1,7 +1,7 @@
 import type { Services } from '../services.js';
 import { finishRefundCase } from '../domains/aftersales/refund-steps.js';
 import { retryPendingRefunds } from '../domains/payments/refunds.js';
-import { drainBatches, startSweeper, type SweepErrorReport } from './sweeper.js';
+import { drainBatches, startSweeper, type StopSweeper, type SweepErrorReport } from './sweeper.js';
 
 /** How often refunds left pending (a crash, a gateway outage, a refund still being worked on) are asked for again. */
 export const REFUND_SWEEP_MS = 30_000;
@@ -11,6 +11,6 @@ export function sweepPendingRefunds(services: Services): Promise<number> {
   return drainBatches(() => retryPendingRefunds(services, finishRefundCase));
 }
 
-export function startRefundSweeper(services: Services, everyMs = REFUND_SWEEP_MS, onError?: SweepErrorReport): () => void {
-  return startSweeper(() => sweepPendingRefunds(services), everyMs, onError);
+export function startRefundSweeper(services: Services, everyMs = REFUND_SWEEP_MS, onError?: SweepErrorReport): StopSweeper {
+  return startSweeper('pending refunds', () => sweepPendingRefunds(services), everyMs, onError);
 }

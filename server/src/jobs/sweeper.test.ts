@@ -12,7 +12,7 @@ describe('startSweeper', () => {
   it('skips a tick while the previous sweep is still running', async () => {
     let finish = () => {};
     const sweep = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const stop = startSweeper(sweep, 1000);
+    const stop = startSweeper('test', sweep, 1000);
     await vi.advanceTimersByTimeAsync(3000);
     expect(sweep).toHaveBeenCalledTimes(1);
     finish();
@@ -25,7 +25,7 @@ describe('startSweeper', () => {
     const failure = new Error('database gone');
     const sweep = vi.fn().mockRejectedValueOnce(failure).mockResolvedValue(0);
     const onError = vi.fn();
-    const stop = startSweeper(sweep, 1000, onError);
+    const stop = startSweeper('test', sweep, 1000, onError);
     await vi.advanceTimersByTimeAsync(2000);
     expect(onError).toHaveBeenCalledWith(failure);
     expect(sweep).toHaveBeenCalledTimes(2);
@@ -34,7 +34,7 @@ describe('startSweeper', () => {
 
   it('runs no more sweeps once stopped', async () => {
     const sweep = vi.fn().mockResolvedValue(0);
-    const stop = startSweeper(sweep, 1000);
+    const stop = startSweeper('test', sweep, 1000);
     await vi.advanceTimersByTimeAsync(1000);
     stop();
     await vi.advanceTimersByTimeAsync(5000);

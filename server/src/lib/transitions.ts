@@ -2,6 +2,7 @@ import { and, eq, inArray, type SQL } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { Db, Tx } from '../db/connection.js';
 import { AppError } from '../http/envelope.js';
+import { recordMoves } from './metrics.js';
 
 /**
  * Lifecycles as data: each record kind (order, payment, refund, group, application) names its moves
@@ -87,6 +88,8 @@ export function lifecycle<T extends PgTable, const M extends Record<string, Move
         .set(set as never)
         .where(and(eq(key, id), inArray(state, [...move.from]), ...(options.where ?? [])))
         .returning()) as T['$inferSelect'][];
+      // counted when made: a transaction that fails after its move (rare) still counts it
+      if (rows.length > 0) recordMoves.inc({ record: name, move: action });
       return rows[0];
     },
     async applyOrRefuse(db, id, action, options) {

@@ -5,6 +5,7 @@ import type { Db } from '../../db/connection.js';
 import { GatewayOff } from '../../integrations/gateway-off.js';
 import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
+import { smsCodesAsked } from '../../lib/metrics.js';
 import { smsCodes } from './tables.js';
 
 /**
@@ -60,7 +61,7 @@ export function prepareCode(services: Services): PreparedCode {
  */
 export async function sendCode(services: Services, request: CodeRequest, log: ErrorLog): Promise<void> {
   assertMobileNumber(request.phone);
-  await assertMaySend(services.db, services, request, services.clock());
+  await assertMaySend(services.db, services, request, services.clock()).catch(countRefusal);
   const prepared = prepareCode(services);
   const id = await services.db.transaction((tx) => recordCode(tx as unknown as Db, services, request, prepared));
   await deliverCode(services, request, prepared, id, log);
@@ -79,7 +80,7 @@ export async function recordCode(tx: Db, services: Services, request: CodeReques
   const now = services.clock();
   // Requests for one number take turns, so two at once cannot both slip under the limits.
   await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${request.phone}`}))`);
-  await assertMaySend(tx, services, request, now);
+  await assertMaySend(tx, services, request, now).catch(countRefusal);
   await tx.delete(smsCodes).where(and(eq(smsCodes.phone, request.phone), lt(smsCodes.createdAt, ago(now, DAY_MS))));
   const [row] = await tx
     .insert(smsCodes)
@@ -100,7 +101,9 @@ export async function recordCode(tx: Db, services: Services, request: CodeReques
 export async function deliverCode(services: Services, request: CodeRequest, prepared: PreparedCode, id: number, log: ErrorLog): Promise<void> {
   try {
     await services.integrations.sms.send(request.phone, messageText(request.purpose, prepared.code, services.config.smsCodeTtlSeconds));
+    smsCodesAsked.inc({ outcome: 'sent' });
   } catch (err) {
+    smsCodesAsked.inc({ outcome: 'not sent' });
     await services.db.delete(smsCodes).where(eq(smsCodes.id, id));
     if (err instanceof GatewayOff) throw err;
     log.error({ err }, 'SMS gateway did not take the message');
@@ -111,6 +114,12 @@ export async function deliverCode(services: Services, request: CodeRequest, prep
 const clientAddressOf = (request: CodeRequest) => request.clientAddress.slice(0, 64);
 
 /** The resend interval holds per number and purpose; the daily and hourly caps across purposes. */
+/** A code the limits refuse is counted, then refused. */
+function countRefusal(err: unknown): never {
+  smsCodesAsked.inc({ outcome: 'refused' });
+  throw err;
+}
+
 async function assertMaySend(db: Db, services: Services, request: CodeRequest, now: Date) {
   const { smsResendSeconds, smsDailyCapPerPhone, smsHourlyCapPerClient } = services.config;
   const { phone, purpose } = request;

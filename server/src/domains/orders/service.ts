@@ -14,6 +14,7 @@ import { assertGroupShippable, groupSeatFor, groupSeatPaid, groupSeatRefunded, i
 import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
 import { ITEM_AFTERSALES, ITEM_AFTERSALES_DESC, ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
 import type { Services } from '../../services.js';
+import { ordersSubmitted } from '../../lib/metrics.js';
 import { creditCommission } from '../partner-programme/commissions.js';
 import {
   itemsOfOrders,
@@ -110,7 +111,7 @@ export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: D
   const skus = new Map((await skusForOrder(db, skuIds)).map((s) => [s.id, s]));
   const specInfo = new Map(await Promise.all([...skus.values()].map(async (s) => [s.id, (await specValuesOfSku(db, s.id, s.spuId)).join(';')] as const)));
 
-  return db.transaction(async (tx) => {
+  const submitted = await db.transaction(async (tx) => {
     const group = await groupSeatFor(tx, user.id, input.skus, now);
     const lines = input.skus.map((sent) => priceLine(sent, skus.get(Number(sent.skuId)), group));
     for (const line of lines) line.specInfo = specInfo.get(line.sku.id) ?? '';
@@ -127,6 +128,8 @@ export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: D
     }
     return { id: String(order.id), orderNo: order.orderNo, paymentPrice: order.paymentPrice };
   });
+  ordersSubmitted.inc();
+  return submitted;
 }
 
 /** Why a line's stock could not be taken: the SKU as it stands now, checked as pricing checks it. */

@@ -7,6 +7,7 @@ import { AppError } from '../../http/envelope.js';
 import { userOfToken } from '../../http/auth.js';
 import { parseReference, UPLOAD_PREFIX, type PictureKind, type UploadFolder } from '../../integrations/storage/index.js';
 import type { Services } from '../../services.js';
+import { uploads } from '../../lib/metrics.js';
 import { partnerUploads } from './tables.js';
 
 /**
@@ -82,6 +83,7 @@ export async function storeDocument(services: Services, userId: number, folder: 
     await services.integrations.storage.remove(reference);
     throw err;
   }
+  uploads.inc();
   return viewAddress(services, userId, reference);
 }
 

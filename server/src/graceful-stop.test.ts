@@ -1,0 +1,64 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const FIXTURE = path.join(import.meta.dirname, '../test/fixtures/slow-server.ts');
+const running: { child: ChildProcess; dir: string }[] = [];
+
+/** Starts the slow shop in a process of its own; answers its port, its output so far and its exit. */
+async function startShop(graceSeconds: number) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-stop-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE], {
+    env: { ...process.env, DATA_DIR: dir, SEED: 'false', STOP_GRACE_SECONDS: String(graceSeconds), LOG_LEVEL: 'info', DATABASE_URL: '', WORKERS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push({ child, dir });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await expect.poll(() => /"port":\d+/.test(output), { timeout: 30_000, interval: 50 }).toBe(true);
+  const port = Number(/"port":(\d+)/.exec(output)![1]);
+  return { child, port, exited, output: () => output };
+}
+
+afterEach(() => {
+  for (const { child, dir } of running.splice(0)) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+const get = (port: number, url: string) => fetch(`http://127.0.0.1:${port}${url}`, { headers: { connection: 'close' } });
+
+describe('SIGTERM', () => {
+  it('lets a slow request finish, takes no new one, closes the database and ends with 0', async () => {
+    const shop = await startShop(10);
+    const slow = get(shop.port, '/slow?ms=1500');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    shop.child.kill('SIGTERM');
+    await expect.poll(() => shop.output().includes('SIGTERM: stopping'), { timeout: 5000, interval: 20 }).toBe(true);
+    await expect(get(shop.port, '/health')).rejects.toThrow();
+    const res = await slow;
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 0, msg: 'finished', data: null });
+    expect(await shop.exited).toBe(0);
+    expect(shop.output()).toContain('"closed":true');
+    expect(shop.output()).toContain('stopped');
+  });
+
+  it('cuts off a request that outlasts the grace and ends with 1', async () => {
+    const shop = await startShop(1);
+    const slow = get(shop.port, '/slow?ms=20000').then(
+      (r) => r.status,
+      () => 'cut off',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    shop.child.kill('SIGTERM');
+    expect(await shop.exited).toBe(1);
+    expect(await slow).toBe('cut off');
+    expect(shop.output()).toContain('cut off');
+  });
+});
