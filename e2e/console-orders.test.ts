@@ -9,7 +9,8 @@ import { newOrder } from '../server/src/domains/aftersales/factories.js';
 import { requestRefund } from '../server/src/domains/aftersales/service.js';
 import { markOrderPaid } from '../server/src/domains/orders/service.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
-import type { SandboxBank } from '../server/src/integrations/bank/index.js';
+import { decide } from '../server/src/domains/aftersales/refund-steps.js';
+import { BankRefusal, SandboxBank } from '../server/src/integrations/bank/index.js';
 
 const run = journey();
 
@@ -72,6 +73,43 @@ describe('orders and after-sales in the merchant console', () => {
     expect(csv.split('\n')[0]).toContain('订单编号');
     expect(csv).toContain(paid.order.orderNo);
     expect(csv).toContain(received.order.orderNo);
+    await page.context().close();
+  });
+
+  it('a refund the bank refused waits under 退款失败 with its reason; 重试 pays it, and the shopper only ever reads it is being processed', async () => {
+    const app = run.shop.app;
+    const buyer = await newUser(app);
+    const { order, items, payment } = await newOrder(app, buyer, { status: '2', lines: [{ paymentPrice: '42.00' }] });
+    const { id } = await requestRefund(app.services.db, buyer.id, { status: '1', orderItemId: String(items[0]!.id), refundReson: '不想要了' }, new Date());
+    // the merchant agreed while the bank refused the card the money was to go back to
+    const refusing = new (class extends SandboxBank {
+      override refund(): never {
+        throw new BankRefusal('原卡已注销，无法原路退回');
+      }
+    })();
+    await decide({ ...app.services, integrations: { ...app.services.integrations, bank: refusing } }, Number(id), 'approve');
+
+    const refund = await shopperSees(buyer, `/pages/order/refund/details?orderItemId=${items[0]!.id}`);
+    await expect.poll(() => shown(refund.page)).toContain('商家已同意，退款处理中');
+    expect(await shown(refund.page)).not.toContain('原卡已注销');
+
+    const page = await operatorConsole();
+    await page.getByRole('menuitem', { name: '退款售后' }).click();
+    await page.getByRole('tab', { name: '退款失败' }).click();
+    const row = page.locator('[data-test=payouts] .el-table__row', { hasText: order.orderNo });
+    await expect.poll(() => row.locator('[data-test=payout-reason]').textContent()).toBe('失败原因：原卡已注销，无法原路退回');
+    expect(await row.textContent()).toContain('退款失败');
+    await page.screenshot({ path: 'test-results/console-refund-failed.png' });
+    await row.getByRole('button', { name: '重试' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.locator('.el-message').textContent()).toContain('退款成功');
+    await expect.poll(() => page.locator('[data-test=payouts]').textContent()).not.toContain(order.orderNo);
+    const bank = app.services.integrations.bank as SandboxBank;
+    expect(bank.refundBook.refundsOf(payment!.refNo)).toEqual([expect.objectContaining({ amount: '42.00', reason: '不想要了' })]);
+
+    await refund.page.reload();
+    await expect.poll(() => shown(refund.page)).toContain('退款状态：退款成功');
+    await refund.context.close();
     await page.context().close();
   });
 

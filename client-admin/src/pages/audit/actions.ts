@@ -11,6 +11,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'refund.approve': '同意退款',
   'refund.receive': '确认收到退货',
   'refund.refuse': '拒绝退款',
+  'refund.retry': '重试退款',
   'evaluation.reply': '回复评价',
   'evaluation.hide': '隐藏评价',
   'evaluation.show': '取消隐藏评价',
@@ -22,4 +23,4 @@ export const ACTION_LABELS: Record<string, string> = {
 export const actionLabel = (code: string) => ACTION_LABELS[code] ?? code;
 
 /** What kind of record an entry touched. */
-export const TARGET_LABELS: Record<string, string> = { account: '账号', order: '订单', refund: '退款', evaluation: '评价', partner: '服务商' };
+export const TARGET_LABELS: Record<string, string> = { account: '账号', order: '订单', refund: '退款', payout: '退款款项', evaluation: '评价', partner: '服务商' };

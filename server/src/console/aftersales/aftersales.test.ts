@@ -6,12 +6,26 @@ import { operations } from '../../../../contracts/operations.js';
 import { newOrder } from '../../domains/aftersales/factories.js';
 import { newEvaluation } from '../../domains/evaluations/factories.js';
 import { consoleAudit } from '../audit/tables.js';
+import { BankRefusal, SandboxBank } from '../../integrations/bank/index.js';
+import type { PaidPayment } from '../../integrations/refunds.js';
 
+/** The sandbox bank, refusing every refund while told to, or unreachable for them. */
+class MoodyBank extends SandboxBank {
+  refusal = '';
+  unreachable = false;
+  override async refund(payment: PaidPayment, amount: string, reason: string, key: string) {
+    if (this.refusal) throw new BankRefusal(this.refusal);
+    if (this.unreachable) throw new Error('connect ETIMEDOUT');
+    return super.refund(payment, amount, reason, key);
+  }
+}
+
+const bank = new MoodyBank();
 let app: TestApp;
 let operator: ConsoleBrowser;
 let reviewer: ConsoleBrowser;
 beforeAll(async () => {
-  app = await createTestApp();
+  app = await createTestApp({ deps: { integrations: { bank } } });
   operator = (await signedInConsole(app, 'operator')).browser;
   reviewer = (await signedInConsole(app, 'reviewer')).browser;
 });
@@ -60,6 +74,37 @@ describe('the refund queue', () => {
     ]);
     expect((await auditOf('refund', returned.id)).map((e) => e.action)).toEqual(['refund.approve', 'refund.receive']);
     expect((await auditOf('refund', refused.id)).map((e) => e.action)).toEqual(['refund.refuse']);
+  });
+});
+
+describe('money that has not arrived', () => {
+  it('lists refunds on their way with the last answer, and refused ones with the bank’s reason; a retry is audited and pays', async () => {
+    const slow = await openCase('1');
+    const refused = await openCase('1');
+    bank.unreachable = true;
+    await post(`/refunds/${slow.id}/approve`);
+    bank.unreachable = false;
+    bank.refusal = '原卡已注销，无法原路退回';
+    expect((await post(`/refunds/${refused.id}/approve`)).data).toMatchObject({ status: '5', statusDesc: '商家已同意，退款处理中' });
+    bank.refusal = '';
+
+    const pending = (await get(`/refunds/payouts?state=pending&orderNo=${slow.order.orderNo}`)).data;
+    expect(pending).toMatchObject({ total: 1, records: [{ orderNo: slow.order.orderNo, refundId: String(slow.id), kindDesc: '仅退款', amount: '25.50', state: 'PENDING', stateDesc: '退款处理中', attempts: 1, lastError: 'connect ETIMEDOUT' }] });
+    const failed = (await get('/refunds/payouts?state=failed&size=100')).data.records;
+    const row = failed.find((r: { refundId: string }) => r.refundId === String(refused.id));
+    expect(row).toMatchObject({ orderNo: refused.order.orderNo, item: { quantity: 1 }, reason: '包装破损', state: 'FAILED', stateDesc: '退款失败', lastError: '原卡已注销，无法原路退回' });
+    expect(failed.some((r: { refundId: string }) => r.refundId === String(slow.id))).toBe(false);
+    expect((await refused.line()).listOrderRefunds[0].statusDesc).toBe('商家已同意，退款处理中');
+
+    expect((await post(`/refunds/payouts/${row.id}/retry`)).data).toMatchObject({ state: 'SUCCESS', stateDesc: '退款成功' });
+    expect(await refused.line()).toMatchObject({ isRefund: '1', listOrderRefunds: [{ statusDesc: '退款成功' }] });
+    expect((await auditOf('payout', row.id)).map((e) => [e.action, e.before, e.after])).toEqual([
+      ['refund.retry', expect.objectContaining({ state: 'FAILED', lastError: '原卡已注销，无法原路退回' }), expect.objectContaining({ state: 'PENDING' })],
+    ]);
+    expect(await post(`/refunds/payouts/${row.id}/retry`)).toMatchObject({ code: 1, msg: '该退款未失败，无需重试' });
+    expect(await post('/refunds/payouts/999999999/retry')).toMatchObject({ code: 1, msg: '退款记录不存在' });
+    expect(await get('/refunds/payouts?state=lost')).toMatchObject({ code: 1 });
+    expect((await get('/refunds/payouts?state=failed&orderNo=NOSUCHORDER')).data).toEqual({ records: [], total: 0 });
   });
 });
 

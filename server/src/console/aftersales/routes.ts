@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { REFUND_ERRORS } from '../../domains/aftersales/refund-status.js';
-import { QUEUE_STATES, refundQueue } from '../../domains/aftersales/merchant.js';
+import { payoutQueue, QUEUE_STATES, refundQueue } from '../../domains/aftersales/merchant.js';
+import { PAYOUT_STATES, REFUND_MSG, type PayoutState } from '../../domains/payments/refunds.js';
 import { MODERATION_MSG, moderationPage } from '../../domains/evaluations/moderation.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
 import { idParam, PageQuery, pageOf } from '../http/params.js';
-import { decideRefund, moderateEvaluation } from './service.js';
+import { decideRefund, moderateEvaluation, retryPayout } from './service.js';
 
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)));
@@ -24,6 +25,20 @@ export const refundRoutes: ConsoleRoute[] = [
     access: 'refunds.view',
     query: Type.Object({ ...PageQuery, state: Type.Optional(literals(Object.keys(QUEUE_STATES) as (keyof typeof QUEUE_STATES)[])), orderNo: Text(40) }),
     handler: ({ services, query }) => refundQueue(services.db, { state: query.state, orderNo: query.orderNo?.trim() || undefined }, pageOf(query)),
+  }),
+  // money going back that has not arrived yet: on its way, or refused by the bank or provider
+  consoleRoute({
+    method: 'GET',
+    url: '/refunds/payouts',
+    access: 'refunds.view',
+    query: Type.Object({ ...PageQuery, state: literals(Object.keys(PAYOUT_STATES) as PayoutState[]), orderNo: Text(40) }),
+    handler: ({ services, query }) => payoutQueue(services.db, { state: query.state, orderNo: query.orderNo?.trim() || undefined }, pageOf(query)),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/refunds/payouts/:id/retry',
+    access: 'refunds.decide',
+    handler: ({ services, actor, params }) => retryPayout(services, actor, idParam(params.id, REFUND_MSG.notFound)),
   }),
   decision('/refunds/:id/approve', 'approve'),
   decision('/refunds/:id/receive', 'receive'),

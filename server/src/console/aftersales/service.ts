@@ -1,8 +1,9 @@
 import type { Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
-import { decideInTransaction, payOut, type RefundDecision } from '../../domains/aftersales/refund-steps.js';
-import { refundCaseById } from '../../domains/aftersales/merchant.js';
+import { decideInTransaction, payAgain, payOut, type RefundDecision } from '../../domains/aftersales/refund-steps.js';
+import { payoutView, refundCaseById } from '../../domains/aftersales/merchant.js';
+import { reopenFailedRefund } from '../../domains/payments/refunds.js';
 import { REFUND_ERRORS, REFUND_STATUS_DESC } from '../../domains/aftersales/refund-status.js';
 import { moderationView, replyToEvaluation, setEvaluationHidden } from '../../domains/evaluations/moderation.js';
 import { audited, type Actor } from '../audit/service.js';
@@ -33,6 +34,22 @@ export async function decideRefund(services: Services, actor: Actor, refundId: n
     };
   });
   return caseView(await payOut(services, step));
+}
+
+/**
+ * Asks again for a refund the bank or provider refused, once the merchant has put right what it was
+ * refused for. Reopening is audited in its transaction; the gateway is asked once that has committed.
+ */
+export async function retryPayout(services: Services, actor: Actor, paymentRefundId: number) {
+  const now = services.clock();
+  const reopened = await audited(services.db, actor, now, async (tx) => {
+    const { before, after } = await reopenFailedRefund(tx as unknown as Tx, paymentRefundId, now);
+    return {
+      change: { action: 'refund.retry', targetType: 'payout', targetId: paymentRefundId, before: payoutView(before), after: payoutView(after) },
+      result: after,
+    };
+  });
+  return payoutView(await payAgain(services, reopened));
 }
 
 /** The shop's reply under an evaluation, or its hiding from the shop; both audited. */

@@ -3,8 +3,11 @@ import type { Db } from '../../db/connection.js';
 import { itemsById, logisticsOfOrder, orderNumbers } from '../orders/items.js';
 import { orderIdOfNumber } from '../orders/merchant.js';
 import { itemsOfOrder, orderItemFields } from '../orders/service.js';
-import { REFUND_STATUS } from './refund-status.js';
-import { findCase, shipmentOfLogistics } from './repository.js';
+import { refundsInState, REFUND_STATE, type PayoutState, type RefundPurpose } from '../payments/refunds.js';
+import type { PaymentRefund } from '../payments/tables.js';
+import { displayTime } from '../../lib/display-time.js';
+import { REFUND_STATUS, REFUND_TYPE } from './refund-status.js';
+import { casesOfPaymentRefunds, findCase, shipmentOfLogistics } from './repository.js';
 import { refundRecord } from './service.js';
 import { orderRefunds } from './tables.js';
 
@@ -48,6 +51,54 @@ export async function refundQueue(db: Db, filter: { state?: QueueState; orderNo?
     return [{ ...refundRecord(refund), orderId: String(item.orderId), orderNo: numbers.get(item.orderId) ?? '', item: orderItemFields(item) }];
   });
   return { records, total: total?.n ?? 0 };
+}
+
+/** What the merchant reads of money going back: on its way (tried so often, last answer), or refused by the gateway. */
+export const PAYOUT_STATE_DESC: Record<string, string> = { [REFUND_STATE.pending]: '退款处理中', [REFUND_STATE.failed]: '退款失败', [REFUND_STATE.success]: '退款成功' };
+
+/** Where one refund's money stands, as the merchant reads it (and the audit keeps it). */
+export const payoutView = (refund: PaymentRefund) => ({
+  state: refund.state,
+  stateDesc: PAYOUT_STATE_DESC[refund.state] ?? '',
+  attempts: refund.attempts,
+  lastError: refund.lastError,
+});
+
+const PURPOSE_DESC: Record<RefundPurpose, string> = { freight: '运费退回', latePayment: '支付款退回', other: '退款' };
+
+/**
+ * Money going back that has not arrived: pending refunds (still being asked for) or failed ones (refused
+ * by the bank or provider, with its reason), most recently tried first; each with its order, and the
+ * case and line it pays for when it pays for one.
+ */
+export async function payoutQueue(db: Db, filter: { state: PayoutState; orderNo?: string }, page: { limit: number; offset: number }) {
+  const orderId = filter.orderNo === undefined ? undefined : await orderIdOfNumber(db, filter.orderNo);
+  if (filter.orderNo !== undefined && orderId === undefined) return { records: [], total: 0 };
+  const { records, total } = await refundsInState(db, { state: filter.state, orderId }, page);
+  const cases = await casesOfPaymentRefunds(db, records.map((r) => r.refund.id));
+  const items = await itemsById(db, [...cases.values()].map((c) => c.orderItemId));
+  const numbers = await orderNumbers(db, records.map((r) => r.orderId));
+  return {
+    records: records.map(({ refund, orderId: ofOrder, purpose }) => {
+      const refundCase = cases.get(refund.id);
+      const item = refundCase && items.get(refundCase.orderItemId);
+      const kindDesc = refundCase ? (refundCase.refundType === REFUND_TYPE.returnAndRefund ? '退货退款' : '仅退款') : PURPOSE_DESC[purpose];
+      return {
+        id: String(refund.id),
+        orderId: String(ofOrder),
+        orderNo: numbers.get(ofOrder) ?? '',
+        kindDesc,
+        refundId: refundCase ? String(refundCase.id) : '',
+        item: item ? orderItemFields(item) : null,
+        amount: refund.amount,
+        reason: refund.reason,
+        ...payoutView(refund),
+        createTime: displayTime(refund.createdAt),
+        updateTime: displayTime(refund.updatedAt),
+      };
+    }),
+    total,
+  };
 }
 
 /** Every refund case of an order's lines, newest first, with the moments of each. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq, inArray } from 'drizzle-orm';
 import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
 import { operations } from '../../../../contracts/operations.js';
-import { SandboxBank } from '../../integrations/bank/index.js';
+import { BankRefusal, SandboxBank } from '../../integrations/bank/index.js';
 import type { PaidPayment } from '../../integrations/refunds.js';
 import { shipOrder } from '../../admin/shipping.js';
 import { sweepPendingRefunds } from '../../jobs/pending-refunds.js';
@@ -10,21 +10,24 @@ import { goodsSku } from '../catalogue/tables.js';
 import { orderInfo } from '../orders/tables.js';
 import { paymentRefunds, payments } from '../payments/tables.js';
 import { newOrder, type OrderOptions } from './factories.js';
-import { approveRefund, receiveReturn, refundWholeOrder, refuseRefund } from './refund-steps.js';
+import { reopenFailedRefund } from '../payments/refunds.js';
+import { approveRefund, payAgain, receiveReturn, refundWholeOrder, refuseRefund } from './refund-steps.js';
 import { orderRefunds } from './tables.js';
 
 /**
  * The sandbox bank, which can be told to fail refunds: before taking one, or after taking it (its
- * answer lost), or to be unreachable for the refunds whose keys it names.
+ * answer lost), to be unreachable for the refunds whose keys it names, or to refuse refunds outright.
  */
 class FlakyBank extends SandboxBank {
   failBefore = 0;
   failAfter = 0;
   unreachableFor: (key: string) => boolean = () => false;
+  refusal = '';
   calls = 0;
   override async refund(payment: PaidPayment, amount: string, reason: string, key: string) {
     this.calls += 1;
     if (this.unreachableFor(key)) throw new Error('bank unreachable');
+    if (this.refusal) throw new BankRefusal(this.refusal);
     if (this.failBefore > 0) {
       this.failBefore -= 1;
       throw new Error('bank unreachable');
@@ -201,6 +204,50 @@ describe('a refund the bank does not confirm at once', () => {
     expect(await approveRefund(app.services, id).catch((e: Error) => e.message)).toBe('该退款申请已处理');
     expect(bank.refundBook.refundsOf(o.payment!.refNo)).toEqual([expect.objectContaining({ key: `RC${id}`, amount: '12.00' })]);
     expect((await o.shown()).listOrderItem[0]).toMatchObject({ status: '3', isRefund: '1' });
+  });
+});
+
+describe('a refund the bank refuses outright', () => {
+  it('fails with the bank’s reason and is asked no more, while the buyer reads that it is being processed', async () => {
+    const o = await paidOrder({ lines: [{ paymentPrice: '33.00' }] });
+    bank.refusal = '原卡已注销，无法原路退回';
+    const id = await o.ask(o.items[0]!.id);
+    try {
+      expect(await approveRefund(app.services, id)).toMatchObject({ status: '5' });
+    } finally {
+      bank.refusal = '';
+    }
+    const [failed] = await app.services.db.select().from(paymentRefunds).where(eq(paymentRefunds.refundKey, `RC${id}`));
+    expect(failed).toMatchObject({ state: 'FAILED', attempts: 1, lastError: '原卡已注销，无法原路退回' });
+
+    const calls = bank.calls;
+    now = new Date(now.getTime() + 3600_000);
+    expect(await sweepPendingRefunds(app.services)).toBe(0);
+    expect(bank.calls).toBe(calls);
+    expect(bank.refundBook.refundsOf(o.payment!.refNo)).toEqual([]);
+
+    const line = (await o.get(`${operations.orderItemGet.path}${o.items[0]!.id}`)).data;
+    expect(line).toMatchObject({ status: '5', statusDesc: '退款中', isRefund: '0', listOrderRefunds: [{ refundStatus: '5', statusDesc: '商家已同意，退款处理中' }] });
+    expect(JSON.stringify([line, await o.shown()])).not.toContain('原卡已注销');
+    expect(await o.shown()).toMatchObject({ status: '1', refundPrice: '0.00' });
+  });
+
+  it('is paid once the merchant asks again, and completes its case; a refund that has not failed is not reopened', async () => {
+    const o = await paidOrder({ lines: [{ paymentPrice: '21.00' }], freight: '4.00' });
+    bank.refusal = '商户账户余额不足';
+    const id = await o.ask(o.items[0]!.id);
+    try {
+      await approveRefund(app.services, id);
+    } finally {
+      bank.refusal = '';
+    }
+    const [failed] = await app.services.db.select().from(paymentRefunds).where(eq(paymentRefunds.refundKey, `RC${id}`));
+    const reopened = await app.services.db.transaction((tx) => reopenFailedRefund(tx, failed!.id, now));
+    expect(reopened.after).toMatchObject({ state: 'PENDING', lastError: '' });
+    expect(await payAgain(app.services, reopened.after)).toMatchObject({ state: 'SUCCESS' });
+    expect(await o.shown()).toMatchObject({ status: '6', freightRefund: 'SUCCESS', refundPrice: '25.00', listOrderItem: [{ status: '3', isRefund: '1' }] });
+    await expect(app.services.db.transaction((tx) => reopenFailedRefund(tx, failed!.id, now))).rejects.toThrow('该退款未失败，无需重试');
+    await expect(app.services.db.transaction((tx) => reopenFailedRefund(tx, 999_999_999, now))).rejects.toThrow('退款记录不存在');
   });
 });
 

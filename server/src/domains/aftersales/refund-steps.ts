@@ -8,7 +8,7 @@ import { MAX_REASON_CHARS } from './service.js';
 import { closeIfAllRefunded, itemsOfOrder, lockOrderOf, restockItems } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
 import { reverseCommission } from '../partner-programme/commissions.js';
-import { recordFreightRefund, recordRefund, sendRefund } from '../payments/refunds.js';
+import { paymentRefundById, recordFreightRefund, recordRefund, sendRefund } from '../payments/refunds.js';
 import type { PaymentRefund } from '../payments/tables.js';
 import { REFUND_ERRORS, REFUND_STATUS, REFUND_TYPE, refundLife, type RefundAction } from './refund-status.js';
 import { openItemAftersales } from '../orders/items.js';
@@ -116,6 +116,16 @@ export const approveRefund = (services: Services, refundId: number) => decide(se
 export const receiveReturn = (services: Services, refundId: number) => decide(services, refundId, 'receive');
 
 export const refuseRefund = (services: Services, refundId: number, reason: string) => decide(services, refundId, 'refuse', reason);
+
+/**
+ * Asks the gateway again for a refund it had refused and the merchant has reopened
+ * (`reopenFailedRefund`, once what it was refused for is put right), completing its case on
+ * confirmation; the refund as it then stands.
+ */
+export async function payAgain(services: Services, refund: PaymentRefund): Promise<PaymentRefund> {
+  await sendRefund(services, refund, finishRefundCase);
+  return (await paymentRefundById(services.db, refund.id))!;
+}
 
 /** Order states in which the whole order can still be given up and paid back. */
 const REFUNDABLE: readonly string[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received];

@@ -45,6 +45,13 @@ export async function caseOfPaymentRefund(db: Queries, paymentRefundId: number) 
   return withLine(db, refund);
 }
 
+/** The cases the payment refunds pay for, by payment refund; refunds of no case are absent. */
+export async function casesOfPaymentRefunds(db: Queries, paymentRefundIds: number[]): Promise<Map<number, OrderRefund>> {
+  if (paymentRefundIds.length === 0) return new Map();
+  const rows = await db.select().from(orderRefunds).where(inArray(orderRefunds.paymentRefundId, paymentRefundIds));
+  return new Map(rows.map((r) => [r.paymentRefundId!, r]));
+}
+
 export async function linkPaymentRefund(tx: Tx, refundId: number, paymentRefundId: number): Promise<void> {
   await tx.update(orderRefunds).set({ paymentRefundId }).where(eq(orderRefunds.id, refundId));
 }

@@ -1,9 +1,11 @@
-import { and, asc, eq, lte, sql } from 'drizzle-orm';
+import { and, asc, count, desc, eq, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { lifecycle } from '../../lib/transitions.js';
 import { GatewayOff, OFF_MSG, type Switchable } from '../../integrations/gateway-off.js';
+import { BankRefusal } from '../../integrations/bank/index.js';
 import type { Integrations } from '../../integrations/index.js';
+import { ProviderRefusal } from '../../integrations/wallet/index.js';
 import type { Refunds } from '../../integrations/refunds.js';
 import type { Services } from '../../services.js';
 import { amountText, cents } from '../../../../contracts/money.js';
@@ -16,14 +18,17 @@ import { paymentRefunds, payments, type Payment, type PaymentRefund } from './ta
  * what the payment can still give back), then asked of the gateway, then confirmed: only the
  * gateway's confirmation completes it. A crash between the steps leaves a pending refund that
  * `retryPendingRefunds` finishes; asking the gateway again with the same key never pays twice.
+ * A refund the gateway refuses outright fails: it is asked no more until the merchant retries it.
  */
 
-export const REFUND_STATE = { pending: 'PENDING', success: 'SUCCESS' } as const;
+export const REFUND_STATE = { pending: 'PENDING', success: 'SUCCESS', failed: 'FAILED' } as const;
 
 export const REFUND_MSG = {
   noPayment: '该订单没有可退款的支付',
   overPaid: '退款金额超过实付金额',
   done: '该退款已完成',
+  notFound: '退款记录不存在',
+  notFailed: '该退款未失败，无需重试',
   gatewayOff: OFF_MSG.refund,
 } as const;
 
@@ -32,7 +37,13 @@ export const paymentRefundLife = lifecycle({
   table: paymentRefunds,
   key: paymentRefunds.id,
   state: paymentRefunds.state,
-  moves: { confirm: { from: [REFUND_STATE.pending], to: REFUND_STATE.success, refusal: REFUND_MSG.done } },
+  moves: {
+    confirm: { from: [REFUND_STATE.pending], to: REFUND_STATE.success, refusal: REFUND_MSG.done },
+    // the gateway refused it for good: asking again by itself would only be refused again
+    fail: { from: [REFUND_STATE.pending], to: REFUND_STATE.failed, refusal: REFUND_MSG.done },
+    // the merchant asks for it again, once what the gateway refused it for is put right
+    retry: { from: [REFUND_STATE.failed], to: REFUND_STATE.pending, refusal: REFUND_MSG.notFailed },
+  },
 });
 
 /**
@@ -122,21 +133,28 @@ function gatewayOf(gateways: Gateways, payment: Payment): Refunds & Switchable {
   return payment.channel === 'wallet' ? gateways.wallet : gateways.bank;
 }
 
+/** A refusal by the bank or provider itself, as opposed to a time-out, an outage or a switched-off gateway. */
+const refusedForGood = (err: unknown) => err instanceof BankRefusal || err instanceof ProviderRefusal;
+
 /**
  * Asks the gateway for a recorded refund and, once it confirms, completes it exactly once together
  * with `onConfirmed`. A gateway that fails or is still working leaves the refund pending, with the
- * attempt noted, for the next try. The refund's state afterwards.
+ * attempt noted, for the next try; one that refuses it fails it, with its reason. The refund's state
+ * afterwards.
  */
 export async function sendRefund(services: Services, refund: PaymentRefund, onConfirmed?: RefundConfirmed): Promise<string> {
-  if (refund.state === REFUND_STATE.success) return refund.state;
+  if (refund.state !== REFUND_STATE.pending) return refund.state;
   const db = services.db;
   const [payment] = await db.select().from(payments).where(eq(payments.id, refund.paymentId));
   let outcome: string;
   try {
     outcome = await gatewayOf(services.integrations, payment!).refund({ refNo: payment!.refNo, amount: payment!.amount }, refund.amount, refund.reason, refund.refundKey);
   } catch (err) {
-    await noteAttempt(db, refund.id, services.clock(), err instanceof Error ? err.message : String(err));
-    return REFUND_STATE.pending;
+    const now = services.clock();
+    await noteAttempt(db, refund.id, now, err instanceof Error ? err.message : String(err));
+    if (!refusedForGood(err)) return REFUND_STATE.pending;
+    await paymentRefundLife.apply(db, refund.id, 'fail', { set: { updatedAt: now } });
+    return REFUND_STATE.failed;
   }
   if (outcome !== REFUND_STATE.success) {
     await noteAttempt(db, refund.id, services.clock(), '');
@@ -159,6 +177,52 @@ async function noteAttempt(db: Db, refundId: number, now: Date, error: string): 
     .update(paymentRefunds)
     .set({ attempts: sql`${paymentRefunds.attempts} + 1`, lastError: error.slice(0, 500), updatedAt: now })
     .where(and(eq(paymentRefunds.id, refundId), eq(paymentRefunds.state, REFUND_STATE.pending)));
+}
+
+/**
+ * Puts a failed refund back on its way, in the caller's transaction (the console audits it there);
+ * send it with `sendRefund` once that has committed. The refund as it was before, and as it is now.
+ */
+export async function reopenFailedRefund(tx: Tx, refundId: number, now: Date): Promise<{ before: PaymentRefund; after: PaymentRefund }> {
+  const [before] = await tx.select().from(paymentRefunds).where(eq(paymentRefunds.id, refundId)).for('update');
+  if (!before) throw new AppError(REFUND_MSG.notFound);
+  const after = await paymentRefundLife.applyOrRefuse(tx, refundId, 'retry', { set: { lastError: '', updatedAt: now } });
+  return { before, after };
+}
+
+export async function paymentRefundById(db: Db, refundId: number): Promise<PaymentRefund | undefined> {
+  const [row] = await db.select().from(paymentRefunds).where(eq(paymentRefunds.id, refundId));
+  return row;
+}
+
+/** What the merchant's list of money going back filters by. */
+export const PAYOUT_STATES = { pending: [REFUND_STATE.pending], failed: [REFUND_STATE.failed] } as const;
+export type PayoutState = keyof typeof PAYOUT_STATES;
+
+/** What a refund pays back: the freight of an order, a payment that settled on a closed order, or a caller's own (a refund case's). */
+export type RefundPurpose = 'freight' | 'latePayment' | 'other';
+
+/** Refunds of one state (of one order), most recently tried first, with their order and purpose, and the number of all that match. */
+export async function refundsInState(db: Db, filter: { state: PayoutState; orderId?: number }, page: { limit: number; offset: number }) {
+  const where: SQL[] = [inArray(paymentRefunds.state, [...PAYOUT_STATES[filter.state]])];
+  if (filter.orderId !== undefined) where.push(eq(payments.orderId, filter.orderId));
+  const condition = and(...where);
+  const [rows, [total]] = await Promise.all([
+    db
+      .select({ refund: paymentRefunds, orderId: payments.orderId, channel: payments.channel, paymentState: payments.state })
+      .from(paymentRefunds)
+      .innerJoin(payments, eq(payments.id, paymentRefunds.paymentId))
+      .where(condition)
+      .orderBy(desc(paymentRefunds.updatedAt), desc(paymentRefunds.id))
+      .limit(page.limit)
+      .offset(page.offset),
+    db.select({ n: count() }).from(paymentRefunds).innerJoin(payments, eq(payments.id, paymentRefunds.paymentId)).where(condition),
+  ]);
+  const records = rows.map(({ refund, orderId, channel, paymentState }) => {
+    const purpose: RefundPurpose = refund.refundKey === freightKey(orderId) ? 'freight' : paymentState === PAYMENT_STATE.refunded ? 'latePayment' : 'other';
+    return { refund, orderId, channel, purpose };
+  });
+  return { records, total: total?.n ?? 0 };
 }
 
 /** Seconds a pending refund is left alone after its last try, so a try under way is not doubled at once. */

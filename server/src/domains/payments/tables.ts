@@ -39,7 +39,7 @@ export const payments = pgTable(
 
 export type Payment = typeof payments.$inferSelect;
 
-/** Money given back of a payment, one row per refund; see `refund-state.ts`. */
+/** Money given back of a payment, one row per refund; see `refunds.ts` for its life. */
 export const paymentRefunds = pgTable(
   'payment_refunds',
   {
@@ -52,14 +52,18 @@ export const paymentRefunds = pgTable(
     amount: numeric('amount', { precision: 14, scale: 2 }).notNull(),
     reason: text('reason').notNull(),
     state: text('state').notNull().default('PENDING'),
-    /** Calls of the gateway so far, and why the last one did not confirm it. */
+    /** Calls of the gateway so far, and why the last one did not confirm it (a failed one: the gateway's refusal). */
     attempts: integer('attempts').notNull().default(0),
     lastError: text('last_error').notNull().default(''),
     confirmedAt: time('confirmed_at'),
     createdAt: time('created_at').notNull().defaultNow(),
     updatedAt: time('updated_at').notNull().defaultNow(),
   },
-  (t) => [index('payment_refunds_payment_idx').on(t.paymentId), index('payment_refunds_pending_idx').on(t.updatedAt).where(sql`${t.state} = 'PENDING'`)],
+  (t) => [
+    index('payment_refunds_payment_idx').on(t.paymentId),
+    index('payment_refunds_pending_idx').on(t.updatedAt).where(sql`${t.state} = 'PENDING'`),
+    index('payment_refunds_failed_idx').on(t.updatedAt).where(sql`${t.state} = 'FAILED'`),
+  ],
 );
 
 export type PaymentRefund = typeof paymentRefunds.$inferSelect;
