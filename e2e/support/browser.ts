@@ -1,17 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { findChromium, MISSING_LINE } from './find-chromium.js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Debian's Chromium, found through CHROMIUM_PATH or PATH; no browser is ever downloaded. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  const found = findChromium(process.env);
+  if (!found) throw new Error(MISSING_LINE);
+  return found;
 }
 
 export function launchBrowser(): Promise<Browser> {
