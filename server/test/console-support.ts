@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { eq } from 'drizzle-orm';
+import sharp from 'sharp';
 import type { TestApp } from './support.js';
 import { consoleAccounts } from '../src/console/accounts/tables.js';
 import { createAccount } from '../src/console/accounts/service.js';
@@ -55,4 +56,22 @@ export async function signedInConsole(app: TestApp, role: Role) {
   browser.csrf = done.data.csrfToken;
   const [account] = await app.services.db.select().from(consoleAccounts).where(eq(consoleAccounts.name, name));
   return { browser, account: account!, secret, name };
+}
+
+/** A picture uploaded through the console, as the storefront's editors do. */
+export async function uploadShopPicture(app: TestApp, browser: ConsoleBrowser, bytes?: Buffer) {
+  const png = bytes ?? (await sharp({ create: { width: 60, height: 40, channels: 3, background: '#2e7d32' } }).png().toBuffer());
+  const boundary = 'xConsoleBoundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await app.server.inject({
+    method: 'POST',
+    url: '/admin/api/pictures',
+    headers: { cookie: `${SESSION_COOKIE}=${browser.cookie}`, [CSRF_HEADER]: browser.csrf!, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  return res.json();
 }

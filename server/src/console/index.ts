@@ -8,6 +8,9 @@ import { accountRoutes, sessionRoutes } from './accounts/routes.js';
 import { auditRoutes } from './audit/routes.js';
 import { evaluationRoutes, refundRoutes } from './aftersales/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
+import { marketingRoutes } from './marketing/routes.js';
+import { partnerRoutes } from './partners/routes.js';
+import { storefrontRoutes } from './storefront/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { endPaidOrderStreams } from './orders/events.js';
 import { orderRoutes } from './orders/routes.js';
@@ -18,7 +21,7 @@ export const CONSOLE_API = '/admin/api';
 export const CONSOLE_PICTURE_UPLOAD = `${CONSOLE_API}/pictures`;
 
 /** Every route of the console's API, below /admin/api. */
-export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...orderRoutes, ...refundRoutes, ...evaluationRoutes, ...catalogueRoutes];
+export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...orderRoutes, ...refundRoutes, ...evaluationRoutes, ...catalogueRoutes, ...storefrontRoutes, ...marketingRoutes, ...partnerRoutes];
 
 /**
  * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached;

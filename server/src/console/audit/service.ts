@@ -88,3 +88,18 @@ export async function auditPage(db: Db, filter: AuditFilter, page: { limit: numb
   ]);
   return { records: rows.map(auditRecord), total: total?.n ?? 0 };
 }
+
+/** What an edit of one record answers: the record before and after, and its id when the edit made it. */
+export interface Edit {
+  id?: string | number;
+  before?: unknown;
+  after?: unknown;
+}
+
+/** Runs one edit of a record (`targetId`, or the id the edit answers) in a transaction with its audit entry. */
+export function auditedEdit<T extends Edit>(db: Db, actor: Actor, now: Date, action: string, targetType: string, targetId: string | number | null, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return audited(db, actor, now, async (tx) => {
+    const edit = await work(tx as unknown as Tx);
+    return { change: { action, targetType, targetId: targetId ?? edit.id ?? '', before: edit.before, after: edit.after }, result: edit };
+  });
+}

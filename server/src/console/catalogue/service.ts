@@ -10,11 +10,12 @@ import { applyBulk, planBulk, type BulkAction, type BulkTarget } from '../../dom
 import { applyImport, exportProducts, previewImport } from '../../domains/catalogue/csv.js';
 import { sanitiseDescription } from '../../domains/catalogue/description.js';
 import { productDraft, type ProductDraft } from '../../domains/catalogue/drafts.js';
-import { EDIT_MSG, judgeDraft, pictureChecker, saveProduct } from '../../domains/catalogue/editing.js';
+import { EDIT_MSG, judgeDraft, saveProduct } from '../../domains/catalogue/editing.js';
+import { pictureChecker } from '../../lib/shop-files.js';
 import { deleteCategory, deleteFreight, saveCategory, saveFreight, type CategoryInput, type FreightInput } from '../../domains/catalogue/structure.js';
 import { audited, type Actor } from '../audit/service.js';
 
-const picturesOf = (services: Services) => pictureChecker(filesDir(services.config));
+export const picturesOf = (services: Services) => pictureChecker(filesDir(services.config));
 
 /** A draft as the audit keeps it: the description by its length only. */
 const auditView = (d: ProductDraft | undefined) => d && { ...d, description: `${d.description.length}字` };

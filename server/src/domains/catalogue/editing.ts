@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { and, count, desc, eq, ilike, min, sum, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
@@ -9,13 +7,6 @@ import { draftReferences, productDraft, writeDraft, type ProductDraft } from './
 import { goodsCategory, goodsSku, goodsSpu } from './tables.js';
 
 export const EDIT_MSG = { missing: '商品不存在' } as const;
-
-/** A picture the shop serves from its files folder: a plain path below /files/ to a file that is there. */
-const PICTURE = /^\/files\/(?:[a-z0-9_-]+\/)*[a-z0-9_.-]+\.(?:svg|jpg|png|gif|webp)$/i;
-
-export function pictureChecker(filesDir: string): (address: string) => boolean {
-  return (address) => PICTURE.test(address) && !address.includes('..') && fs.existsSync(path.join(filesDir, address.slice('/files/'.length)));
-}
 
 export interface MerchantProductFilter {
   name?: string;

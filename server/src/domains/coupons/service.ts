@@ -28,7 +28,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 type CouponTerms = Omit<OfferedCoupon, 'id' | 'createTime' | 'couponUser'>;
 
-function terms(c: CouponInfo): CouponTerms {
+export function terms(c: CouponInfo): CouponTerms {
   return {
     name: c.name,
     type: c.type,
