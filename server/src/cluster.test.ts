@@ -7,6 +7,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '../../contracts/operations.js';
+import { apiHeaders, testConfig } from '../test/support.js';
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 const root = path.resolve(import.meta.dirname, '../..');
@@ -61,7 +63,7 @@ describe.skipIf(!serverUrl)('a shop of several workers', () => {
     base = `http://127.0.0.1:${port}`;
     shop = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: url.toString(), WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'info' },
+      env: { ...process.env, DATABASE_URL: url.toString(), WORKERS: '2', RATE_LIMIT_PER_MINUTE: '3', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     shop.stdout!.on('data', (d) => (output += d));
@@ -84,6 +86,45 @@ describe.skipIf(!serverUrl)('a shop of several workers', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(output.match(/Agrelle is open at/g)).toHaveLength(1);
     expect(output.match(/SMS SANDBOX IS ON/g)).toHaveLength(1);
+  }, 60_000);
+
+  /** One kept-alive connection to each worker, so that calls can be sent to a worker of choice. */
+  const connectionsToEachWorker = async (count: number) => {
+    const agents = new Map<number, http.Agent>();
+    for (let i = 0; i < 50 && agents.size < count; i += 1) {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const { worker } = (await send(agent, 'GET', '/health')).data as Health;
+      if (agents.has(worker.index)) agent.destroy();
+      else agents.set(worker.index, agent);
+    }
+    return [...agents.values()];
+  };
+  const send = (agent: http.Agent, method: string, urlPath: string, body?: object) =>
+    new Promise<{ code: number; msg: string; data: unknown }>((resolve, reject) => {
+      const headers = { ...apiHeaders(testConfig()), 'content-type': 'application/json' };
+      const req = http.request(`${base}${urlPath}`, { method, agent, headers, timeout: 5000 }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve(JSON.parse(text)));
+      });
+      req.on('timeout', () => req.destroy(new Error('no answer'))).on('error', reject);
+      req.end(body ? JSON.stringify(body) : undefined);
+    });
+
+  it('hold one budget per client across all the workers, wherever its connections land', async () => {
+    const agents = await connectionsToEachWorker(2);
+    expect(agents).toHaveLength(2);
+    try {
+      const replies = [];
+      // three codes through each worker from one address, whose budget is three a minute
+      for (let i = 0; i < 6; i += 1) {
+        replies.push(await send(agents[i % 2]!, 'POST', operations.getMobileCode.path, { phone: `1370000000${i}` }));
+      }
+      expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 1, 1, 1]);
+      expect(replies[3]!.msg).toMatch(/^操作过于频繁，请\d+秒后再试$/);
+    } finally {
+      for (const agent of agents) agent.destroy();
+    }
   }, 60_000);
 
   it('a worker that ends is replaced by a new one in its place; SIGTERM stops them all', async () => {

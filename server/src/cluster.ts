@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { answerMetricsAsks } from './http/metrics.js';
+import { countForWorkers } from './http/shared-counts.js';
 
 /** A worker that ends this soon after its start never came up: the shop stops instead of looping. */
 const RESTART_PAUSE_MS = 1000;
@@ -9,7 +10,8 @@ const CLOSE_MS = 5000;
 /**
  * The first process of a shop with several workers: it starts them, all sharing the one port
  * (the cluster hands each new connection to the next worker), starts a new one in place of any
- * that ends unexpectedly, and stops them all on SIGINT or SIGTERM. It serves nothing itself.
+ * that ends unexpectedly, and stops them all on SIGINT or SIGTERM. It serves nothing itself, but
+ * keeps the rate limits' counts of all the workers.
  */
 export function runWorkers(count: number, graceMs: number): void {
   let stopping = false;
@@ -47,6 +49,7 @@ export function runWorkers(count: number, graceMs: number): void {
   };
 
   answerMetricsAsks();
+  countForWorkers();
   for (let index = 0; index < count; index += 1) start(index);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0));
 }

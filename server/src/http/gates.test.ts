@@ -57,6 +57,15 @@ describe('budgets of costly operations', () => {
     const replies = [await unbind('10.5.0.1'), await unbind('10.5.0.2'), await unbind('10.5.0.3')];
     expect(replies.map((r) => r.msg)).toEqual(['银行卡不存在', '银行卡不存在', expect.stringMatching(TOO_MANY)]);
   });
+
+  it.each(['unifiedOrder', 'walletPayConfirm'] as const)('per session: %s, which starts or confirms a payment attempt, is held back too', async (name) => {
+    const token = await signIn(app, await newUser(app));
+    const pay = (from: string) =>
+      app.call({ method: 'POST', url: operations[name].path, token, remoteAddress: from, payload: { id: '999999999', sandboxToken: 'x' } }).then((r) => r.json());
+    const replies = [await pay('10.6.0.1'), await pay('10.6.0.2'), await pay('10.6.0.3')];
+    expect(replies[0].msg).not.toMatch(TOO_MANY);
+    expect(replies.map((r) => r.msg)).toEqual([replies[0].msg, replies[0].msg, expect.stringMatching(TOO_MANY)]);
+  });
 });
 
 describe('the session check comes before the input check', () => {

@@ -94,7 +94,7 @@ export function registerOperations(
   app: FastifyInstance,
   handlers: OperationHandlers,
   services: Services,
-  limiters: (group: LimitGroup) => GroupLimiters,
+  limiters: (group: LimitGroup, route: string) => GroupLimiters,
   options: { checkReplies?: boolean } = {},
 ): void {
   app.decorateRequest('signedInUser', null);
@@ -112,7 +112,7 @@ export function registerOperations(
     if (schemas.query) schema.querystring = schemas.query;
     if (schemas.body) schema.body = schemas.body;
     if (schemas.reply) schema.response = { 200: schemas.bare ? schemas.reply : envelopeOf(schemas.reply) };
-    const limit = def.limit ? limiters(def.limit) : undefined;
+    const limit = def.limit ? limiters(def.limit, `${route.method} ${route.url}`) : undefined;
     const lookup = (request: FastifyRequest) => userOfToken(services.db, headerToken(request), services.clock(), services.config.sessionDays);
     const preValidation: preValidationHookHandler[] = [];
     if (def.auth) {

@@ -1,20 +1,23 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preValidationHookHandler } from 'fastify';
 import type { Config } from '../config.js';
 import { AppError } from './envelope.js';
+import { SharedCountStore } from './shared-counts.js';
 
 /**
- * Operations that cost the shop something per call (an SMS, a slow hash, a stored file) share a
- * budget per minute: one per client address, checked before the body is even read, and one per
- * mobile number or signed-in session, checked once the body is there and before any work.
+ * Operations that cost the shop something per call (an SMS, a slow hash, a stored file, a payment
+ * attempt) each have two budgets per minute: one per client address, checked before the body is
+ * even read, and one per mobile number or signed-in session, checked once the body is there and
+ * before any work. The group names what the second budget counts.
  */
-export type LimitGroup = 'code' | 'signIn' | 'tradePassword' | 'upload';
+export type LimitGroup = 'code' | 'signIn' | 'tradePassword' | 'payment' | 'upload';
 
 /** What the second budget counts: the number the body names, or the caller's session. */
 const SUBJECT: Record<LimitGroup, 'phone' | 'session'> = {
   code: 'phone',
   signIn: 'phone',
   tradePassword: 'session',
+  payment: 'session',
   upload: 'session',
 };
 
@@ -29,14 +32,26 @@ export interface GroupLimiters {
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
-/** Registers the limiter plugin and answers the pair of hooks for a group, each with its own counters. */
-export async function installRateLimits(app: FastifyInstance, config: Config): Promise<(group: LimitGroup) => GroupLimiters> {
-  // Counters live in this process and may be lost: they are a flood gate, not a record.
-  await app.register(rateLimit, { global: false, timeWindow: WINDOW_MS });
-  return (group) => {
+/**
+ * Registers the limiter plugin and answers the pair of hooks for an operation's route, each with its
+ * own budget. Counts are kept for the whole machine, so several workers do not multiply a budget.
+ */
+export async function installRateLimits(
+  app: FastifyInstance,
+  config: Config,
+): Promise<(group: LimitGroup, route: string) => GroupLimiters> {
+  // Counts live in memory and may be lost: they are a flood gate, not a record.
+  await app.register(rateLimit, { global: false, timeWindow: WINDOW_MS, store: SharedCountStore });
+  return (group, route) => {
     const kind = SUBJECT[group];
-    const perAddress: Limiter = app.createRateLimit({ max: config.rateLimitPerAddress });
-    const perSubject: Limiter = app.createRateLimit({ max: config.rateLimitPerNumber, keyGenerator: (r) => subjectOf(r, kind) });
+    const perAddress: Limiter = app.createRateLimit({
+      max: config.rateLimitPerAddress,
+      keyGenerator: (r) => `${route} address ${normalizeIP(r.ip)}`,
+    });
+    const perSubject: Limiter = app.createRateLimit({
+      max: config.rateLimitPerNumber,
+      keyGenerator: (r) => `${route} ${kind} ${subjectOf(r, kind)}`,
+    });
     return {
       byAddress: (request) => check(perAddress, request),
       bySubject: async (request) => {

@@ -48,12 +48,14 @@ export const paymentOperations: OperationHandlers = {
 
   unifiedOrder: operation({
     auth: true,
+    limit: 'payment',
     body: Type.Object({ id: Id }),
     handler: ({ services, user, body }) => unifiedOrder(services, user.id, body.id),
   }),
 
   walletPayConfirm: operation({
     auth: true,
+    limit: 'payment',
     body: Type.Object({ id: Id, sandboxToken: FIELD }),
     handler: ({ services, user, body }) => walletPayConfirm(services, user.id, body),
   }),
