@@ -61,10 +61,17 @@ describe('the embedded database folder belongs to one process', () => {
       expect(second.status).not.toBe(0);
       expect(second.stderr.trim()).toMatch(new RegExp(`^The embedded database in .* is in use by process ${shop.pid} \\(since [^)]*\\): stop that process first[^\\n]*$`));
     }, 40_000);
+  });
 
-    it('a merchant command refuses too', async () => {
-      const config = testConfig({ dataDir, port: 1 });
-      await expect(runAdmin(['ship', '1', 'SF', '123'], config)).rejects.toThrow(`in use by process ${shop.pid}`);
-    });
+  it('a merchant command that finds no shop on the socket is refused by the lock of the process holding the folder', async () => {
+    // the holder here serves no socket, as a shop still starting does not yet
+    const dataDir = tempDir();
+    const release = lockDataDir(path.join(dataDir, 'pglite'));
+    try {
+      await expect(runAdmin(['ship', '1', 'SF', '123'], testConfig({ dataDir }))).rejects.toThrow(`in use by process ${process.pid}`);
+    } finally {
+      release();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

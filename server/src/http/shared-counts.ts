@@ -52,20 +52,18 @@ export function countForWorkers(): void {
   });
 }
 
-const local = new WindowCounts();
-const waiting = new Map<number, (count: Count) => void>();
+const waiting = new Map<number, (count: Count | null) => void>();
 let lastId = 0;
 
-/** A worker asks the primary; a lone process, or a worker whose primary cannot be reached, counts here. */
-function count(key: string, windowMs: number): Promise<Count> {
-  if (!cluster.isWorker || !process.send) return Promise.resolve(local.count(key, windowMs));
+/** Asks the cluster's primary to count; answers null when it cannot be reached. */
+function askPrimary(key: string, windowMs: number): Promise<Count | null> {
   if (waiting.size === 0) process.on('message', answered);
   const id = ++lastId;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
     const ask: Ask = { type: MESSAGE, id, key, windowMs };
     process.send!(ask, undefined, undefined, (err: Error | null) => {
-      if (err) settle(id, local.count(key, windowMs));
+      if (err) settle(id, null);
     });
   });
 }
@@ -74,7 +72,7 @@ function answered(message: unknown): void {
   if (isMessage<Answer>(message)) settle(message.id, { current: message.current, ttl: message.ttl });
 }
 
-function settle(id: number, result: Count): void {
+function settle(id: number, result: Count | null): void {
   const resolve = waiting.get(id);
   if (!resolve) return;
   waiting.delete(id);
@@ -83,12 +81,16 @@ function settle(id: number, result: Count): void {
 }
 
 /**
- * The rate limiter's store: one count per key for the whole machine. Keys carry the name of their
- * budget, so every limiter can share the one store.
+ * The rate limiter's store: one count per key for the whole machine. A worker asks the primary; a
+ * lone process, or a worker whose primary cannot be reached, counts in its own memory. Keys carry
+ * the name of their budget, so every limiter of an app shares the app's one store.
  */
 export class SharedCountStore implements FastifyRateLimitStore {
+  private readonly local = new WindowCounts();
+
   incr(key: string, callback: (error: Error | null, result?: Count) => void, timeWindow: number): void {
-    void count(key, timeWindow).then((result) => callback(null, result));
+    if (!cluster.isWorker || !process.send) return callback(null, this.local.count(key, timeWindow));
+    void askPrimary(key, timeWindow).then((result) => callback(null, result ?? this.local.count(key, timeWindow)));
   }
 
   child(): FastifyRateLimitStore {
