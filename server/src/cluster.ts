@@ -10,8 +10,8 @@ const CLOSE_MS = 5000;
 /**
  * The first process of a shop with several workers: it starts them, all sharing the one port
  * (the cluster hands each new connection to the next worker), starts a new one in place of any
- * that ends unexpectedly, and stops them all on SIGINT or SIGTERM. It serves nothing itself, but
- * keeps the rate limits' counts of all the workers.
+ * that ends unexpectedly, and stops them all on SIGINT or SIGTERM. It serves nothing itself; it
+ * answers the workers' asks for what spans them all (the figures, the rate limits' counts).
  */
 export function runWorkers(count: number, graceMs: number): void {
   let stopping = false;
