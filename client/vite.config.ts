@@ -1,12 +1,21 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
 import { preloadScreen } from './build/preload-screen';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), vantIconSheet(), preloadScreen(/pages\/index\/index\.vue$/), precompress()],
+  plugins: [
+    vue(),
+    // a <VanPopup> in a template brings Vant's Popup and its style sheet to the screens that use it
+    components({ resolvers: [VantResolver()], dirs: [], dts: fileURLToPath(new URL('./src/vant-components.d.ts', import.meta.url)) }),
+    vantIconSheet(),
+    preloadScreen(/pages\/index\/index\.vue$/),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
-import type { Amount } from '../../../../contracts/money';
-import type { Sku } from '../../../../contracts/schemas/catalogue';
+import type { FreightTemplate, ProductDetail, Sku, SpecGroup as ContractSpecGroup } from '../../../../contracts/schemas/catalogue';
+import type { OfferedCoupon } from '../../../../contracts/schemas/coupons';
 import { settings } from '../../utils/settings';
 import { linePicture, ORDER_CONFIRM_KEY, regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
 
@@ -10,58 +10,12 @@ export { ORDER_CONFIRM_KEY } from '../order/order-confirm';
 
 export type { Sku };
 
-export interface FreightTemplate {
-  /** "2" ships free. */
-  type: string;
-  firstFreight?: Amount;
-  [field: string]: unknown;
-}
+export type Product = ProductDetail;
 
-export interface Product {
-  id: string;
-  name: string;
-  sellPoint?: string;
-  priceDown: Amount;
-  priceUp: Amount;
-  picUrls?: string[];
-  /** "0": a single specification, its first SKU chosen from the start. */
-  specType?: string;
-  skus?: Sku[];
-  collectId?: string | null;
-  freightTemplat?: FreightTemplate | null;
-  saleNum?: number;
-  shipAdress?: string;
-  transportScope?: string;
-  description?: string;
-  pointsDeductSwitch?: string;
-  pointsDeductScale?: number;
-  pointsDeductAmount?: number;
-  pointsGiveSwitch?: string;
-  pointsGiveNum?: number;
-}
-
-export interface SpecGroup {
-  id: string;
-  value: string;
-  leaf: { id: string; value: string }[];
+/** A spec group with the value chosen in it. */
+export interface SpecGroup extends ContractSpecGroup {
   /** Set here: the id of the chosen value. */
   checked?: string;
-}
-
-export interface Coupon {
-  id: string;
-  name: string;
-  /** "1" cash, "2" discount. */
-  type: string;
-  reduceAmount?: Amount;
-  discount?: Amount;
-  premiseAmount?: Amount;
-  suitType?: string;
-  expireType?: string;
-  validDays?: number | null;
-  validBeginTime?: string | null;
-  validEndTime?: string | null;
-  couponUser?: Record<string, unknown> | null;
 }
 
 export interface Evaluation {
@@ -129,16 +83,6 @@ export function priceText(product: Partial<Product>, sku: Sku | null): string {
 
 export const freightText = (freight: FreightTemplate) => (freight.type === '2' ? '包邮' : `￥${freight.firstFreight ?? 0}`);
 
-export const couponValue = (c: Coupon) => (c.type === '2' ? `${c.discount}折` : `￥${c.reduceAmount}`);
-export const couponTag = (c: Coupon) => (c.type === '2' ? '折扣券' : '代金券');
-const SUIT_TEXTS: Record<string, string> = { '1': '全部商品可用', '2': '指定商品可用', '3': '指定商品不可用' };
-export const couponSuit = (c: Coupon) => SUIT_TEXTS[c.suitType ?? ''] ?? '';
-export function couponValidity(c: Coupon): string {
-  if (c.expireType === '1') return `领取后${c.validDays}天有效`;
-  if (c.expireType === '2') return `${c.validBeginTime}至${c.validEndTime}`;
-  return '';
-}
-
 /** The one line the product screen hands to order confirmation: the chosen SKU, quantity and values. */
 export function productConfirmLine(product: Partial<Product>, sku: Sku, quantity: number, specInfo: string): OrderConfirmLine {
   return regularPriceLine({ ...product, id: product.id ?? '' }, sku, quantity, specInfo);
@@ -153,7 +97,7 @@ export function createProduct(ctx: ScreenControllerContext) {
     banner: [] as string[],
     specInfoList: [] as SpecGroup[],
     goodsSku: null as Sku | null,
-    couponInfoList: [] as Coupon[],
+    couponInfoList: [] as OfferedCoupon[],
     appraisesInfo: {} as EvaluationPage,
     buyCount: 1,
     specActionType: 'select' as SpecAction,
@@ -365,7 +309,7 @@ export function createProduct(ctx: ScreenControllerContext) {
       }
     },
 
-    async takeCoupon(coupon: Coupon) {
+    async takeCoupon(coupon: OfferedCoupon) {
       if (coupon.couponUser || pending.coupons.has(coupon.id)) return;
       pending.coupons.add(coupon.id);
       try {
