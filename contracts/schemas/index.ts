@@ -9,6 +9,8 @@ import { addressRecords, addressSchemas } from './address.js';
 import { cartSchemas } from './cart.js';
 import { catalogueRecords, catalogueSchemas } from './catalogue.js';
 import { couponRecords, couponSchemas } from './coupons.js';
+import { evaluationSchemas } from './evaluations.js';
+import { favouriteSchemas } from './favourites.js';
 import { unbuiltSchemas } from './unbuilt.js';
 
 export const operationSchemas = {
@@ -16,6 +18,8 @@ export const operationSchemas = {
   ...cartSchemas,
   ...catalogueSchemas,
   ...couponSchemas,
+  ...evaluationSchemas,
+  ...favouriteSchemas,
   ...unbuiltSchemas,
 } satisfies Partial<Record<OperationName, OperationSchemas>>;
 

@@ -14,11 +14,7 @@ const NOT_IN_CONTRACT_YET: OperationName[] = [
   'getConfigInfo',
   'getHome',
   'noticeGet',
-  'goodsAppraisesPage',
-  'goodsAppraisesAdd',
-  'userCollectAdd',
-  'userCollectDel',
-  'userCollectPage',
+
   'userInfoGet',
   'orderSub',
   'unifiedOrder',

@@ -7,6 +7,8 @@ import type { ReplyOf, TypedOperation } from '../../../contracts/schemas';
 import type { AddressRecord } from '../../../contracts/schemas/address';
 import type { CartLineRecord, CartSku, CartSpu } from '../../../contracts/schemas/cart';
 import type { OfferedCoupon, UserCoupon } from '../../../contracts/schemas/coupons';
+import type { EvaluationRecord } from '../../../contracts/schemas/evaluations';
+import type { FavouriteEntry, FavouriteRecord } from '../../../contracts/schemas/favourites';
 import type { FreightTemplate, ProductDetail, ProductSummary, Sku } from '../../../contracts/schemas/catalogue';
 import { reply } from './fakes';
 
@@ -156,5 +158,36 @@ export const address = (fields: Partial<AddressRecord> = {}): AddressRecord => (
   countyName: '金水区',
   detailInfo: '农业路 18 号',
   isDefault: '1',
+  ...fields,
+});
+
+export const evaluation = (fields: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
+  id: '1',
+  spuId: '1',
+  skuId: '1',
+  specInfo: '50kg',
+  nickName: '张三',
+  headimgUrl: '',
+  goodsScore: 5,
+  serviceScore: 5,
+  logisticsScore: 5,
+  content: '好用',
+  sellerReply: '',
+  replyTime: null,
+  createTime: '2026-01-01 00:00:00',
+  ...fields,
+});
+
+export const favourite = (fields: Partial<FavouriteRecord> = {}): FavouriteRecord => ({
+  id: '1',
+  type: '1',
+  relationId: '1',
+  createTime: '2026-01-01 00:00:00',
+  ...fields,
+});
+
+export const favouriteEntry = (fields: Partial<FavouriteEntry> = {}): FavouriteEntry => ({
+  ...favourite(),
+  goodsSpu: { ...productSummary(), shelf: '1' },
   ...fields,
 });

@@ -46,7 +46,8 @@ export interface PagingOptions<S extends PagedState, T> {
   state: S;
   /** The state field that holds the records loaded so far. */
   list: ListKey<S>;
-  fetch(query: Record<string, unknown>): Promise<Envelope<PageData<T> | null | undefined>>;
+  /** Asks for a page: the screen's paging record with the filters over it. */
+  fetch(query: S['page'] & Record<string, unknown>): Promise<Envelope<PageData<T> | null | undefined>>;
   /** Filter fields merged over the paging record on every call (already without empty values). */
   filters?(): Record<string, unknown>;
 }

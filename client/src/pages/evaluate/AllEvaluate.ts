@@ -1,18 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
-import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType } from '../../utils/paging';
 
-export interface EvaluationRecord {
-  id: string;
-  headimgUrl?: string;
-  nickName?: string;
-  specInfo?: string;
-  goodsScore?: number;
-  createTime?: string;
-  content?: string;
-  sellerReply?: string;
-  replyTime?: string;
-}
+import type { EvaluationRecord } from '../../../../contracts/schemas/evaluations';
+
+export type { EvaluationRecord };
 
 const PAGE_SIZE = 10;
 
@@ -26,7 +18,7 @@ export function createAllEvaluate({ $apis, nav }: ScreenControllerContext) {
   const paging = createPaging<typeof state, EvaluationRecord>({
     state,
     list: 'evaluateListInfo',
-    fetch: (query) => $apis.goodsAppraisesPage<PageData<EvaluationRecord>>(query),
+    fetch: (query) => $apis.goodsAppraisesPage(query),
   });
 
   return {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply } from '../../utils/fakes';
+import { evaluation } from '../../utils/fixtures';
 import { createPublish } from './publish';
 import { createAllEvaluate, type EvaluationRecord } from './AllEvaluate';
 
@@ -72,7 +73,7 @@ describe('publishing evaluations', () => {
 });
 
 describe('all evaluations of a product', () => {
-  const records = (n: number): EvaluationRecord[] => Array.from({ length: n }, (_, i) => ({ id: String(i), content: `第${i}条` }));
+  const records = (n: number): EvaluationRecord[] => Array.from({ length: n }, (_, i) => evaluation({ id: String(i), content: `第${i}条` }));
   const page = (n: number) => ok({ records: records(n) });
 
   async function openAll(first: number) {

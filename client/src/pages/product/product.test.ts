@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { createEventBus } from '../../platform/events';
 import { fakeNav, fakeStorage, fakeUi, globalTimers } from '../../utils/fakes';
-import { freightTemplate, offeredCoupon, pageOf, productDetail, sku, userCoupon } from '../../utils/fixtures';
+import { favourite, freightTemplate, offeredCoupon, pageOf, productDetail, sku, userCoupon } from '../../utils/fixtures';
 import type { ProductDetail } from '../../../../contracts/schemas/catalogue';
 import { createTips } from '../../utils/tips';
 import { fakeApis, settle } from '../index/fake-screen';
@@ -155,7 +155,7 @@ describe('opening the product screen', () => {
 
   it('takes the replies in whatever order they come; a single-specification product starts with its first SKU', async () => {
     const screen = openProduct();
-    await screen.call('goodsAppraisesPage').reply({ total: 0, records: [] });
+    await screen.call('goodsAppraisesPage').reply({ ...pageOf([], 3), total: 0 });
     await screen.call('goodsSpecGet').reply([]);
     await screen.call('couponInfoPage').reply(pageOf([]));
     expect(screen.state.goodsSku).toBeNull();
@@ -163,7 +163,7 @@ describe('opening the product screen', () => {
     expect(screen.state.banner).toEqual(['/files/only.svg']);
     expect(screen.state.goodsSku?.id).toBe('only');
     expect(screen.state.couponInfoList).toEqual([]);
-    expect(screen.state.appraisesInfo).toEqual({ total: 0, records: [] });
+    expect(screen.state.appraisesInfo).toMatchObject({ total: 0, records: [] });
   });
 
   it('keeps its state when loads fail', async () => {
@@ -174,7 +174,7 @@ describe('opening the product screen', () => {
       banner: [],
       specInfoList: [],
       couponInfoList: [],
-      appraisesInfo: {},
+      appraisesInfo: { total: 0, records: [] },
       goodsSku: null,
     });
   });
@@ -427,7 +427,7 @@ describe('favourites', () => {
     const marking = screen.controller.toggleCollect();
     void screen.controller.toggleCollect(); // a second tap while the first is on its way
     expect(screen.api.named('userCollectAdd').map((c) => c.data)).toEqual([{ type: '1', relationIds: ['p1'] }]);
-    await screen.call('userCollectAdd').reply([{ id: 'c9', relationId: 'p1' }]);
+    await screen.call('userCollectAdd').reply([favourite({ id: 'c9', relationId: 'p1' })]);
     await marking;
     expect(screen.state.detailInfo.collectId).toBe('c9');
 

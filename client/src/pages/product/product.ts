@@ -3,6 +3,7 @@ import type { ScreenControllerContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import type { FreightTemplate, ProductDetail, Sku, SpecGroup as ContractSpecGroup } from '../../../../contracts/schemas/catalogue';
 import type { OfferedCoupon } from '../../../../contracts/schemas/coupons';
+import type { EvaluationPage } from '../../../../contracts/schemas/evaluations';
 import { settings } from '../../utils/settings';
 import { linePicture, ORDER_CONFIRM_KEY, regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
 
@@ -16,23 +17,6 @@ export type Product = ProductDetail;
 export interface SpecGroup extends ContractSpecGroup {
   /** Set here: the id of the chosen value. */
   checked?: string;
-}
-
-export interface Evaluation {
-  id?: string;
-  headimgUrl?: string;
-  nickName?: string;
-  createTime?: string;
-  content?: string;
-  specInfo?: string;
-  goodsScore?: number;
-  sellerReply?: string;
-  replyTime?: string | null;
-}
-
-export interface EvaluationPage {
-  total?: number;
-  records?: Evaluation[];
 }
 
 export type SheetState = 'none' | 'show' | 'hide';
@@ -98,7 +82,7 @@ export function createProduct(ctx: ScreenControllerContext) {
     specInfoList: [] as SpecGroup[],
     goodsSku: null as Sku | null,
     couponInfoList: [] as OfferedCoupon[],
-    appraisesInfo: {} as EvaluationPage,
+    appraisesInfo: { records: [], total: 0, current: 1, size: 3 } as EvaluationPage,
     buyCount: 1,
     specActionType: 'select' as SpecAction,
     specClass: 'none' as SheetState,
@@ -156,8 +140,8 @@ export function createProduct(ctx: ScreenControllerContext) {
 
   async function loadEvaluations() {
     try {
-      const { data } = await $apis.goodsAppraisesPage<EvaluationPage>({ current: 1, size: 3, descs: 'create_time', spuId: state.productId });
-      state.appraisesInfo = data ?? {};
+      const { data } = await $apis.goodsAppraisesPage({ current: 1, size: 3, descs: 'create_time', spuId: state.productId });
+      state.appraisesInfo = data;
     } catch {
       // no evaluations shown
     }
@@ -298,7 +282,7 @@ export function createProduct(ctx: ScreenControllerContext) {
           $tips.toast('已取消收藏');
           state.detailInfo.collectId = null;
         } else {
-          const { data } = await $apis.userCollectAdd<{ id: string }[]>({ type: '1', relationIds: [state.productId] });
+          const { data } = await $apis.userCollectAdd({ type: '1', relationIds: [state.productId] });
           $tips.toast('收藏成功');
           state.detailInfo.collectId = data?.[0]?.id ?? null;
         }

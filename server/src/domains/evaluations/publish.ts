@@ -1,3 +1,4 @@
+import { MAX_CONTENT_CHARS } from '../../../../contracts/schemas/evaluations.js';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { User } from '../accounts/tables.js';
@@ -13,10 +14,9 @@ export const PUBLISH_MSG = {
   done: '该订单已评价',
   items: '评价的商品与订单不符',
   score: '请给商品打分',
-  longContent: '评价内容不能超过200个字',
+  longContent: `评价内容不能超过${MAX_CONTENT_CHARS}个字`,
 } as const;
 
-export const MAX_CONTENT_CHARS = 200;
 
 export interface AppraisalInput {
   orderId: string;

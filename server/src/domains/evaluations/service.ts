@@ -3,26 +3,11 @@ import type { Db } from '../../db/connection.js';
 import { readPage, type PagingInput } from '../../http/paging.js';
 import { displayTime } from '../../lib/display-time.js';
 import { goodsAppraises, type GoodsAppraise } from './tables.js';
+import type { EvaluationRecord } from '../../../../contracts/schemas/evaluations.js';
 
 const SORT_COLUMNS = { create_time: goodsAppraises.createdAt } as const;
 const SORTS = Object.keys(SORT_COLUMNS) as (keyof typeof SORT_COLUMNS)[];
 
-/** One evaluation as the product screens show it; nothing in it leads to the buyer's order. */
-export interface EvaluationRecord {
-  id: string;
-  spuId: string;
-  skuId: string | null;
-  specInfo: string;
-  nickName: string;
-  headimgUrl: string;
-  goodsScore: number;
-  serviceScore: number;
-  logisticsScore: number;
-  content: string;
-  sellerReply: string;
-  replyTime: string | null;
-  createTime: string;
-}
 
 const idText = (id: number | null) => (id === null ? null : String(id));
 

@@ -1,3 +1,4 @@
+import type { FavouriteRecord } from '../../../../contracts/schemas/favourites.js';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
@@ -18,13 +19,6 @@ export const FAVOURITE_MSG = {
   missing: '收藏不存在',
   noProduct: '商品不存在或已下架',
 } as const;
-
-export interface FavouriteRecord {
-  id: string;
-  type: string;
-  relationId: string;
-  createTime: string;
-}
 
 type FavouriteRow = typeof userCollect.$inferSelect;
 

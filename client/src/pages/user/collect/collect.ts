@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { filterForm } from '../../../utils/formatters';
-import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType } from '../../../utils/paging';
 
-export interface FavouriteRecord {
-  id: string;
-  goodsSpu: { id: string; picUrls?: string[] | null; name?: string; sellPoint?: string; priceDown?: number | string; saleNum?: number };
-}
+import type { FavouriteEntry } from '../../../../../contracts/schemas/favourites';
+
+export type FavouriteRecord = FavouriteEntry;
 
 const PAGE_SIZE = 15;
 
@@ -24,7 +23,7 @@ export function createCollect({ $apis, nav, ui }: ScreenControllerContext) {
   const paging = createPaging<typeof state, FavouriteRecord>({
     state,
     list: 'userCollect',
-    fetch: (query) => $apis.userCollectPage<PageData<FavouriteRecord>>(query),
+    fetch: (query) => $apis.userCollectPage(query),
     filters: () => filterForm(state.parameter),
   });
 
