@@ -5,21 +5,25 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { OperationName } from '../operations.js';
 import type { OperationSchemas, SharedRecord } from './common.js';
+import { accountSchemas } from './accounts.js';
 import { addressRecords, addressSchemas } from './address.js';
 import { cartSchemas } from './cart.js';
 import { catalogueRecords, catalogueSchemas } from './catalogue.js';
 import { couponRecords, couponSchemas } from './coupons.js';
 import { evaluationSchemas } from './evaluations.js';
 import { favouriteSchemas } from './favourites.js';
+import { homeSchemas } from './home.js';
 import { unbuiltSchemas } from './unbuilt.js';
 
 export const operationSchemas = {
+  ...accountSchemas,
   ...addressSchemas,
   ...cartSchemas,
   ...catalogueSchemas,
   ...couponSchemas,
   ...evaluationSchemas,
   ...favouriteSchemas,
+  ...homeSchemas,
   ...unbuiltSchemas,
 } satisfies Partial<Record<OperationName, OperationSchemas>>;
 

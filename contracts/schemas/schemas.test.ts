@@ -5,17 +5,8 @@ import { operationSchemas, sharedRecords } from './index';
 
 /** Operations whose schemas are still in their domain's routes; moving one here takes it off the list. */
 const NOT_IN_CONTRACT_YET: OperationName[] = [
-  'getVerifyCode',
-  'getMobileCode',
-  'phoneLogin',
-  'logout',
-  'userLoginOut',
   'realNameInfo',
-  'getConfigInfo',
-  'getHome',
-  'noticeGet',
 
-  'userInfoGet',
   'orderSub',
   'unifiedOrder',
   'walletPayConfirm',
@@ -28,7 +19,7 @@ const NOT_IN_CONTRACT_YET: OperationName[] = [
   'orderItemGet',
   'orderRefundsSave',
   'queryOrderStatus',
-  'getVerifyCode2',
+
   'realNameAuth',
   'getBindBankCard',
   'bindBankCard',

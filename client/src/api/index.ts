@@ -12,13 +12,6 @@ import type { ReplyOf, RequestOf, TypedOperation } from '../../../contracts/sche
 import type { Envelope, Https, RequestData, UploadFile } from '../utils/https';
 import { settings } from '../utils/settings';
 
-/** One entry of the configuration list, the bare reply of `getConfigInfo`. */
-export interface ConfigEntry {
-  key1: string;
-  value1: string;
-  [field: string]: unknown;
-}
-
 type Operations = typeof operations;
 
 /** An operation of the contract: what it takes and what it answers follow from its schemas. */
@@ -45,7 +38,8 @@ type ApiFunction<K extends OperationName> = K extends TypedOperation
 export type Apis = Omit<{ [K in OperationName]: ApiFunction<K> }, 'getBindBankCard' | 'getConfigInfo'> & {
   /** The "my" screen loads the cards without the overlay. */
   getBindBankCard<T = unknown>(data: RequestData, loading?: boolean): Promise<Envelope<T>>;
-  getConfigInfo(data?: RequestData): Promise<ConfigEntry[]>;
+  /** Answered with the bare list, not an envelope. */
+  getConfigInfo(data: RequestOf<'getConfigInfo'>): Promise<ReplyOf<'getConfigInfo'>>;
 };
 
 type AnyApi = (...args: unknown[]) => Promise<unknown>;

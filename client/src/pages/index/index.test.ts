@@ -3,14 +3,18 @@ import { pageOf, productSummary } from '../../utils/fixtures';
 import { createIndex, entryAreaHeight, ENTRY_HEIGHT, hotWordsOf, processHome } from './index';
 import { fakeScreen, products } from './fake-screen';
 
+const setting = (key1: string, value1: string) => ({ key1, value1 });
 const home = {
-  hotSearch: { value1: '宜化尿素,水溶肥,鄂尔多斯尿素' },
-  hotSearchSwiper: { value1: '复合肥,种子' },
-  color_text_hot_search: { value1: '#ffffff' },
-  bg_text_hot_search: { value1: 'rgba(255,255,255,0.2)' },
-  classification: [[{ icon: '/files/a.svg', value1: '化肥', appLink: '/pages/product/list?secCategoryId=3&value=化肥' }]],
-  explain: { value1: '关于我们' },
+  hotSearch: setting('hotSearch', '宜化尿素,水溶肥,鄂尔多斯尿素'),
+  hotSearchSwiper: setting('hotSearchSwiper', '复合肥,种子'),
+  color_text_hot_search: setting('color_text_hot_search', '#ffffff'),
+  bg_text_hot_search: setting('bg_text_hot_search', 'rgba(255,255,255,0.2)'),
+  classification: [[{ id: '1', icon: '/files/a.svg', value1: '化肥', appLink: '/pages/product/list?secCategoryId=3&value=化肥' }]],
+  explain: setting('explain', '关于我们'),
 };
+const banners = [{ id: '1', type: '1', url: '/files/b.svg' }];
+const lines = [{ id: '2', tag: '公告', content: '春耕备肥' }];
+const notice = (type: '1' | '2', listNoticeItem: typeof banners | typeof lines) => ({ id: type, type, name: '', listNoticeItem });
 
 function openHome() {
   const screen = fakeScreen();
@@ -22,8 +26,8 @@ function openHome() {
 /** Answers the five section loads of one round with empty content, leaving the recommended list. */
 async function answerSections(api: ReturnType<typeof openHome>['api'], round = 0) {
   await api.named('getHome')[round].reply(home);
-  await api.named('noticeGet')[2 * round].reply({ listNoticeItem: [{ type: '1', url: '/files/b.svg' }] });
-  await api.named('noticeGet')[2 * round + 1].reply({ listNoticeItem: [{ tag: '公告', content: '春耕备肥' }] });
+  await api.named('noticeGet')[2 * round].reply(notice('1', banners));
+  await api.named('noticeGet')[2 * round + 1].reply(notice('2', lines));
 }
 
 const recommendedCalls = (api: ReturnType<typeof openHome>['api']) =>
@@ -48,9 +52,9 @@ describe('home screen', () => {
     const { api, state, globalData } = openHome();
     await api.named('goodsPage')[0].reply(pageOf(products(6)));
     await api.named('getHome')[0].fail();
-    await api.named('noticeGet')[1].reply({ listNoticeItem: [{ tag: '公告', content: '春耕备肥' }] });
+    await api.named('noticeGet')[1].reply(notice('2', lines));
     expect(state.goodsListNew).toHaveLength(6);
-    expect(state.noticeData).toEqual([{ tag: '公告', content: '春耕备肥' }]);
+    expect(state.noticeData).toEqual(lines);
     expect(state.homeData).toEqual({});
     expect(globalData.homeData).toEqual({});
     expect(state.swiperData).toEqual([]);
@@ -63,17 +67,17 @@ describe('home screen', () => {
     expect(globalData.homeData).toEqual(state.homeData);
 
     controller.onPullDownRefresh();
-    await api.named('getHome')[1].reply({ hotSearch: { value1: '别的' } });
+    await api.named('getHome')[1].reply({ hotSearch: setting('hotSearch', '别的') });
     expect(state.homeData.hotSearch?.values).toEqual(['宜化尿素', '水溶肥', '鄂尔多斯尿素']);
-    expect(processHome({ hotSearchSwiper: { value1: 'a' } })).toBeUndefined();
+    expect(processHome({ hotSearchSwiper: setting('hotSearchSwiper', 'a') })).toBeUndefined();
   });
 
-  it('a banner reply without a list empties the carousel', async () => {
+  it('a banner type with no enabled notice empties the carousel', async () => {
     const { api, state, controller } = openHome();
     await answerSections(api);
     expect(state.swiperData).toHaveLength(1);
     controller.onPullDownRefresh();
-    await api.named('noticeGet')[2].reply({});
+    await api.named('noticeGet')[2].reply(null);
     expect(state.swiperData).toEqual([]);
   });
 

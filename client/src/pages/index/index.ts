@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
+import type { BannerItem, HomeConfiguration, Notice, NoticeLine } from '../../../../contracts/schemas/home';
 import { createPaging, newestOnly, type LoadingType, type LoadMode, type PageQuery } from '../../utils/paging';
 
 /** A configuration entry of the home reply; `value1` holds its text. */
@@ -33,20 +34,7 @@ export interface HomeConfig {
   [field: string]: unknown;
 }
 
-export interface BannerItem {
-  /** "1" a picture, anything else a video. */
-  type?: string;
-  url?: string;
-}
 
-export interface NoticeItem {
-  tag?: string;
-  content?: string;
-}
-
-interface NoticeData<T> {
-  listNoticeItem?: T[] | null;
-}
 
 /** Heights of the entry-icon area, in layout units. */
 export const ENTRY_HEIGHT = { oneRow: 140, twoRows: 260 } as const;
@@ -65,9 +53,7 @@ function splitWords(entry: unknown): WordList | undefined {
  * The configuration with the hot-word lists split out; undefined for a reply that lacks either
  * list, which the screen does not apply.
  */
-export function processHome(data: unknown): HomeConfig | undefined {
-  if (data === null || typeof data !== 'object') return undefined;
-  const record = data as Record<string, unknown>;
+export function processHome(record: HomeConfiguration): HomeConfig | undefined {
   const hotSearch = splitWords(record.hotSearch);
   const hotSearchSwiper = splitWords(record.hotSearchSwiper);
   if (!hotSearch || !hotSearchSwiper) return undefined;
@@ -97,7 +83,7 @@ export function createIndex(ctx: ScreenControllerContext) {
   const state = reactive({
     homeData: {} as HomeConfig,
     swiperData: [] as BannerItem[],
-    noticeData: [] as NoticeItem[],
+    noticeData: [] as NoticeLine[],
     goodsListNew: [] as ProductSummary[],
     goodsListHot: [] as ProductSummary[],
     page: { searchCount: false, current: 1, size: PAGE_SIZE, descs: '', hotRecommended: '1' } as PageQuery,
@@ -135,10 +121,9 @@ export function createIndex(ctx: ScreenControllerContext) {
     });
   }
 
-  function loadNotices<T>(type: string, ticket: Ticket, apply: (items: T[]) => void) {
-    whenNewest(ticket, $apis.noticeGet<NoticeData<T> | null>({ type, enable: '1' }), (reply) => {
-      if (reply.data) apply(reply.data.listNoticeItem ?? []);
-    });
+  /** A type with no enabled notice shows nothing. */
+  function loadNotices(type: Notice['type'], ticket: Ticket, apply: (items: Notice['listNoticeItem']) => void) {
+    whenNewest(ticket, $apis.noticeGet({ type, enable: '1' }), (reply) => apply(reply.data?.listNoticeItem ?? []));
   }
 
   function loadSection(descs: string, ticket: Ticket, apply: (records: ProductSummary[]) => void) {
@@ -156,8 +141,8 @@ export function createIndex(ctx: ScreenControllerContext) {
   /** The six loads start together and each applies its own reply when it comes. */
   function loadData(mode: 'init' | 'refresh') {
     loadHome();
-    loadNotices<BannerItem>('1', order.banners, (items) => (state.swiperData = items));
-    loadNotices<NoticeItem>('2', order.notices, (items) => (state.noticeData = items));
+    loadNotices('1', order.banners, (items) => (state.swiperData = items.filter((item): item is BannerItem => 'url' in item)));
+    loadNotices('2', order.notices, (items) => (state.noticeData = items.filter((item): item is NoticeLine => 'content' in item)));
     loadSection('create_time', order.newest, (records) => (state.goodsListNew = records));
     loadSection('sale_num', order.hottest, (records) => (state.goodsListHot = records));
     return getHotRecommendData(mode);

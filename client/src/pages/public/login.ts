@@ -110,7 +110,7 @@ export function createLogin({ $apis, $store, $tips, nav, timers }: ScreenControl
       state.logining = true;
       let record: SessionRecord;
       try {
-        const reply = await $apis.phoneLogin<SessionRecord>({ phone: state.mobile, authCode: state.verifyCode });
+        const reply = await $apis.phoneLogin({ phone: state.mobile, authCode: state.verifyCode });
         record = reply.data;
       } catch {
         state.logining = false;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConfigEntry } from '../../api';
+import type { ConfigEntry } from '../../../../contracts/schemas/home';
 import type { SystemInfo } from '../../platform/types';
 import { openScreen, PHONE } from '../../platform/testing';
 import { RequestFailure } from '../../utils/https';

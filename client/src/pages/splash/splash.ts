@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ConfigEntry } from '../../api';
+import type { ConfigEntry } from '../../../../contracts/schemas/home';
 import type { GlobalData } from '../../app/globalData';
 import type { ScreenControllerContext } from '../../platform/screen';
 

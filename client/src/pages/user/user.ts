@@ -1,26 +1,10 @@
 import { reactive } from 'vue';
+import type { ProfileRecord, UserCentre } from '../../../../contracts/schemas/accounts';
 import type { ScreenControllerContext } from '../../platform/screen';
 
-/** The account as `userInfoGet` answers it. */
-export interface UserCentreProfile {
-  id?: number | string;
-  nickname?: string;
-  headimgUrl?: string;
-  phone?: string;
-}
-
-/** The `data` of `userInfoGet`: the account and the counters of the header and the order shortcuts. */
-export interface UserCentreData {
-  userInfo?: UserCentreProfile;
-  collect?: number;
-  /** Coupons the user can use now. */
-  couponCount?: number;
-  waitPay?: number;
-  waitSend?: number;
-  waitReceipt?: number;
-  waitAppraises?: number;
-  waitRefund?: number;
-}
+/** The `data` of `userInfoGet` as far as it has arrived: the account and the counters of the header and the order shortcuts. */
+export type UserCentreData = Partial<UserCentre>;
+export type UserCentreProfile = Partial<ProfileRecord>;
 
 type OrderCounter = 'waitPay' | 'waitSend' | 'waitReceipt' | 'waitAppraises' | 'waitRefund';
 
@@ -62,8 +46,8 @@ export function createUser({ $store, $apis, nav, page, globalData }: ScreenContr
 
   async function loadProfile() {
     try {
-      const reply = await $apis.userInfoGet<UserCentreData | null>();
-      state.userInfoData = reply.data?.userInfo ?? {};
+      const reply = await $apis.userInfoGet();
+      state.userInfoData = reply.data.userInfo;
       state.orderCountData = reply.data ?? {};
     } catch {
       // reported by the request layer; the header keeps the last values

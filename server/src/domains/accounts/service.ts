@@ -4,16 +4,8 @@ import { createSession, endSession } from '../../http/auth.js';
 import type { Services } from '../../services.js';
 import { assertMobileNumber, redeemCode } from './codes.js';
 import { users, type User } from './tables.js';
+import type { SessionRecord } from '../../../../contracts/schemas/accounts.js';
 
-/** What the app keeps as its session record after signing in. */
-export interface SessionRecord {
-  id: number;
-  thirdSessionKey: string;
-  realNameCertificationStatus: number;
-  headimgUrl: string;
-  nickName: string;
-  phone: string;
-}
 
 /**
  * Signs in the owner of the number with the code sent to it, registering the number on first use.

@@ -1,3 +1,4 @@
+import type { ConfigEntry } from '../../../../contracts/schemas/home.js';
 import { asc, eq } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { configEntries } from './tables.js';
@@ -5,10 +6,6 @@ import { configEntries } from './tables.js';
 /** The type of the first-start guide's entries. */
 export const CONFIG_TYPE_GUIDE = 2;
 
-export interface ConfigEntry {
-  key1: string;
-  value1: string;
-}
 
 /** The entries of one type, in their configured order. */
 export function configEntriesOfType(db: Db, type: number): Promise<ConfigEntry[]> {

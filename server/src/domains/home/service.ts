@@ -1,36 +1,16 @@
+import type { ConfigEntry, HomeEntry, Notice } from '../../../../contracts/schemas/home.js';
 import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { homeEntries, homeSettings, noticeItems, notices } from './tables.js';
 
-export interface HomeSetting {
-  key1: string;
-  value1: string;
-}
-
-export interface HomeEntry {
-  id: string;
-  icon: string;
-  value1: string;
-  appLink: string;
-}
-
 /** `type` "1": the banner items of the carousel; "2": the lines of the rolling notices. */
-export type NoticeType = '1' | '2';
-export type BannerItem = { id: string; type: string; url: string };
-export type NoticeLine = { id: string; tag: string; content: string };
-
-export interface Notice {
-  id: string;
-  type: NoticeType;
-  name: string;
-  listNoticeItem: (BannerItem | NoticeLine)[];
-}
+export type NoticeType = Notice['type'];
 
 /**
  * The home configuration: every setting as a record under its own key (`hotSearch`,
  * `color_text_hot_search`, …) and the enabled entry icons as `classification`, a list of pages.
  */
-export async function homeConfiguration(db: Db): Promise<Record<string, HomeSetting | HomeEntry[][]>> {
+export async function homeConfiguration(db: Db): Promise<Record<string, ConfigEntry | HomeEntry[][]>> {
   const settings = await db.select().from(homeSettings).orderBy(asc(homeSettings.key));
   const entries = await db
     .select()
@@ -38,7 +18,7 @@ export async function homeConfiguration(db: Db): Promise<Record<string, HomeSett
     .where(sql`${homeEntries.enable} = '1'`)
     .orderBy(asc(homeEntries.page), asc(homeEntries.sort), asc(homeEntries.id));
 
-  const home: Record<string, HomeSetting | HomeEntry[][]> = {};
+  const home: Record<string, ConfigEntry | HomeEntry[][]> = {};
   for (const s of settings) home[s.key] = { key1: s.key, value1: s.value1 };
   const pages = new Map<number, HomeEntry[]>();
   for (const e of entries) {

@@ -1,17 +1,9 @@
 import type { Db } from '../../db/connection.js';
 import type { User } from '../accounts/tables.js';
+import type { UserCentre } from '../../../../contracts/schemas/accounts.js';
 import { usableCouponCount } from '../coupons/service.js';
 import { favouriteCount } from '../favourites/service.js';
 import { orderCountsByTab } from '../orders/counts.js';
-
-/** The account as the user centre shows it. */
-export interface ProfileRecord {
-  id: number;
-  nickname: string;
-  headimgUrl: string;
-  /** In full: it is the user's own number. */
-  phone: string;
-}
 
 /** The order list's tab behind each counter, so a counter always matches the list it opens. */
 const ORDER_COUNTERS = {
@@ -21,17 +13,9 @@ const ORDER_COUNTERS = {
   waitAppraises: '4',
   waitRefund: '3',
 } as const;
-type OrderCounters = Record<keyof typeof ORDER_COUNTERS, number>;
-
-export interface UserCentreReply extends OrderCounters {
-  userInfo: ProfileRecord;
-  collect: number;
-  /** Coupons the user holds that can be used now. */
-  couponCount: number;
-}
 
 /** The signed-in user's profile and the figures of the user centre. */
-export async function userCentre(db: Db, user: User, now: Date): Promise<UserCentreReply> {
+export async function userCentre(db: Db, user: User, now: Date): Promise<UserCentre> {
   const [collect, couponCount, orders] = await Promise.all([
     favouriteCount(db, user.id),
     usableCouponCount(db, user.id, now),
