@@ -37,7 +37,7 @@ async function serve(config: Config): Promise<void> {
   if (first) {
     startSweepers(server, services);
     // one process takes the command line's socket
-    const stopCommands = await serveCommands(services, server.log);
+    const stopCommands = await serveCommands(services, server.log, database);
     if (stopCommands) server.addHook('onClose', stopCommands);
   }
   await server.listen({ port: config.port, host: config.host });

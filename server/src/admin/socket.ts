@@ -5,6 +5,11 @@ import { AppError } from '../http/envelope.js';
 import type { Services } from '../services.js';
 import type { Actor } from '../console/audit/service.js';
 import { runCommand } from './commands.js';
+import type { Database } from '../db/connection.js';
+import { writeBackup } from '../backup/archive.js';
+
+/** The command a running shop takes from `npm run backup`. */
+export const BACKUP_COMMAND = 'backup';
 
 /** Where a running shop takes merchant commands: a socket in its data folder, for its own OS user only. */
 export const commandSocketPath = (dataDir: string) => path.join(dataDir, 'admin.sock');
@@ -26,7 +31,11 @@ const LONGEST_REQUEST = 64 * 1024;
  * alone; that user's name is what the audit records. Resolves to a stop function, or null when
  * another running process already serves the folder.
  */
-export async function serveCommands(services: Services, log: { error(obj: object, msg: string): void }): Promise<(() => Promise<void>) | null> {
+export async function serveCommands(
+  services: Services,
+  log: { error(obj: object, msg: string): void },
+  database?: Database,
+): Promise<(() => Promise<void>) | null> {
   const file = commandSocketPath(services.config.dataDir);
   if (await answers(file)) return null;
   fs.rmSync(file, { force: true }); // left behind by a shop that stopped without tidying up
@@ -37,7 +46,7 @@ export async function serveCommands(services: Services, log: { error(obj: object
       text += chunk;
       if (text.length > LONGEST_REQUEST) socket.destroy();
       if (!text.includes('\n')) return;
-      void handle(services, text.slice(0, text.indexOf('\n'))).then(
+      void handle(services, database, text.slice(0, text.indexOf('\n'))).then(
         (reply) => socket.end(`${JSON.stringify(reply)}\n`),
         (err) => {
           log.error({ err }, 'admin command failed');
@@ -61,13 +70,19 @@ export async function serveCommands(services: Services, log: { error(obj: object
     });
 }
 
-async function handle(services: Services, line: string): Promise<Reply> {
+async function handle(services: Services, database: Database | undefined, line: string): Promise<Reply> {
   let request: Request;
   try {
     request = JSON.parse(line) as Request;
     if (!Array.isArray(request.args) || !request.args.every((a) => typeof a === 'string') || typeof request.user !== 'string') throw new Error();
   } catch {
     return { ok: false, output: '无效的命令请求' };
+  }
+  // the embedded database belongs to this process, so its backup is written here
+  if (request.args[0] === BACKUP_COMMAND && database) {
+    const archive = request.args[1] ?? '';
+    if (!path.isAbsolute(archive)) return { ok: false, output: '备份文件须为绝对路径' };
+    return { ok: true, output: `${await writeBackup(services.config, database, archive)}, through the running shop` };
   }
   const actor: Actor = { via: 'cli', accountId: null, name: `命令行:${request.user.slice(0, 32)}`, address: '' };
   try {

@@ -26,6 +26,8 @@ export interface Database {
   db: Db;
   raw: RawSql;
   kind: 'pglite' | 'postgres';
+  /** The embedded database's data folder as one tar, taken between two queries after a checkpoint. */
+  dumpEmbedded?(): Promise<Blob>;
   close(): Promise<void>;
 }
 
@@ -71,7 +73,13 @@ export function pgliteDatabase(client: PGlite): Database {
     query: async <T>(sql: string, params?: unknown[]) => (await client.query<T>(sql, params)).rows,
     exclusive: (_lockId, work) => work(raw),
   };
-  return { db: drizzlePglite({ client, schema }) as unknown as Db, kind: 'pglite', raw, close: () => client.close() };
+  return {
+    db: drizzlePglite({ client, schema }) as unknown as Db,
+    kind: 'pglite',
+    raw,
+    dumpEmbedded: () => client.dumpDataDir('none'),
+    close: () => client.close(),
+  };
 }
 
 async function openPostgres(url: string, max: number): Promise<Database> {
