@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp, type App } from '../app.js';
 import { openDatabase, type Database } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
@@ -18,7 +17,8 @@ import { backup } from './cli.js';
 import { BackupError, restoreBackup } from './archive.js';
 
 const template = inject('databaseTemplate');
-const onPostgres = template.kind === 'postgres';
+const postgres = template.kind === 'postgres' ? template : undefined;
+const onPostgres = postgres !== undefined;
 const folders: string[] = [];
 const databases: string[] = [];
 const tempDir = () => {
@@ -29,23 +29,23 @@ const tempDir = () => {
 
 /** A database of its own that pg_dump or the embedded dump can reach: a folder, or a named database. */
 async function ownDatabase(dataDir: string): Promise<{ url?: string; database: Database }> {
-  if (!onPostgres) {
+  if (!postgres) {
     const database = await openDatabase({ dataDir: path.join(dataDir, 'pglite') });
     await migrate(database.raw);
     return { database };
   }
   const name = `agrelle_backup_${randomBytes(5).toString('hex')}`;
   databases.push(name);
-  await adminQuery(template.serverUrl, `CREATE DATABASE ${name} TEMPLATE ${template.name}`);
-  const url = databaseUrl(template.serverUrl, name);
+  await adminQuery(postgres.serverUrl, `CREATE DATABASE ${name} TEMPLATE ${postgres.name}`);
+  const url = databaseUrl(postgres.serverUrl, name);
   return { url, database: await openDatabase({ url }) };
 }
 
 async function emptyDatabaseUrl(): Promise<string> {
   const name = `agrelle_restore_${randomBytes(5).toString('hex')}`;
   databases.push(name);
-  await adminQuery(template.serverUrl, `CREATE DATABASE ${name}`);
-  return databaseUrl(template.serverUrl, name);
+  await adminQuery(postgres!.serverUrl, `CREATE DATABASE ${name}`);
+  return databaseUrl(postgres!.serverUrl, name);
 }
 
 const PICTURES = { 'files/goods/seed-sack.png': randomBytes(2048), 'private/uploads/idcard/9f2c.png': randomBytes(4096) };
@@ -84,7 +84,7 @@ afterAll(async () => {
   await stopCommands?.();
   await shop.server.close();
   await shop.database.close();
-  for (const name of databases) await adminQuery(template.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  for (const name of databases) await adminQuery(postgres!.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
