@@ -12,6 +12,7 @@ describe('the search of the server log for secrets', () => {
     ['an SMS code', line({ body: { phone: '13800138000', code: '042917' } }), ['an SMS code']],
     ['a trade password', line({ body: { tradePassword: '135790' } }), ['a password']],
     ['a plain request line', line({ method: 'GET', path: '/mall/api/ma/orderinfo/42', status: 200, ms: 3, msg: 'request done' }), []],
+    ['a random file name with a run of digits', line({ path: '/private/uploads/partners/85ec23d65d2b738588ed455008018437.png' }), []],
     ['a masked card and an error code', line({ msg: 'refused 622202******3445', code: '23505' }), []],
   ])('finds %s', (_label, text, kinds) => {
     expect(secretsIn(text)).toEqual(kinds);

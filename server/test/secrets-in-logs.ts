@@ -5,7 +5,7 @@
  */
 const SECRETS: { kind: string; pattern: RegExp }[] = [
   { kind: 'a session token', pattern: /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/ },
-  { kind: 'a card number', pattern: /(?<![0-9])[0-9]{12,19}(?![0-9Xx])/ },
+  { kind: 'a card number', pattern: /(?<![0-9A-Za-z])[0-9]{12,19}(?![0-9A-Za-z])/ },
   { kind: 'an identity number', pattern: /(?<![0-9A-Za-z])[0-9]{17}[0-9Xx](?![0-9A-Za-z])/ },
   { kind: 'an SMS code', pattern: /"(?:code|smsCode|verifyCode|authCode|mobileCode|totp)"\s*:\s*"?[0-9]{6}"?/ },
   { kind: 'a password', pattern: /"[A-Za-z]*(?:[pP]assword|[pP]wd)[A-Za-z]*"\s*:\s*"[^"]+"/ },
