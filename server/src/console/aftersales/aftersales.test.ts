@@ -9,13 +9,14 @@ import { consoleAudit } from '../audit/tables.js';
 import { BankRefusal, SandboxBank } from '../../integrations/bank/index.js';
 import type { PaidPayment } from '../../integrations/refunds.js';
 
-/** The sandbox bank, refusing every refund while told to, or unreachable for them. */
+/** The sandbox bank, refusing every refund while told to, or unreachable for them (or for those of the keys it names). */
 class MoodyBank extends SandboxBank {
   refusal = '';
   unreachable = false;
+  unreachableFor: (key: string) => boolean = () => false;
   override async refund(payment: PaidPayment, amount: string, reason: string, key: string) {
     if (this.refusal) throw new BankRefusal(this.refusal);
-    if (this.unreachable) throw new Error('connect ETIMEDOUT');
+    if (this.unreachable || this.unreachableFor(key)) throw new Error('connect ETIMEDOUT');
     return super.refund(payment, amount, reason, key);
   }
 }
@@ -105,6 +106,21 @@ describe('money that has not arrived', () => {
     expect(await post('/refunds/payouts/999999999/retry')).toMatchObject({ code: 1, msg: '退款记录不存在' });
     expect(await get('/refunds/payouts?state=lost')).toMatchObject({ code: 1 });
     expect((await get('/refunds/payouts?state=failed&orderNo=NOSUCHORDER')).data).toEqual({ records: [], total: 0 });
+  });
+
+  it('names the money of no case by what it pays back: the freight of an order refunded before shipping', async () => {
+    const user = await newUser(app);
+    const token = await signIn(app, user);
+    const { order, items } = await newOrder(app, user, { freight: '7.00' });
+    const asked = await shop('orderRefundsSave', token, '', { status: '1', orderItemId: String(items[0]!.id), refundReson: '买错了' });
+    bank.unreachableFor = (key) => key.startsWith('RF');
+    try {
+      await post(`/refunds/${asked.data.id}/approve`);
+    } finally {
+      bank.unreachableFor = () => false;
+    }
+    const pending = (await get(`/refunds/payouts?state=pending&orderNo=${order.orderNo}`)).data;
+    expect(pending).toEqual({ total: 1, records: [expect.objectContaining({ kindDesc: '运费退回', refundId: '', item: null, amount: '7.00', reason: '订单全部退款，运费退回' })] });
   });
 });
 
