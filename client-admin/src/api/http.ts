@@ -68,17 +68,20 @@ export async function uploadPicture(file: File): Promise<string> {
   throw new ApiError(reply.msg, reply.code);
 }
 
-/** Asks before removing a record, then removes it; answers whether it is gone (a refusal is shown). */
-export async function confirmRemoval(what: string, path: string): Promise<boolean> {
-  const ok = await ElMessageBox.confirm(`删除${what}？`, '提示', { confirmButtonText: '删除', cancelButtonText: '取消', type: 'warning' }).then(
+/** Asks the question, then makes the call; answers whether it went through (a refusal is shown). */
+export async function confirmedCall(question: string, confirmText: string, method: 'POST' | 'DELETE', path: string, doneText: string): Promise<boolean> {
+  const ok = await ElMessageBox.confirm(question, '提示', { confirmButtonText: confirmText, cancelButtonText: '取消', type: 'warning' }).then(
     () => true,
     () => false,
   );
   if (!ok) return false;
-  const gone = await api('DELETE', path).then(
+  const done = await api(method, path).then(
     () => true,
     () => false,
   );
-  if (gone) ElMessage.success('已删除');
-  return gone;
+  if (done) ElMessage.success(doneText);
+  return done;
 }
+
+/** Asks before removing a record, then removes it. */
+export const confirmRemoval = (what: string, path: string) => confirmedCall(`删除${what}？`, '删除', 'DELETE', path, '已删除');

@@ -18,9 +18,31 @@ export const ACTION_LABELS: Record<string, string> = {
   'partner.approve': '通过服务商申请',
   'partner.reject': '驳回服务商申请',
   'partner.settle': '服务商分润结算',
+  'product.create': '新增商品',
+  'product.update': '修改商品',
+  'product.bulk': '批量修改商品',
+  'product.import': '导入商品',
+  'picture.upload': '上传图片',
+  'category.create': '新增分类',
+  'category.update': '修改分类',
+  'category.delete': '删除分类',
+  'freight.create': '新增运费模板',
+  'freight.update': '修改运费模板',
+  'freight.delete': '删除运费模板',
+  'storefront.settings': '修改首页设置',
+  'storefront.entries': '修改入口图标',
+  'storefront.banners': '修改轮播图',
+  'storefront.notices': '修改公告',
+  'storefront.guide': '修改引导页',
+  'coupon.create': '新建优惠券',
+  'coupon.update': '修改优惠券',
+  'coupon.end': '结束优惠券',
+  'groupbuy.create': '新建拼团活动',
+  'groupbuy.update': '修改拼团活动',
+  'groupbuy.end': '结束拼团活动',
 };
 
 export const actionLabel = (code: string) => ACTION_LABELS[code] ?? code;
 
 /** What kind of record an entry touched. */
-export const TARGET_LABELS: Record<string, string> = { account: '账号', order: '订单', refund: '退款', payout: '退款款项', evaluation: '评价', partner: '服务商' };
+export const TARGET_LABELS: Record<string, string> = { account: '账号', order: '订单', refund: '退款', payout: '退款款项', evaluation: '评价', partner: '服务商', product: '商品', picture: '图片', category: '分类', freight: '运费模板', storefront: '店铺装修', coupon: '优惠券', groupbuy: '拼团活动' };

@@ -37,7 +37,7 @@ it("sets today's figures against yesterday's, draws 30 days, and counts what wai
   await approveRefund({ ...app.services, clock: () => hoursAgo(0.5) }, Number(refund.id));
   await app.services.db.update(goodsSku).set({ stock: 3 }).where(eq(goodsSku.id, second.items[0]!.skuId));
 
-  const { browser } = await signedInConsole(app, 'reviewer');
+  const { browser } = await signedInConsole(app, 'operator');
   const { data } = (await consoleCall(app, browser, { method: 'GET', url: '/dashboard' })).json();
   expect(data.today).toEqual({ orders: 2, sales: '50.50', refunds: 1, amount: '20.50', newUsers: 2 });
   expect(data.yesterday).toEqual({ orders: 1, sales: '99.00', refunds: 0, amount: '0', newUsers: 1 });
@@ -49,4 +49,8 @@ it("sets today's figures against yesterday's, draws 30 days, and counts what wai
   expect(data.lowStock).toContainEqual(expect.objectContaining({ spuName: second.items[0]!.spuName, stock: 3 }));
   // paid orders wait to be shipped, but not the one refunded in full (it closed); the refund was paid out, so none waits
   expect(data.queues).toEqual({ toShip: 3, refunds: 0, applications: 0 });
+
+  // a reviewer's work needs what waits, not the shop's sales
+  const reviewer = (await signedInConsole(app, 'reviewer')).browser;
+  expect((await consoleCall(app, reviewer, { method: 'GET', url: '/dashboard' })).json().data).toEqual({ queues: data.queues });
 });

@@ -32,22 +32,28 @@ function chartDays(rows: { day: string; orders: number; sales: string }[], first
   });
 }
 
-/** Today against yesterday, the last 30 days, what sells, what runs out and what waits. */
-export async function dashboard(services: Services) {
+/**
+ * Today against yesterday, the last 30 days, what sells, what runs out and what waits. The sales
+ * figures only for `figures` (accounts that see orders); the others see what waits.
+ */
+export async function dashboard(services: Services, { figures }: { figures: boolean }) {
   const { db } = services;
   const today = startOfShopDay(services.clock());
   const yesterday = new Date(today.getTime() - DAY_MS);
   const tomorrow = new Date(today.getTime() + DAY_MS);
   const first = new Date(today.getTime() - (CHART_DAYS - 1) * DAY_MS);
-  const [todayFigures, yesterdayFigures, daily, top, lowStock, toShip, refunds, applications] = await Promise.all([
+  const queues = async () => {
+    const [toShip, refunds, applications] = await Promise.all([toShipCount(db), openRefundCount(db), applicationsUnderReview(db)]);
+    return { toShip, refunds, applications };
+  };
+  if (!figures) return { queues: await queues() };
+  const [todayFigures, yesterdayFigures, daily, top, lowStock, waiting] = await Promise.all([
     dayFigures(services, today, tomorrow),
     dayFigures(services, yesterday, today),
     dailyPaidOrders(db, first),
     topProducts(db, first),
     lowStockSkus(db, LOW_STOCK),
-    toShipCount(db),
-    openRefundCount(db),
-    applicationsUnderReview(db),
+    queues(),
   ]);
   return {
     today: todayFigures,
@@ -56,6 +62,6 @@ export async function dashboard(services: Services) {
     topProducts: top.map((p) => ({ ...p, spuId: String(p.spuId) })),
     lowStock: lowStock.map((s) => ({ ...s, skuId: String(s.skuId), spuId: String(s.spuId) })),
     lowStockThreshold: LOW_STOCK,
-    queues: { toShip, refunds, applications },
+    queues: waiting,
   };
 }
