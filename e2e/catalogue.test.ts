@@ -61,6 +61,37 @@ describe('catalogue browsing in the browser', () => {
     await context.close();
   });
 
+  it('the home sections keep their places while their replies arrive one by one, the configuration last', async () => {
+    // the later a reply, the more there is above or below it to push
+    const delays: [RegExp, number][] = [
+      [/\/essentialInformation\/home/, 1200],
+      [/\/notice\?.*type=1/, 900],
+      [/\/notice\?.*type=2/, 600],
+      [/\/goodsspu\/page\?.*sale_num/, 300],
+    ];
+    const { context, page } = await open('/pages/index/index', (page) => {
+      void page.addInitScript({
+        content: `window.shifts = 0;
+          new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.shifts += e.value; })
+            .observe({ type: 'layout-shift', buffered: true });`,
+      });
+      for (const [address, ms] of delays) {
+        void page.route(address, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, ms));
+          await route.continue();
+        });
+      }
+    });
+    const home = screen(page, '/pages/index/index');
+    for (const section of ['hot-search', 'banner', 'entries', 'notices', 'advert', 'section-new', 'section-hot']) {
+      await expect.poll(() => home.getByTestId(section).count(), { message: section, timeout: 5000 }).toBe(1);
+    }
+    await home.getByTestId('advert').evaluate((img: HTMLImageElement) => img.decode());
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.01);
+    await context.close();
+  });
+
   it('scrolling to the end appends pages until the line says there is no more', async () => {
     let pages: ReturnType<typeof recordPages> = [];
     const { context, page } = await open(undefined, (p) => (pages = recordPages(p, (query) => query.get('hotRecommended') === '1')));

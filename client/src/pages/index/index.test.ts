@@ -60,6 +60,17 @@ describe('home screen', () => {
     expect(state.swiperData).toEqual([]);
   });
 
+  it('holds the place of each section until its first reply or failure, and keeps it clear through a refresh', async () => {
+    const { api, state, controller } = openHome();
+    expect(state.awaiting).toEqual({ home: true, banners: true, notices: true, newest: true, hottest: true });
+    await api.named('getHome')[0].fail();
+    await api.named('goodsPage')[1].reply(pageOf(products(6)));
+    expect(state.awaiting).toEqual({ home: false, banners: true, notices: true, newest: true, hottest: false });
+    controller.onPullDownRefresh();
+    expect(state.awaiting.home).toBe(false);
+    expect(state.goodsListHot).toHaveLength(6);
+  });
+
   it('publishes the processed configuration, and ignores one without the hot-word lists', async () => {
     const { api, state, globalData, controller } = openHome();
     await answerSections(api);

@@ -39,7 +39,10 @@ export interface HomeConfig {
 /** Heights of the entry-icon area, in layout units. */
 export const ENTRY_HEIGHT = { oneRow: 140, twoRows: 260 } as const;
 const ENTRIES_PER_ROW = 5;
-const SECTION_SIZE = 6;
+/** Products in each of the two sections above the recommended list. */
+export const SECTION_SIZE = 6;
+/** The sections above the recommended list, each filled by a load of its own. */
+type Section = 'home' | 'banners' | 'notices' | 'newest' | 'hottest';
 const PAGE_SIZE = 10;
 
 function splitWords(entry: unknown): WordList | undefined {
@@ -89,6 +92,11 @@ export function createIndex(ctx: ScreenControllerContext) {
     page: { searchCount: false, current: 1, size: PAGE_SIZE, descs: '', hotRecommended: '1' } as PageQuery,
     hotRecommendData: [] as ProductSummary[],
     loadingType: 'loading' as LoadingType,
+    /**
+     * The sections whose first reply has not come yet: the view keeps their space meanwhile, so
+     * that nothing jumps as they arrive in any order. A refresh keeps what they show.
+     */
+    awaiting: { home: true, banners: true, notices: true, newest: true, hottest: true } as Record<Section, boolean>,
   });
 
   const recommended = createPaging<typeof state, ProductSummary>({
@@ -98,22 +106,24 @@ export function createIndex(ctx: ScreenControllerContext) {
   });
 
   // each section applies only its newest reply, so a slow answer from before a refresh cannot win
-  const order = {
+  const order: Record<Section, () => () => boolean> = {
     home: newestOnly(),
     banners: newestOnly(),
     notices: newestOnly(),
     newest: newestOnly(),
     hottest: newestOnly(),
   };
-  type Ticket = () => () => boolean;
 
-  function whenNewest<T>(ticket: Ticket, call: Promise<T>, apply: (reply: T) => void): void {
-    const isNewest = ticket();
-    call.then((reply) => isNewest() && apply(reply)).catch(() => undefined); // failures are reported by the request layer
+  function whenNewest<T>(section: Section, call: Promise<T>, apply: (reply: T) => void): void {
+    const isNewest = order[section]();
+    call
+      .then((reply) => isNewest() && apply(reply))
+      .catch(() => undefined) // failures are reported by the request layer
+      .finally(() => (state.awaiting[section] = false));
   }
 
   function loadHome() {
-    whenNewest(order.home, $apis.getHome(), (reply) => {
+    whenNewest('home', $apis.getHome(), (reply) => {
       const home = processHome(reply.data);
       if (!home) return;
       globalData.homeData = home;
@@ -122,13 +132,13 @@ export function createIndex(ctx: ScreenControllerContext) {
   }
 
   /** A type with no enabled notice shows nothing. */
-  function loadNotices(type: Notice['type'], ticket: Ticket, apply: (items: Notice['listNoticeItem']) => void) {
-    whenNewest(ticket, $apis.noticeGet({ type, enable: '1' }), (reply) => apply(reply.data?.listNoticeItem ?? []));
+  function loadNotices(type: Notice['type'], section: Section, apply: (items: Notice['listNoticeItem']) => void) {
+    whenNewest(section, $apis.noticeGet({ type, enable: '1' }), (reply) => apply(reply.data?.listNoticeItem ?? []));
   }
 
-  function loadSection(descs: string, ticket: Ticket, apply: (records: ProductSummary[]) => void) {
+  function loadSection(descs: string, section: Section, apply: (records: ProductSummary[]) => void) {
     const query = { searchCount: false, current: 1, size: SECTION_SIZE, descs };
-    whenNewest(ticket, $apis.goodsPage(query), (reply) => {
+    whenNewest(section, $apis.goodsPage(query), (reply) => {
       if (reply.data?.records) apply(reply.data.records);
     });
   }
@@ -141,10 +151,10 @@ export function createIndex(ctx: ScreenControllerContext) {
   /** The six loads start together and each applies its own reply when it comes. */
   function loadData(mode: 'init' | 'refresh') {
     loadHome();
-    loadNotices('1', order.banners, (items) => (state.swiperData = items.filter((item): item is BannerItem => 'url' in item)));
-    loadNotices('2', order.notices, (items) => (state.noticeData = items.filter((item): item is NoticeLine => 'content' in item)));
-    loadSection('create_time', order.newest, (records) => (state.goodsListNew = records));
-    loadSection('sale_num', order.hottest, (records) => (state.goodsListHot = records));
+    loadNotices('1', 'banners', (items) => (state.swiperData = items.filter((item): item is BannerItem => 'url' in item)));
+    loadNotices('2', 'notices', (items) => (state.noticeData = items.filter((item): item is NoticeLine => 'content' in item)));
+    loadSection('create_time', 'newest', (records) => (state.goodsListNew = records));
+    loadSection('sale_num', 'hottest', (records) => (state.goodsListHot = records));
     return getHotRecommendData(mode);
   }
 
