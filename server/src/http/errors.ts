@@ -26,8 +26,8 @@ const REQUEST_FAULTS: Record<string, { status: number; msg: string }> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.decorateReply('envelopeCode', undefined);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // a route's reply schema describes its successes only
-    reply.serializer(JSON.stringify);
+    // a route's reply schema describes its successes only; a serializer of one's own leaves the type unset
+    reply.serializer(JSON.stringify).type('application/json; charset=utf-8');
     if (error instanceof AppError && error.status === 200 && !(error instanceof InputError)) {
       reply.envelopeCode = error.code;
       return reply.send({ code: error.code, msg: error.message, data: null });

@@ -28,6 +28,7 @@ describe('envelope and session', () => {
   ])('answers 60001 for %s', async (_label, token) => {
     const res = await app.call({ method: 'GET', url: COUNT, token });
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toMatchObject({ code: 60001, msg: '请先登录', data: null });
   });
 
@@ -59,6 +60,7 @@ describe('header checks', () => {
   ])('refuses a wrong %s header (%s)', async (header, value, msg) => {
     const res = await app.call({ method: 'GET', url: COUNT, headers: { [header]: value } });
     expect(res.statusCode).toBe(401);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ code: 401, msg: referenced(msg), data: null });
   });
 
