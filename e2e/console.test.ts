@@ -15,8 +15,14 @@ describe('the merchant console', () => {
   it('lets the demo owner sign in with the printed one-time password, bind an authenticator and come back with the TOTP code', async () => {
     await expect.poll(demoPassword, { timeout: 10_000 }).toBeTruthy();
     const page = await desktopPage(trip.browser);
+    // opening the console signed out is a normal path: no error in the browser's console
+    const faults: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && faults.push(m.text()));
+    page.on('response', (r) => r.status() >= 400 && faults.push(`${r.status()} ${r.url()}`));
     const secret = await firstConsoleSignIn(page, trip.shop.url, 'owner', demoPassword()!);
     expect(await page.locator('.header').textContent()).toContain('owner（店主）');
+    // the owner starts on the dashboard, the first screen the account may see
+    await expect.poll(() => page.locator('.header').textContent()).toContain('经营概览');
 
     // signed out, the owner comes back with the new password and a fresh code
     await page.getByRole('button', { name: /owner/ }).click();
@@ -31,8 +37,10 @@ describe('the merchant console', () => {
     await page.locator('input[name=code]').fill(await generate({ secret }));
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.header').textContent()).toContain('owner（店主）');
+    await expect.poll(() => page.locator('.header').textContent()).toContain('经营概览');
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     await expect.poll(() => page.locator('.el-table').textContent()).toContain('owner');
+    expect(faults).toEqual([]);
     await page.context().close();
   }, 90_000);
 

@@ -28,7 +28,8 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: ConsoleFrame,
     children: [
-      { path: '', name: 'home', redirect: () => ({ name: screens.find((s) => can(s.right))?.name ?? 'profile' }) },
+      // decided once the session is known (the guard below restores it), not when the address is read
+      { path: '', name: 'home', component: { render: () => null }, beforeEnter: () => ({ name: screens.find((s) => can(s.right))?.name ?? 'profile' }) },
       { path: 'products/:id', name: 'product-edit', component: () => import('./pages/catalogue/ProductEditor.vue'), meta: { title: '编辑商品', right: 'catalogue.view' } },
       { path: 'profile', name: 'profile', component: () => import('./pages/accounts/ProfilePage.vue'), meta: { title: '我的账号' } },
       ...screens.map((s) => ({ path: s.path, name: s.name, component: s.component, meta: { title: s.title, right: s.right } })),

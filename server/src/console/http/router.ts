@@ -67,7 +67,8 @@ function csrfMatches(request: FastifyRequest, sessionToken: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const notSignedIn = () => new AppError('请先登录', CODE_NOT_SIGNED_IN, 401);
+// answered like the shop's own 60001: a console opened signed out asks for its session, a normal path
+export const notSignedIn = () => new AppError('请先登录', CODE_NOT_SIGNED_IN);
 const forbidden = () => new AppError('当前账号无权进行此操作', 403, 403);
 const badCsrf = () => new AppError('页面已过期，请刷新后重试', 403, 403);
 
