@@ -137,6 +137,8 @@ describe('orders and after-sales in the merchant console', () => {
     await expect.poll(() => page.locator('[data-test=sales-chart] canvas').count()).toBeGreaterThan(0);
     const drawn = await page.locator('[data-test=sales-chart] canvas').evaluate((c: HTMLCanvasElement) => c.width * c.height);
     expect(drawn).toBeGreaterThan(0);
+    // the legend (its entries turn the pointer into a hand) heads the chart, clear of the days below it
+    expect(await legendRows(page)).toEqual(['top']);
     await page.screenshot({ path: 'test-results/console-dashboard.png' });
     await page.context().close();
   });
@@ -158,3 +160,27 @@ describe('orders and after-sales in the merchant console', () => {
     await page.context().close();
   });
 });
+
+/**
+ * Where across the sales chart the pointer finds a legend entry: the band above the plot, the band
+ * of the days' labels below it (clear of the points drawn on the zero line), or both.
+ */
+async function legendRows(page: Page): Promise<string[]> {
+  const chart = page.locator('[data-test=sales-chart]');
+  const box = (await chart.boundingBox())!;
+  const surface = chart.locator('div').first();
+  const bands = { top: [4, 30], bottom: [box.height - 24, box.height - 2] } as const;
+  const rows: string[] = [];
+  for (const [name, [from, to]] of Object.entries(bands)) {
+    scan: for (let y = box.y + from; y <= box.y + to; y += 4) {
+      for (let x = box.x + box.width * 0.3; x < box.x + box.width * 0.7; x += 8) {
+        await page.mouse.move(x, y);
+        if ((await surface.evaluate((el) => getComputedStyle(el).cursor)) === 'pointer') {
+          rows.push(name);
+          break scan;
+        }
+      }
+    }
+  }
+  return rows;
+}

@@ -18,7 +18,8 @@ export function drawSalesChart(element: HTMLElement, days: ChartDay[]): echarts.
   chart.setOption({
     color: ['#fa436a', '#f7a35c'],
     tooltip: { trigger: 'axis' },
-    legend: { data: ['销售额（元）', '订单数'] },
+    // ECharts 6 puts the legend at the bottom by default, over the days' labels
+    legend: { top: 0, data: ['销售额（元）', '订单数'] },
     grid: { left: 56, right: 48, top: 40, bottom: 32 },
     xAxis: { type: 'category', data: days.map((d) => d.day.slice(5)) },
     yAxis: [
