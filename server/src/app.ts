@@ -14,6 +14,7 @@ import { installErrorHandling } from './http/errors.js';
 import { loggableError } from './http/loggable-error.js';
 import { installHeaderChecks } from './http/headers.js';
 import { installHealth } from './http/health.js';
+import { installApiDocs } from './http/api-docs.js';
 import { installMetrics } from './http/metrics.js';
 import { installRequestIds, requestIdGenerator } from './http/request-ids.js';
 import { CONTENT_SECURITY_POLICY, installSecurityHeaders } from './http/security-headers.js';
@@ -91,10 +92,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   installHeaderChecks(server, config);
   await installUploads(server, [operations.partnersImage.path, CONSOLE_PICTURE_UPLOAD], config.uploadMaxBytes);
 
+  const handlers = deps.operations ?? allOperations;
+  await installApiDocs(server, config, handlers);
   installHealth(server, config, database);
   await installMetrics(server, config);
   const limits = await installRateLimits(server, config);
-  registerOperations(server, deps.operations ?? allOperations, services, limits, { checkReplies: deps.checkReplies });
+  registerOperations(server, handlers, services, limits, { checkReplies: deps.checkReplies });
   registerDocumentRoute(server, services);
   await installConsole(server, services, limits('signIn', 'console sign-in').byAddress);
   await serveFiles(server, config);

@@ -83,6 +83,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Milliseconds the requests in flight get to finish when the server is told to stop. */
   stopGraceMs: number;
+  /** The API's reference at /docs and its OpenAPI document at /docs/json (API_DOCS; off in production unless set). */
+  apiDocs: boolean;
   /** The bearer token `/metrics` asks for; unset: there is no `/metrics`. */
   metricsToken?: string;
   /** Event-loop delay (ms) and heap in use (bytes) past which requests are answered 503; 0: not checked. */
@@ -158,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerNumber: intSetting(env.RATE_LIMIT_PER_NUMBER_PER_MINUTE, 10, 'RATE_LIMIT_PER_NUMBER_PER_MINUTE'),
     requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
     stopGraceMs: intSetting(env.STOP_GRACE_SECONDS, 10, 'STOP_GRACE_SECONDS') * 1000,
+    apiDocs: env.API_DOCS ? env.API_DOCS === 'true' : !production,
     metricsToken: env.METRICS_TOKEN || undefined,
     pressureMaxEventLoopDelayMs: intSetting(env.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, 1000, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS'),
     pressureMaxHeapBytes: env.PRESSURE_MAX_HEAP_MB ? intSetting(env.PRESSURE_MAX_HEAP_MB, 0, 'PRESSURE_MAX_HEAP_MB') * 1024 * 1024 : defaultHeapLimit(),
