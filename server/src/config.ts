@@ -213,7 +213,7 @@ function ratePpm(text: string): number | undefined {
 }
 
 /** 32 bytes given as 64 hex digits or as base64. */
-function keySetting(value: string, name: string): Buffer {
+export function keySetting(value: string, name: string): Buffer {
   const key = /^[0-9a-fA-F]{64}$/.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64');
   if (key.length !== 32) throw new ConfigError(`Setting ${name} must be 32 bytes, as 64 hex digits or base64`);
   return key;

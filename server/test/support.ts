@@ -9,6 +9,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, pgliteDatabase, type Database } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
 import { adminQuery, databaseUrl } from './database-template.js';
 // the suite's log folder, provided by the log scan's setup
 import type {} from './log-scan.js';
@@ -42,6 +43,24 @@ export async function freshDatabase(): Promise<{ database: Database; dispose(): 
       await adminQuery(template.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+/**
+ * A migrated database that another process or command can open by the settings: an embedded one in
+ * `dataDir`'s pglite folder, or, with TEST_DATABASE_URL, a database of its own on that server (its
+ * `url`). `dispose` drops the server's database; the folder is the caller's.
+ */
+export async function namedDatabase(dataDir: string): Promise<{ url?: string; database: Database; dispose(): Promise<void> }> {
+  const template = inject('databaseTemplate');
+  if (template.kind === 'pglite') {
+    const database = await openDatabase({ dataDir: path.join(dataDir, 'pglite') });
+    await migrate(database.raw);
+    return { database, dispose: async () => {} };
+  }
+  const name = `agrelle_named_${randomBytes(5).toString('hex')}`;
+  await adminQuery(template.serverUrl, `CREATE DATABASE ${name} TEMPLATE ${template.name}`);
+  const url = databaseUrl(template.serverUrl, name);
+  return { url, database: await openDatabase({ url }), dispose: () => adminQuery(template.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export const testConfig = (overrides: Partial<Config> = {}): Config => ({

@@ -5,13 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp, type App } from '../app.js';
 import { openDatabase, type Database } from '../db/connection.js';
-import { migrate } from '../db/migrate.js';
 import { serveCommands } from '../admin/socket.js';
 import { orderInfo } from '../domains/orders/tables.js';
 import { users } from '../domains/accounts/tables.js';
 import { newBuyer, productLine } from '../domains/orders/factories.js';
 import { operations } from '../../../contracts/operations.js';
-import { apiHeaders, testConfig } from '../../test/support.js';
+import { apiHeaders, namedDatabase, testConfig } from '../../test/support.js';
 import { adminQuery, databaseUrl } from '../../test/database-template.js';
 import { backup } from './cli.js';
 import { BackupError, restoreBackup } from './archive.js';
@@ -21,25 +20,12 @@ const postgres = template.kind === 'postgres' ? template : undefined;
 const onPostgres = postgres !== undefined;
 const folders: string[] = [];
 const databases: string[] = [];
+const disposals: (() => Promise<void>)[] = [];
 const tempDir = () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-backup-test-'));
   folders.push(dir);
   return dir;
 };
-
-/** A database of its own that pg_dump or the embedded dump can reach: a folder, or a named database. */
-async function ownDatabase(dataDir: string): Promise<{ url?: string; database: Database }> {
-  if (!postgres) {
-    const database = await openDatabase({ dataDir: path.join(dataDir, 'pglite') });
-    await migrate(database.raw);
-    return { database };
-  }
-  const name = `agrelle_backup_${randomBytes(5).toString('hex')}`;
-  databases.push(name);
-  await adminQuery(postgres.serverUrl, `CREATE DATABASE ${name} TEMPLATE ${postgres.name}`);
-  const url = databaseUrl(postgres.serverUrl, name);
-  return { url, database: await openDatabase({ url }) };
-}
 
 async function emptyDatabaseUrl(): Promise<string> {
   const name = `agrelle_restore_${randomBytes(5).toString('hex')}`;
@@ -57,7 +43,8 @@ let sourceDir: string;
 
 beforeAll(async () => {
   sourceDir = tempDir();
-  const { url, database } = await ownDatabase(sourceDir);
+  const { url, database, dispose } = await namedDatabase(sourceDir);
+  disposals.push(dispose);
   shop = await buildApp(testConfig({ dataDir: sourceDir, databaseUrl: url }), { database, logger: false });
   await shop.server.ready();
   for (const [file, bytes] of Object.entries(PICTURES)) {
@@ -84,6 +71,7 @@ afterAll(async () => {
   await stopCommands?.();
   await shop.server.close();
   await shop.database.close();
+  for (const dispose of disposals) await dispose();
   for (const name of databases) await adminQuery(postgres!.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });

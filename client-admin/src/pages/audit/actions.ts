@@ -18,6 +18,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'partner.approve': '通过服务商申请',
   'partner.reject': '驳回服务商申请',
   'partner.settle': '服务商分润结算',
+  'wallet-key.rotate': '更换数据加密密钥',
   'product.create': '新增商品',
   'product.update': '修改商品',
   'product.bulk': '批量修改商品',

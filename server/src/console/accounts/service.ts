@@ -7,7 +7,7 @@ import type { Services } from '../../services.js';
 import { audited, recordAudit, type Actor } from '../audit/service.js';
 import { isRole, rightsOf, ROLES, type Role } from '../http/rights.js';
 import { checkNewPassword, hashPassword, oneTimePassword, passwordMatches, wastePasswordCheck } from './passwords.js';
-import { acceptedStep, newTotpSecret, openTotpSecret, totpUri } from './totp.js';
+import { acceptedStep, newTotpSecret, openTotpSecret, resealTotpSecret, totpUri } from './totp.js';
 import { consoleAccounts, consoleSessions, type ConsoleAccount, type ConsoleSession } from './tables.js';
 
 export const ACCOUNT_MSG = {
@@ -340,4 +340,14 @@ export async function changeOwnPassword(db: Db, actor: Actor, me: SignedIn, inpu
     await tx.delete(consoleSessions).where(and(eq(consoleSessions.accountId, me.account.id), ne(consoleSessions.id, me.session.id)));
     return { change: { action: 'account.changePassword', targetType: 'account', targetId: me.account.id }, result: null };
   });
+}
+
+/** Seals every account's authenticator secret again under a new data key, in the caller's transaction; how many. */
+export async function resealTotpSecrets(tx: Db, fromKey: Buffer, toKey: Buffer): Promise<number> {
+  const sealed = await tx.select({ id: consoleAccounts.id, totpSecret: consoleAccounts.totpSecret }).from(consoleAccounts);
+  const withSecret = sealed.filter((a) => a.totpSecret !== null);
+  for (const a of withSecret) {
+    await tx.update(consoleAccounts).set({ totpSecret: resealTotpSecret(fromKey, toKey, a.totpSecret!) }).where(eq(consoleAccounts.id, a.id));
+  }
+  return withSecret.length;
 }

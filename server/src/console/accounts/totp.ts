@@ -25,6 +25,9 @@ export function newTotpSecret(dataKey: Buffer): { secret: string; sealed: string
 
 export const openTotpSecret = (dataKey: Buffer, sealed: string) => unseal(totpKeys(dataKey), sealed);
 
+/** A sealed secret opened with the old data key and sealed again under the new one. */
+export const resealTotpSecret = (fromKey: Buffer, toKey: Buffer, sealed: string) => seal(totpKeys(toKey), openTotpSecret(fromKey, sealed));
+
 export const totpUri = (accountName: string, secret: string) => generateURI({ issuer: ISSUER, label: accountName, secret });
 
 /**

@@ -62,3 +62,6 @@ export async function tradePasswordMatches(password: string, stored: { hash: str
   const actual = await scryptAsync(password, stored.salt, 32);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
+
+/** A sealed number opened with the old wallet key and sealed again under the new one. */
+export const resealed = (from: WalletKeys, to: WalletKeys, sealed: string) => seal(to, unseal(from, sealed));
