@@ -63,7 +63,7 @@ describe.skipIf(!serverUrl)('a shop of several workers', () => {
     base = `http://127.0.0.1:${port}`;
     shop = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: url.toString(), WORKERS: '2', RATE_LIMIT_PER_MINUTE: '3', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'info' },
+      env: { ...process.env, DATABASE_URL: url.toString(), WORKERS: '2', RATE_LIMIT_PER_MINUTE: '3', METRICS_TOKEN: 'cluster-scrape', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     shop.stdout!.on('data', (d) => (output += d));
@@ -122,6 +122,28 @@ describe.skipIf(!serverUrl)('a shop of several workers', () => {
       }
       expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 1, 1, 1]);
       expect(replies[3]!.msg).toMatch(/^操作过于频繁，请\d+秒后再试$/);
+    } finally {
+      for (const agent of agents) agent.destroy();
+    }
+  }, 60_000);
+
+  it('report the figures of all workers in /metrics, whichever worker is asked', async () => {
+    const agents = await connectionsToEachWorker(2);
+    const series = 'agrelle_request_duration_seconds_count{operation="/health",code="0"}';
+    const scrape = (agent: http.Agent) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(`${base}/metrics`, { agent, headers: { authorization: 'Bearer cluster-scrape' }, timeout: 5000 }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve(Number(text.split('\n').find((l) => l.startsWith(`${series} `))?.slice(series.length + 1))));
+        });
+        req.on('timeout', () => req.destroy(new Error('no answer'))).on('error', reject);
+      });
+    try {
+      // each worker has answered /health on its own connection; each reports both workers' count
+      const [first, second] = [await scrape(agents[0]!), await scrape(agents[1]!)];
+      expect(first).toBeGreaterThanOrEqual(2);
+      expect(second).toBe(first);
     } finally {
       for (const agent of agents) agent.destroy();
     }
