@@ -1,6 +1,6 @@
 /** Accounts: SMS codes, signing in and out, and the user centre. */
 import { Type, type Static } from '@sinclair/typebox';
-import { NoData, UserIdField, type OperationSchemas } from './common.js';
+import { NoData, SessionOnly, type OperationSchemas } from './common.js';
 
 /** What the app keeps as its session record after signing in; `thirdSessionKey` is the session token. */
 export const SessionRecord = Type.Object({
@@ -35,11 +35,8 @@ export type UserCentre = Static<typeof UserCentre>;
 const Phone = Type.String({ maxLength: 32 });
 /** The account code, for sign-in and for the partner form: one route under two names. */
 const mobileCode = { body: Type.Object({ phone: Phone }), reply: NoData };
-/**
- * Ends the calling session. Signing out needs nothing but the session, so any body is taken, or
- * none; a `mallUserId` in it must be the caller's.
- */
-const quit = { body: Type.Unsafe<{ mallUserId?: Static<typeof UserIdField> } | undefined>({}), reply: NoData };
+/** Ends the calling session: signing out needs nothing but the session. */
+const quit = { body: SessionOnly, reply: NoData };
 
 export const accountSchemas = {
   getVerifyCode: mobileCode,

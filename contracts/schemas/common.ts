@@ -32,6 +32,12 @@ export const IdText = Type.String({ pattern: `^${ID_PATTERN}$` });
 /** The `userId` / `mallUserId` some screens send along; the session decides, this is only compared. */
 export const UserIdField = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]));
 
+/**
+ * The body of an operation that needs nothing but the session: any body is taken, or none, and a
+ * `mallUserId` in it must be the caller's.
+ */
+export const SessionOnly = Type.Unsafe<{ mallUserId?: Static<typeof UserIdField> } | undefined>({});
+
 /** Paging fields of every "/page" operation; filters are added per operation. */
 export const PagingQuery = {
   searchCount: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 10 })])),

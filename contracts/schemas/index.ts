@@ -14,6 +14,7 @@ import { evaluationSchemas } from './evaluations.js';
 import { favouriteSchemas } from './favourites.js';
 import { homeSchemas } from './home.js';
 import { unbuiltSchemas } from './unbuilt.js';
+import { walletSchemas } from './wallet.js';
 
 export const operationSchemas = {
   ...accountSchemas,
@@ -25,6 +26,7 @@ export const operationSchemas = {
   ...favouriteSchemas,
   ...homeSchemas,
   ...unbuiltSchemas,
+  ...walletSchemas,
 } satisfies Partial<Record<OperationName, OperationSchemas>>;
 
 /** The records operations refer to by `$id`; each is registered once. */

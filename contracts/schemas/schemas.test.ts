@@ -5,8 +5,6 @@ import { operationSchemas, sharedRecords } from './index';
 
 /** Operations whose schemas are still in their domain's routes; moving one here takes it off the list. */
 const NOT_IN_CONTRACT_YET: OperationName[] = [
-  'realNameInfo',
-
   'orderSub',
   'unifiedOrder',
   'walletPayConfirm',
@@ -20,12 +18,6 @@ const NOT_IN_CONTRACT_YET: OperationName[] = [
   'orderRefundsSave',
   'queryOrderStatus',
 
-  'realNameAuth',
-  'getBindBankCard',
-  'bindBankCard',
-  'agreementPayBindCard',
-  'setDefaultCard',
-  'deleteCard',
   'agreementPay',
   'agreementPayConfirm',
   'bankCardPay',

@@ -37,7 +37,7 @@ type ApiFunction<K extends OperationName> = K extends TypedOperation
 
 export type Apis = Omit<{ [K in OperationName]: ApiFunction<K> }, 'getBindBankCard' | 'getConfigInfo'> & {
   /** The "my" screen loads the cards without the overlay. */
-  getBindBankCard<T = unknown>(data: RequestData, loading?: boolean): Promise<Envelope<T>>;
+  getBindBankCard(data: RequestOf<'getBindBankCard'>, loading?: boolean): Promise<Envelope<ReplyOf<'getBindBankCard'>>>;
   /** Answered with the bare list, not an envelope. */
   getConfigInfo(data: RequestOf<'getConfigInfo'>): Promise<ReplyOf<'getConfigInfo'>>;
 };

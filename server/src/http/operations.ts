@@ -42,6 +42,8 @@ export interface OperationDef<Q = unknown, B = unknown, A extends boolean = bool
   body?: TSchema;
   /** The handler's result is the whole reply body instead of the envelope's `data`. */
   bare?: boolean;
+  /** The `msg` of a successful reply, where the app shows one; "success" otherwise. */
+  message?: string;
   /**
    * The shape of the handler's result, for a busy operation: Fastify compiles a serialiser from it,
    * about twice as fast as `JSON.stringify`, and fields it does not name stay out of the reply.
@@ -70,6 +72,8 @@ export function operation<QS extends TSchema, BS extends TSchema, const A extend
 export interface ContractHandler<K extends TypedOperation, A extends boolean> {
   auth: A;
   limit?: LimitGroup;
+  /** The `msg` of a successful reply, where the app shows one ("绑定成功"); "success" otherwise. */
+  message?: string;
   handler(ctx: OperationContext<QueryOf<K>, BodyOf<K>, A>): Promise<ReplyOf<K>>;
 }
 export type Operation<K extends TypedOperation> = ContractHandler<K, true> | ContractHandler<K, false>;
@@ -144,7 +148,7 @@ export function registerOperations(
           request,
           reply,
         });
-        return schemas.bare ? result : ok(result ?? null);
+        return schemas.bare ? result : ok(result ?? null, def.message);
       },
     });
   }

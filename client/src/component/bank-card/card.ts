@@ -1,17 +1,11 @@
+import type { CardRecord } from '../../../../contracts/schemas/wallet';
 import { RequestFailure } from '../../utils/https';
 /** The bank card record of the wallet operations, and what the card view derives from it. */
-export interface BankCard {
-  cardNo?: string;
-  bindPhone?: string;
-  /** 1 marks the default deduction card. */
-  type?: number;
-  name?: string;
-  settlementBank?: string;
-  settlementBankAbb?: string;
-  bankCardType?: string;
-  /** The colour the card was drawn in; added by the app. */
-  bgColor?: string;
-}
+/**
+ * A bound card as the back end sends it, with the colour the app draws it in; partial where it is
+ * handed over between screens (a route's query) rather than read from the back end.
+ */
+export type BankCard = Partial<CardRecord> & { bgColor?: string };
 
 export const DEFAULT_CARD_COLOR = '#E74A53';
 /** The colour of the cards in the list and on the payment screen. */

@@ -9,7 +9,7 @@ export function createBankCardList({ $apis, $store, events, nav }: ScreenControl
 
   async function load() {
     try {
-      const reply = await $apis.getBindBankCard<BankCard[]>({ mallUserId: $store.state.userInfo.id });
+      const reply = await $apis.getBindBankCard({ mallUserId: $store.state.userInfo.id });
       state.bankCardList = reply.data ?? [];
     } catch {
       // reported by the request layer; the list stays as it was

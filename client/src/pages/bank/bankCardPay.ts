@@ -54,7 +54,7 @@ export function createBankCardPay({ $apis, $tips, $store, events, timers, nav }:
 
   async function loadCards() {
     try {
-      const reply = await $apis.getBindBankCard<BankCard[]>({ mallUserId: $store.state.userInfo.id });
+      const reply = await $apis.getBindBankCard({ mallUserId: $store.state.userInfo.id });
       const card = (reply.data ?? []).find((c) => c.type === 1);
       // A user without a default card sees the "add a card" box; the copy is still taken (empty).
       useBoundCard({ ...(card ?? {}), bgColor: LIST_CARD_COLOR });

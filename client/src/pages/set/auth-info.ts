@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { formatCardNo, formatIdCard, formatPhone } from '../../utils/formatters';
+import type { RealNameInfo } from '../../../../contracts/schemas/wallet';
 
-interface RealNameRecord {
-  name?: string;
-  phone?: string;
-  idCard?: string;
-  bankCard?: string;
-}
+type RealNameRecord = Partial<RealNameInfo>;
 
 /** Real-name data: loaded once per opening, every number masked. */
 export function createAuthInfo({ $store, $apis }: ScreenControllerContext) {
@@ -15,7 +11,7 @@ export function createAuthInfo({ $store, $apis }: ScreenControllerContext) {
 
   async function load() {
     try {
-      state.realName = (await $apis.realNameInfo<RealNameRecord | null>({ mallUserId: $store.state.userInfo.id ?? '' })).data ?? {};
+      state.realName = (await $apis.realNameInfo({ mallUserId: $store.state.userInfo.id ?? '' })).data ?? {};
     } catch {
       // reported by the request layer; the values stay empty
     }

@@ -56,7 +56,7 @@ export function createUser({ $store, $apis, nav, page, globalData }: ScreenContr
 
   async function loadCards() {
     try {
-      const reply = await $apis.getBindBankCard<unknown[] | null>({ mallUserId: $store.state.userInfo.id ?? '' }, false);
+      const reply = await $apis.getBindBankCard({ mallUserId: $store.state.userInfo.id ?? '' }, false);
       state.bankCardList = Array.isArray(reply.data) ? reply.data : [];
     } catch {
       // reported by the request layer; the count keeps its last value

@@ -1,3 +1,4 @@
+import type { CardRecord } from '../../../../contracts/schemas/wallet.js';
 import { and, asc, desc, eq, gte, isNull, lt, lte, or, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
@@ -34,17 +35,6 @@ export const WALLET_RULE_MSG = {
 const wrongPassword = (left: number) => new AppError(`支付密码错误，还可尝试${left}次`);
 const lockedFor = (until: Date, now: Date) =>
   new AppError(`支付密码错误次数过多，请${Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60000))}分钟后再试`);
-
-/** A bound card as the app sees it: masked, the default one with `type` 1. */
-export interface CardRecord {
-  cardNo: string;
-  bindPhone: string;
-  type: number;
-  name: string;
-  settlementBank: string;
-  settlementBankAbb: string;
-  bankCardType: string;
-}
 
 export interface OpenWalletInput {
   name?: string;
