@@ -7,12 +7,15 @@ import type { OperationName } from '../operations.js';
 import type { OperationSchemas, SharedRecord } from './common.js';
 import { accountSchemas } from './accounts.js';
 import { addressRecords, addressSchemas } from './address.js';
+import { aftersalesRecords } from './aftersales.js';
 import { cartSchemas } from './cart.js';
 import { catalogueRecords, catalogueSchemas } from './catalogue.js';
 import { couponRecords, couponSchemas } from './coupons.js';
 import { evaluationSchemas } from './evaluations.js';
 import { favouriteSchemas } from './favourites.js';
 import { homeSchemas } from './home.js';
+import { orderRecords, orderSchemas } from './orders.js';
+import { paymentSchemas } from './payments.js';
 import { unbuiltSchemas } from './unbuilt.js';
 import { walletSchemas } from './wallet.js';
 
@@ -25,12 +28,20 @@ export const operationSchemas = {
   ...evaluationSchemas,
   ...favouriteSchemas,
   ...homeSchemas,
+  ...orderSchemas,
+  ...paymentSchemas,
   ...unbuiltSchemas,
   ...walletSchemas,
 } satisfies Partial<Record<OperationName, OperationSchemas>>;
 
 /** The records operations refer to by `$id`; each is registered once. */
-export const sharedRecords: SharedRecord[] = [...addressRecords, ...catalogueRecords, ...couponRecords];
+export const sharedRecords: SharedRecord[] = [
+  ...addressRecords,
+  ...aftersalesRecords,
+  ...catalogueRecords,
+  ...couponRecords,
+  ...orderRecords,
+];
 
 export type Schemas = typeof operationSchemas;
 export type TypedOperation = keyof Schemas;

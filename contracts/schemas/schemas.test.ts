@@ -5,22 +5,6 @@ import { operationSchemas, sharedRecords } from './index';
 
 /** Operations whose schemas are still in their domain's routes; moving one here takes it off the list. */
 const NOT_IN_CONTRACT_YET: OperationName[] = [
-  'orderSub',
-  'unifiedOrder',
-  'walletPayConfirm',
-  'orderPage',
-  'orderGet',
-  'orderCancel',
-  'orderReceive',
-  'orderDel',
-  'orderLogisticsGet',
-  'orderItemGet',
-  'orderRefundsSave',
-  'queryOrderStatus',
-
-  'agreementPay',
-  'agreementPayConfirm',
-  'bankCardPay',
   'partners_status',
   'partners_inviteCode',
   'partnersForm',

@@ -88,7 +88,7 @@ export function createBankCardPay({ $apis, $tips, $store, events, timers, nav }:
     if (state.busy) return;
     state.busy = true;
     try {
-      const reply = await $apis.agreementPayConfirm<string>({ mallUserId: mallUserId(), refNo: state.orderInfo.id, smsCode: state.smsCode });
+      const reply = await $apis.agreementPayConfirm({ mallUserId: mallUserId(), refNo: state.orderInfo.id, smsCode: state.smsCode });
       events.emit('refreshShoppingCart', { msg: reply.data });
       if (reply.data === 'PROCESSING') processing();
       else $tips.toast('支付验证失败');
@@ -154,7 +154,7 @@ export function createBankCardPay({ $apis, $tips, $store, events, timers, nav }:
       if (state.busy) return;
       state.busy = true;
       try {
-        const reply = await $apis.agreementPay<string>({
+        const reply = await $apis.agreementPay({
           tradePassword: password,
           mallUserId: mallUserId(),
           refNo: state.orderInfo.id,

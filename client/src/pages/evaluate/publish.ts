@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
+import type { OrderRecord } from '../../../../contracts/schemas/orders';
 
 export const CONTENT_MAX = 200;
 type Score = 'goodsScore' | 'serviceScore' | 'logisticsScore';
@@ -38,9 +39,9 @@ export function createPublish({ $apis, $tips, nav, ui }: ScreenControllerContext
   return {
     state,
     async onLoad(query: Record<string, string>) {
-      let order: { id: string; listOrderItem?: OrderLine[] } | null | undefined;
+      let order: OrderRecord;
       try {
-        order = (await $apis.orderGet<typeof order>(query.orderId ?? '')).data;
+        order = (await $apis.orderGet(query.orderId ?? '')).data;
       } catch {
         return; // the request layer has shown why
       }

@@ -12,12 +12,6 @@ export interface PayOrder {
   autoCancelTime?: number | string;
 }
 
-/** What the back end prepares for the wallet provider; the token lets it confirm the payment. */
-interface PreparedPayment {
-  sandboxToken?: string;
-  [field: string]: unknown;
-}
-
 export const PROVIDERS: Record<number, WalletProvider> = { 1: 'wxpay', 2: 'alipay' };
 const BACK_AFTER_TIME_UP = 1500;
 
@@ -52,7 +46,7 @@ export function createPay({ $apis, $tips, nav, page, timers, wallet }: ScreenCon
 
   async function loadOrder() {
     try {
-      const reply = await $apis.orderGet<PayOrder | null>(state.orderInfo.id);
+      const reply = await $apis.orderGet(state.orderInfo.id);
       if (!reply.data) return;
       state.orderInfo = { ...reply.data, id: state.orderInfo.id };
       state.countdownTime = timeLeft(reply.data);
@@ -87,12 +81,12 @@ export function createPay({ $apis, $tips, nav, page, timers, wallet }: ScreenCon
       if (state.paying) return;
       state.paying = true;
       try {
-        const reply = await $apis.unifiedOrder<PreparedPayment>({ id: state.orderInfo.id });
+        const reply = await $apis.unifiedOrder({ id: state.orderInfo.id });
         // A free order has nothing to pay with a provider.
         if (Number(state.orderInfo.paymentPrice) <= 0) return;
         const result = await wallet.requestPayment({ provider: PROVIDERS[state.payType] ?? 'wxpay', orderInfo: reply.data });
         if (result !== 'paid') return;
-        await $apis.walletPayConfirm({ id: state.orderInfo.id, sandboxToken: reply.data?.sandboxToken });
+        await $apis.walletPayConfirm({ id: state.orderInfo.id, sandboxToken: reply.data.sandboxToken });
         nav.redirectTo('/pages/money/paySuccess');
       } catch {
         // the request layer has already shown the failure; the user may pay again

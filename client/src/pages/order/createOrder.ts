@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { AddressRecord } from '../../../../contracts/schemas/address';
 import type { UserCoupon } from '../../../../contracts/schemas/coupons';
+import type { SubmitLine } from '../../../../contracts/schemas/orders';
 import { ORDER_CONFIRM_KEY, type OrderConfirmLine, type OrderConfirmRecord } from './order-confirm';
 import { amountNumber, amountText, centsOf, couponValue, lineFreight as freightOf, type Amount, type FreightRule } from '../../../../contracts/money';
 
@@ -67,7 +68,7 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
     addressData: null as AddressRecord | null,
     desc: '',
     maskState: 0,
-    orderSubParm: { paymentType: '4' },
+    orderSubParm: { paymentType: '4' as const },
     submitting: false,
   });
 
@@ -195,11 +196,12 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
       if (state.submitting) return;
       state.submitting = true;
       try {
-        const reply = await $apis.orderSub<{ id: string }>({
+        const reply = await $apis.orderSub({
           userAddressId: state.addressData.id,
           userMessage: state.desc,
           ...state.orderSubParm,
-          skus: toRaw(state.orderConfirmData).map((l) => ({ ...toRaw(l) })),
+          // the lines as priced above, every amount among them; the server prices them again
+          skus: toRaw(state.orderConfirmData).map((l) => ({ ...toRaw(l) }) as SubmitLine),
         });
         // the order took its lines out of the cart: the cart and its badge follow
         if (state.orderConfirmData.some((l) => l.shoppingCartId)) {

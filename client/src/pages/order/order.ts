@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { filterForm } from '../../utils/formatters';
-import { createPaging, type LoadingType, type LoadMode, type PageData, type PageQuery } from '../../utils/paging';
+import { createPaging, type LoadingType, type LoadMode, type PageQuery } from '../../utils/paging';
 import { ORDER_UPDATE } from '../../component/order/operate-btn/actions';
 import type { OrderItem, OrderRecord } from '../../component/order/operate-btn/order-model';
 
@@ -35,7 +35,7 @@ export function createOrderList({ $apis, nav, events }: ScreenControllerContext)
   const paging = createPaging<typeof state, OrderRecord>({
     state,
     list: 'orderList',
-    fetch: (query) => $apis.orderPage<PageData<OrderRecord>>(query),
+    fetch: (query) => $apis.orderPage(query),
     filters: () => filterForm(state.parameter),
   });
 

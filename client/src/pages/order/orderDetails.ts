@@ -56,7 +56,7 @@ export function createOrderDetails(ctx: ScreenControllerContext) {
   async function loadOrder() {
     const isNewest = newestLoad();
     try {
-      const reply = await $apis.orderGet<OrderRecord | null>(state.orderId);
+      const reply = await $apis.orderGet(state.orderId);
       if (!isNewest()) return;
       if (!reply.data) {
         $tips.toast('无效订单');
@@ -96,7 +96,7 @@ export function createOrderDetails(ctx: ScreenControllerContext) {
 
   async function queryPayment() {
     try {
-      const reply = await $apis.queryOrderStatus<string>({ orderId: state.orderId });
+      const reply = await $apis.queryOrderStatus({ orderId: state.orderId });
       if (reply.data !== 'SUCCESS') return;
       state.orderInfo.statusDesc = '待发货';
       state.orderInfo.status = '1';

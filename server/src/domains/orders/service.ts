@@ -1,3 +1,4 @@
+import type { OrderRecord, SubmitLine, SubmitOrder } from '../../../../contracts/schemas/orders.js';
 import { randomInt } from 'node:crypto';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
@@ -40,7 +41,6 @@ import { orderInfo, orderItem, orderLogistics, type OrderInfo, type OrderItem, t
 /** Minutes an order waits for its payment before it is cancelled. */
 export const AUTO_CANCEL_MINUTES = 30;
 /** Most lines one order takes: a whole cart. */
-export const MAX_ORDER_LINES = 50;
 
 export const SUBMIT_MSG = {
   notVerified: '请先完成实名认证',
@@ -59,29 +59,6 @@ export const SUBMIT_MSG = {
 } as const;
 
 const named = (name: string, what: string) => `「${name}」${what}`;
-
-export interface SubmitLine {
-  spuId: string;
-  skuId: string;
-  quantity: number;
-  salesPrice: number | string;
-  paymentPrice: number | string;
-  freightPrice?: number | string;
-  couponUserId?: string;
-  /** The cart line this line was checked out from. */
-  shoppingCartId?: string;
-  orderType?: string;
-  spellGroupId?: string;
-  spellGroupUserId?: string;
-  groupMemberType?: string;
-}
-
-export interface SubmitOrder {
-  userAddressId: string;
-  userMessage?: string;
-  paymentType?: string;
-  skus: SubmitLine[];
-}
 
 interface PricedLine {
   sent: SubmitLine;
@@ -255,7 +232,7 @@ export function orderItemFields(item: OrderItem) {
 }
 
 /** An order as the app reads it; `outTime` is the seconds left until its running deadline. */
-export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: OrderLogistics | undefined, now: Date) {
+export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: OrderLogistics | undefined, now: Date): OrderRecord {
   return {
     id: String(order.id),
     orderNo: order.orderNo,
@@ -298,7 +275,6 @@ export function orderRecord(order: OrderInfo, items: OrderItem[], logistics: Ord
     },
   };
 }
-export type OrderRecord = ReturnType<typeof orderRecord>;
 
 /** The money back with the buyer so far: refunded lines, the freight once it is back, or a late payment all of it. */
 function refundedCents(order: OrderInfo, items: OrderItem[]): bigint {

@@ -8,7 +8,6 @@ describe('what each order state offers', () => {
   it.each([
     ['unpaid, deadline running', order({ isPay: '0', status: '', outTime: 600 }), ['取消订单', '去支付'], ['取消订单', '去支付']],
     ['unpaid, deadline passed', order({ isPay: '0', status: '', outTime: 0 }), [], ['取消订单', '去支付']],
-    ['unpaid with status null', order({ isPay: '0', status: null, outTime: 60 }), ['取消订单', '去支付'], ['取消订单', '去支付']],
     ['payment being confirmed', order({ isPay: '0', status: '-1', outTime: 600 }), [], []],
     ['paid', order({ status: '1' }), ['提醒卖家发货'], ['提醒卖家发货']],
     ['shipped', order({ status: '2', outTime: 600 }), ['查看物流', '确认收货'], ['查看物流', '确认收货']],

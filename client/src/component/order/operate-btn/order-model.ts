@@ -2,65 +2,18 @@
  * The order as the back end sends it, and what each of its states offers: the header of the
  * details screen and the action buttons of the details footer and of the list's action bar.
  */
+import type { OrderItemRecord, OrderLogistics as ContractLogistics, OrderRecord as ContractOrder } from '../../../../../contracts/schemas/orders';
 
-export interface OrderItem {
+/**
+ * The contract's records, partial where a screen holds an order before it has arrived or rebuilds
+ * one from a route's query; the fields that are there are the contract's.
+ */
+export type OrderItem = Partial<OrderItemRecord> & Pick<OrderItemRecord, 'id' | 'spuId'>;
+export type OrderLogistics = Partial<ContractLogistics> & Pick<ContractLogistics, 'id'>;
+export interface OrderRecord extends Partial<Omit<ContractOrder, 'listOrderItem' | 'orderLogistics'>> {
   id: string;
-  spuId: string;
-  skuId?: string;
-  spuName?: string;
-  specInfo?: string;
-  picUrl?: string;
-  paymentPrice?: string | number;
-  salesPrice?: string | number;
-  quantity?: number;
-  paymentPoints?: number;
-  /** After-sales state of the line: "0" none, "4" refused (the buyer may ask again), anything else a case runs or is done. */
-  status?: string;
-  statusDesc?: string;
-  isRefund?: string;
-  [field: string]: unknown;
-}
-
-export interface OrderLogistics {
-  id: string;
-  userName?: string;
-  telNum?: string;
-  address?: string;
-  statusDesc?: string;
-  logisticsDesc?: string;
-  message?: string;
-  [field: string]: unknown;
-}
-
-export interface OrderRecord {
-  id: string;
-  orderNo?: string;
-  /** Empty while unpaid; "-1" only on this client while a bank-card payment is being confirmed. */
-  status?: string | null;
-  statusDesc?: string;
-  isPay?: string;
-  /** "1" while a payment of the unpaid order is with the bank: it waits for the bank's answer. */
-  isPaying?: string;
-  /** Seconds left until the running deadline; 0 or absent when none runs. */
-  outTime?: number | null;
-  orderType?: string;
-  appraisesStatus?: string;
-  salesPrice?: string | number;
-  paymentCouponPrice?: string | number | null;
-  paymentPoints?: number | null;
-  paymentPointsPrice?: string | number;
-  freightPrice?: string | number;
-  paymentPrice?: string | number;
-  /** The freight of an order refunded in full before shipping: "" none, "PENDING" on its way back, "SUCCESS" back. */
-  freightRefund?: string;
-  /** What has come back to the buyer so far, the freight included once it is back. */
-  refundPrice?: string | number;
-  createTime?: string;
-  paymentTime?: string | null;
-  userMessage?: string | null;
   listOrderItem?: OrderItem[];
   orderLogistics?: OrderLogistics | null;
-  [field: string]: unknown;
 }
 
 /** Set by the details screen while a bank-card payment is being settled. */

@@ -26,7 +26,7 @@ export function createLogistics({ $apis, $tips, clipboard }: ScreenControllerCon
     async onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
       try {
-        state.orderLogistics = (await $apis.orderLogisticsGet<LogisticsRecord>(state.id)).data ?? {};
+        state.orderLogistics = (await $apis.orderLogisticsGet(state.id)).data ?? {};
       } catch {
         // the request layer has shown why; the labels stay empty
       }

@@ -82,7 +82,6 @@ describe('refund details', () => {
 
   it.each([
     ['no cases', ok(item({ listOrderRefunds: [] }))],
-    ['no data', ok(null)],
     ['a failed load', failed('订单商品不存在')],
   ])('shows empty fields for %s', async (_label, answer) => {
     const screen = await openDetails(answer);

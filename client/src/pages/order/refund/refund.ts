@@ -1,45 +1,21 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
+import type { RefundRecord as RefundCase } from '../../../../../contracts/schemas/aftersales';
+import type { OrderItemRecord as OrderItem } from '../../../../../contracts/schemas/orders';
 
-/** A refund case of an order line, as the back end describes it. */
-export interface RefundRecord {
-  id?: string;
-  /** The refund type: "1" refund only, "2" return of goods and refund. */
-  status?: string;
-  /** The case's state: "1" asked, "2" agreed and goods on their way back, "3" refunded, "4" refused. */
-  refundStatus?: string;
-  orderItemId?: string;
-  refundReson?: string;
-  statusDesc?: string;
-  refuseRefundReson?: string;
-  createTime?: string;
-  /** When the case last changed state. */
-  updateTime?: string;
-  refundTime?: string;
-}
-
-/** An order line with its amounts and refund cases. */
-export interface OrderItemRecord {
-  id?: string;
-  picUrl?: string;
-  spuName?: string;
-  specInfo?: string;
-  salesPrice?: number | string;
-  quantity?: number;
-  paymentPrice?: number | string;
-  paymentPoints?: number | string;
-  isRefund?: number | string;
-  /** The line's after-sales state: "4" after a refusal, when the buyer may ask again. */
-  status?: string;
-  listOrderRefunds?: RefundRecord[] | null;
-}
+/** A refund case of an order line; empty where a line has none. */
+export type RefundRecord = Partial<RefundCase>;
+/** An order line with its amounts and refund cases; empty until it has arrived. */
+export type OrderItemRecord = Partial<OrderItem>;
 
 export const REASON_MAX = 40;
+/** "1" money only, "2" the goods go back too. */
+type RefundType = '1' | '2';
 
 /** Loads one order line; an empty reply leaves an empty record. */
 export async function loadOrderItem($apis: ScreenControllerContext['$apis'], orderItemId: string): Promise<OrderItemRecord> {
   try {
-    return (await $apis.orderItemGet<OrderItemRecord>(orderItemId)).data ?? {};
+    return (await $apis.orderItemGet(orderItemId)).data;
   } catch {
     return {}; // the request layer has shown why
   }
@@ -49,7 +25,7 @@ export async function loadOrderItem($apis: ScreenControllerContext['$apis'], ord
 export function createRefund({ $apis, $tips, nav, ui }: ScreenControllerContext) {
   const state = reactive({
     orderItem: {} as OrderItemRecord,
-    orderRefunds: { status: '1', orderItemId: '', refundReson: '' },
+    orderRefunds: { status: '1' as RefundType, orderItemId: '', refundReson: '' },
     orderItemId: '',
   });
 
@@ -60,7 +36,7 @@ export function createRefund({ $apis, $tips, nav, ui }: ScreenControllerContext)
       state.orderRefunds.orderItemId = state.orderItemId;
       state.orderItem = await loadOrderItem($apis, state.orderItemId);
     },
-    chooseType(value: string) {
+    chooseType(value: RefundType) {
       state.orderRefunds.status = value;
     },
     /** The field stops at 40 characters. */
