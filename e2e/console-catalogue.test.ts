@@ -91,4 +91,33 @@ describe('the catalogue in the merchant console', () => {
     expect(await shopPrice(organic.id)).toEqual({ name: '海藻生物有机肥 40kg', price: '¥88' });
     expect((await shopPrice((await productNamed('稻田除草剂')).id)).price).toBe('¥35.5');
   });
+
+  it('an operator makes a product in the editor, with two sizes, and the shop sells it', async () => {
+    const page = await operatorConsole();
+    await page.getByRole('menuitem', { name: '商品管理' }).click();
+    await page.getByRole('button', { name: '新增商品' }).click();
+    await page.locator('[data-test=save]').waitFor();
+    await page.locator('input[name=name]').fill('缓释复合肥 测试款');
+    await page.locator('input[name=sellPoint]').fill('一次施肥管全季');
+    await page.locator('.el-cascader').click();
+    await page.locator('.el-cascader-node:visible', { hasText: '化肥' }).first().click();
+    await page.locator('.el-cascader-node:visible', { hasText: '复合肥' }).click();
+    await page.getByRole('button', { name: '添加规格组' }).click();
+    for (const size of ['10kg', '20kg']) {
+      await page.getByLabel('规格组1新值').fill(size);
+      await page.getByLabel('规格组1新值').press('Enter');
+    }
+    const skus = page.locator('[data-test=skus]');
+    await expect.poll(() => skus.locator('.el-table__row').count()).toBe(2);
+    await skus.getByLabel('第1个规格售价').fill('39.9');
+    await skus.getByLabel('第2个规格售价').fill('75');
+    // by keyboard, as a person without a mouse would
+    await page.getByRole('switch', { name: '上架', exact: true }).press('Enter');
+    await page.locator('[data-test=save]').click();
+    await expect.poll(() => page.url()).toMatch(/#\/products\/\d+$/);
+    await page.screenshot({ path: 'test-results/console-product-editor.png', fullPage: true });
+    const id = page.url().split('/').pop()!;
+    await page.context().close();
+    expect(await shopPrice(id)).toEqual({ name: '缓释复合肥 测试款', price: '¥39.9' });
+  });
 });

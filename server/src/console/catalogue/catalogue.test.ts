@@ -113,6 +113,15 @@ describe('bulk changes', () => {
     expect((await auditOf('product.bulk')).map((e) => (e.after as { rows: unknown[] }).rows.length)).toEqual([2, 2]);
   });
 
+  it('applies one previewed change once, however many times it is sent at once', async () => {
+    const { spu } = await newSpecProduct(app, { groups: [['规格', ['袋']]], skus: [{ values: ['袋'], salesPrice: 100 }] });
+    const body = { spuIds: [spu.id], skuIds: [], action: { kind: 'pricePercent', percent: '10' } };
+    const { token } = (await send('POST', '/products/bulk/preview', body)).data;
+    const answers = await Promise.all([1, 2, 3].map(() => send('POST', '/products/bulk/apply', { ...body, token })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1]);
+    expect((await shopProduct(spu.id)).data.priceDown).toBe(110);
+  });
+
   it('applies nothing when one SKU cannot take the change', async () => {
     const { spu } = await newSpecProduct(app, {
       groups: [['规格', ['小', '大']]],
@@ -184,6 +193,14 @@ describe('CSV import and export', () => {
     expect(organic).toMatchObject({ name: '有机肥 40kg', priceDown: 45, priceUp: 130, specType: '1' });
     expect((await shopProduct(made.id)).data.skus[0].salesPrice).toBe(99.5);
     expect((await auditOf('product.import')).at(-1)!.after).toMatchObject({ rows: 4, products: [{ action: '修改' }, { action: '新增' }, { action: '新增' }] });
+  });
+
+  it('makes the new products of a file once, even when the file is sent twice at once', async () => {
+    const csv = [HEADER, `,双次导入的商品,,化肥/氮肥,,,,是,否,,,,10,1,0,0,是,`].join('\n');
+    const answers = await Promise.all([1, 2].map(() => send('POST', '/products/import', { csv })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    const preview = (await send('POST', '/products/import/preview', { csv })).data;
+    expect(preview.errors).toEqual([{ line: 2, msg: expect.stringContaining('已有同名商品') }]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify';
-import { asc, gt } from 'drizzle-orm';
+import { asc, gt, inArray, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { safeCell, unquoteCell } from '../../lib/spreadsheet-cells.js';
@@ -266,9 +266,16 @@ async function judgeFile(db: Db | Tx, text: string, pictureExists: (a: string) =
   const errors: LineError[] = [];
   const n = await names(db);
   const judged: { report: ImportedProduct; outcome?: DraftOutcome }[] = [];
-  for (const [key, rows] of groupLines(lines, errors)) {
+  const groups = groupLines(lines, errors);
+  const named = await existingNames(db, [...groups.keys()].filter((k) => k.startsWith('new:')).map((k) => k.slice(4)));
+  for (const [key, rows] of groups) {
     const first = rows[0]!.line;
     const spuId = key.startsWith('id:') ? Number(key.slice(3)) : null;
+    // a file imported twice would make its new products twice
+    if (spuId === null && named.has(key.slice(4))) {
+      errors.push({ line: first, msg: `已有同名商品（商品ID ${named.get(key.slice(4))}），要修改它请填写商品ID` });
+      continue;
+    }
     const base = spuId === null ? undefined : await productDraft(db, spuId);
     if (spuId !== null && !base) {
       errors.push({ line: first, msg: `商品不存在：${spuId}` });
@@ -288,6 +295,13 @@ async function judgeFile(db: Db | Tx, text: string, pictureExists: (a: string) =
   return { rows: lines.length, judged, errors };
 }
 
+/** The products already named so, by name. */
+async function existingNames(db: Db | Tx, names: string[]): Promise<Map<string, number>> {
+  if (names.length === 0) return new Map();
+  const rows = await db.select({ id: goodsSpu.id, name: goodsSpu.name }).from(goodsSpu).where(inArray(goodsSpu.name, names)).orderBy(asc(goodsSpu.id));
+  return new Map(rows.reverse().map((r) => [r.name, r.id]));
+}
+
 /** The dry run: every row's errors and the changes the file would make. Nothing is written. */
 export async function previewImport(db: Db, text: string, pictureExists: (a: string) => boolean): Promise<ImportReport> {
   const { rows, judged, errors } = await judgeFile(db, text, pictureExists, false);
@@ -296,6 +310,8 @@ export async function previewImport(db: Db, text: string, pictureExists: (a: str
 
 /** Imports the whole file in the caller's transaction, or nothing of it when any row is wrong. */
 export async function applyImport(tx: Tx, text: string, pictureExists: (a: string) => boolean, now: Date): Promise<ImportReport> {
+  // imports take turns, so that two at once cannot both make the same new product
+  await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext('catalogue import'))`);
   const { rows, judged, errors } = await judgeFile(tx, text, pictureExists, true);
   if (errors.length) throw new AppError(CSV_MSG.refused(errors.length));
   for (const j of judged) j.report.spuId = String(await writeJudged(tx, j.outcome!, now));
