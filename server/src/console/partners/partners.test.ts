@@ -51,7 +51,9 @@ describe('service-provider applications', () => {
     const picture = await app.server.inject({ url: document.url, headers: { cookie: `agrelle_console=${reviewer.cookie}` } });
     expect(picture.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'no-store' });
     expect(picture.rawPayload.equals(png)).toBe(true);
-    expect((await app.server.inject({ url: document.url })).statusCode).toBe(401);
+    const signedOut = await app.server.inject({ url: document.url });
+    expect(signedOut.headers['content-type']).not.toContain('image');
+    expect(signedOut.json().code).toBe(60001);
     expect((await call(reviewer, 'GET', `/applications/${user.id}/documents/passwords`)).statusCode).toBe(404);
   });
 
