@@ -193,6 +193,8 @@ describe('shipping and orderLogisticsGet', () => {
     await shipOrder(app.services.db, carrier(), order.id, '顺丰速运', 'SF1234567890', shippedAt);
     now = new Date(shippedAt.getTime() + 12 * 3_600_000);
     expect(await call('orderReceive', me.token, { id: order.id })).toMatchObject({ code: 0 });
+    // the order screens say so at once, whether or not anyone has opened the tracking since
+    expect((await call('orderGet', me.token, { id: order.id })).data.orderLogistics).toMatchObject({ statusDesc: '已签收', message: '买家已确认收货' });
     now = new Date(shippedAt.getTime() + 45 * 3_600_000); // the sandbox would say 派送中 by now
     const tracked = (await logisticsOf(me, logistics.id)).data;
     expect(tracked.statusDesc).toBe('已签收');

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { Carrier, Tracking } from '../../integrations/carrier/index.js';
-import { ITEM_AFTERSALES_DESC, ORDER_STATUS } from '../orders/order-status.js';
+import { ITEM_AFTERSALES_DESC, ORDER_STATUS, RECEIPT_TRACKING } from '../orders/order-status.js';
 import { assertGroupRefundable } from '../groupbuy/seats.js';
 import { lockOrderOf, orderItemFields } from '../orders/service.js';
 import type { OrderItem } from '../orders/tables.js';
@@ -103,8 +103,7 @@ export async function requestRefund(db: Db, userId: number, request: RefundReque
   });
 }
 
-const SIGNED = '已签收';
-const RECEIPT_STEP = '买家已确认收货';
+const { statusDesc: SIGNED, message: RECEIPT_STEP } = RECEIPT_TRACKING;
 
 /** The carrier's tracking, closed by the buyer's confirmation of receipt when the carrier has not said so. */
 function withReceipt(tracking: Tracking, receiptTime: Date | null): Tracking {

@@ -87,3 +87,6 @@ export const orderLife = lifecycle({
   },
 });
 export type OrderAction = keyof typeof orderLife.moves;
+
+/** What the order screens and the tracking say of a parcel once its order is received, by the buyer or the receipt window. */
+export const RECEIPT_TRACKING = { statusDesc: '已签收', message: '买家已确认收货' } as const;

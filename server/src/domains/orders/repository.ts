@@ -3,7 +3,7 @@ import type { Db, Tx } from '../../db/connection.js';
 import type { Page } from '../../http/paging.js';
 import { restock } from '../catalogue/skus.js';
 import { giveBackCoupon } from '../coupons/use.js';
-import { ORDER_STATUS, orderLife, type OrderAction } from './order-status.js';
+import { ORDER_STATUS, RECEIPT_TRACKING, orderLife, type OrderAction } from './order-status.js';
 import { orderInfo, orderItem, orderLogistics, type OrderInfo } from './tables.js';
 
 export type Queries = Db | Tx;
@@ -39,6 +39,11 @@ export async function noteShipment(tx: Tx, orderId: number, company: string, log
     .where(eq(orderLogistics.orderId, orderId))
     .returning({ id: orderLogistics.id });
   return row?.id;
+}
+
+/** The receipt ends the parcel's story on the order's logistics record. */
+export async function noteReceipt(tx: Tx, orderId: number): Promise<void> {
+  await tx.update(orderLogistics).set(RECEIPT_TRACKING).where(eq(orderLogistics.orderId, orderId));
 }
 
 /**

@@ -24,6 +24,7 @@ import {
   noteOrderRefund,
   notePaying,
   noteShipment,
+  noteReceipt,
   lockOverdueOrders,
   lockOverdueShipments,
   lockOrderIfFree,
@@ -418,6 +419,7 @@ export async function orderPage(db: Db, userId: number, paging: PagingInput, sta
 async function receive(tx: Tx, userId: number | null, orderId: number, ratePpm: number, now: Date) {
   const changed = await applyAction(tx, userId, orderId, 'receive', now);
   if (!changed) return changed;
+  await noteReceipt(tx, orderId);
   const kept = (await itemsOfOrders(tx, [orderId])).filter((item) => item.isRefund !== '1');
   const goodsCents = kept.reduce((sum, item) => sum + cents(item.paymentPrice), 0n);
   await creditCommission(tx, { orderId, buyerUserId: changed.userId, goodsCents }, ratePpm, now);
