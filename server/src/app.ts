@@ -20,7 +20,7 @@ import { installRequestIds, requestIdGenerator } from './http/request-ids.js';
 import { CONTENT_SECURITY_POLICY, installSecurityHeaders } from './http/security-headers.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { registerOperations, type OperationHandlers } from './http/operations.js';
-import { defaultIntegrations, startupWarnings, type Integrations } from './integrations/index.js';
+import { defaultIntegrations, gatewaySummary, startupWarnings, type Integrations } from './integrations/index.js';
 import { consolePrinter } from './integrations/printer.js';
 import { installUploads, moveUploadsOutOfPublicFolder, privateFilesDir } from './integrations/storage/index.js';
 import { CONSOLE_PICTURE_UPLOAD, installConsole } from './console/index.js';
@@ -59,7 +59,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   const print = consolePrinter(config.logLevel);
   // said once per shop, by its first process
-  if (config.workerIndex === 0) for (const line of startupWarnings(config)) print.warn(line);
+  if (config.workerIndex === 0) {
+    for (const line of startupWarnings(config)) print.warn(line);
+    print.info(gatewaySummary(config));
+  }
   const services: Services = {
     config,
     db: database.db,

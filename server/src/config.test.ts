@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEV_APP_ID, DEV_TOKEN_KEY, DEV_WALLET_KEY, loadConfig, poolPerWorker } from './config.js';
-import { sandboxesInUse, startupWarnings } from './integrations/index.js';
+import { gatewaySummary, sandboxesInUse, startupWarnings } from './integrations/index.js';
 
 const OWN_KEYS = { WALLET_KEY: 'ab'.repeat(32), APP_ID: 'wxagrellefarmshop01', TOKEN_KEY: 'k-7f3a9c' };
 const gateways = (env: NodeJS.ProcessEnv) => {
@@ -39,6 +39,20 @@ describe('start-up warnings', () => {
 
   it('says nothing when no sandbox runs and the wallet key is the deployment’s own', () => {
     expect(startupWarnings(loadConfig({ NODE_ENV: 'production', ...OWN_KEYS }))).toEqual([]);
+  });
+
+  it.each([
+    [{}, 'Gateways: sms sandbox, bank sandbox, wallet sandbox, carrier sandbox (sandboxes on: sms, bank, wallet, carrier)'],
+    [
+      { NODE_ENV: 'production', ...OWN_KEYS },
+      'Gateways: sms off, bank off, wallet off, carrier off (no sandbox is on; sms, bank, wallet, carrier refuse their operations until a gateway is named)',
+    ],
+    [
+      { NODE_ENV: 'production', ...OWN_KEYS, BANK_GATEWAY: 'sandbox' },
+      'Gateways: sms off, bank sandbox, wallet off, carrier off (sandboxes on: bank; sms, wallet, carrier refuse their operations until a gateway is named)',
+    ],
+  ])('says what every gateway runs on (%j)', (env, line) => {
+    expect(gatewaySummary(loadConfig(env))).toBe(line);
   });
 });
 

@@ -29,12 +29,25 @@ export function defaultIntegrations(config: Config): Integrations {
   };
 }
 
+const gatewaysOf = (config: Config) => ({ sms: config.smsGateway, bank: config.bankGateway, wallet: config.walletGateway, carrier: config.carrierGateway });
+
 /** The outside systems the settings put on a sandbox, as `/health` lists them. */
 export function sandboxesInUse(config: Config): string[] {
-  const gateways = { sms: config.smsGateway, bank: config.bankGateway, wallet: config.walletGateway, carrier: config.carrierGateway };
-  return Object.entries(gateways)
+  return Object.entries(gatewaysOf(config))
     .filter(([, gateway]) => gateway === 'sandbox')
     .map(([name]) => name);
+}
+
+/**
+ * What each outside system runs on, said at every start: a shop whose gateways are off (production's
+ * default) would otherwise refuse sign-in codes and payments without a word in its log.
+ */
+export function gatewaySummary(config: Config): string {
+  const each = Object.entries(gatewaysOf(config)).map(([name, gateway]) => `${name} ${gateway}`);
+  const sandboxes = sandboxesInUse(config).length === 0 ? 'no sandbox is on' : `sandboxes on: ${sandboxesInUse(config).join(', ')}`;
+  const off = Object.entries(gatewaysOf(config)).filter(([, gateway]) => gateway === 'off');
+  const refusing = off.length === 0 ? '' : `; ${off.map(([name]) => name).join(', ')} refuse their operations until a gateway is named`;
+  return `Gateways: ${each.join(', ')} (${sandboxes}${refusing})`;
 }
 
 const SANDBOX_NOTICES: Record<string, string> = {
