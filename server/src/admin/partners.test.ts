@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eq } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
+import { consoleAudit } from '../console/audit/tables.js';
 import { createTestApp, newUser, type TestApp } from '../../test/support.js';
 import { partners } from '../domains/partner-programme/tables.js';
 import { PARTNER_STATUS } from '../domains/partner-programme/status.js';
@@ -26,6 +27,14 @@ describe('partner command', () => {
     await makePartner(app, ann, 'AGR888', PARTNER_STATUS.underReview);
     expect(await partnerCommand(app.services.db, [action, ann.phone], new Date(), cliActor)).toBe(`partner ${ann.phone}: ${word}`);
     expect(await statusOf(ann.id)).toBe(status);
+  });
+
+  it('keeps the reason of a rejection in the audit', async () => {
+    const cat = await newUser(app);
+    await makePartner(app, cat, 'AGR888', PARTNER_STATUS.underReview);
+    await partnerCommand(app.services.db, ['reject', cat.phone, '营业执照', '已过期'], new Date(), cliActor);
+    const [entry] = await app.services.db.select().from(consoleAudit).where(and(eq(consoleAudit.action, 'partner.reject'), eq(consoleAudit.targetId, String(cat.id))));
+    expect(entry!.after).toEqual({ status: '已驳回', reason: '营业执照 已过期' });
   });
 
   it.each([

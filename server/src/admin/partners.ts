@@ -6,7 +6,8 @@ import { userIdsOfPhone } from '../domains/accounts/lookup.js';
 import type { Actor } from '../console/audit/service.js';
 import { decidePartner, settlePartner } from '../console/partners/service.js';
 
-export const PARTNER_USAGE = `  partner approve|reject <applicant phone>
+export const PARTNER_USAGE = `  partner approve <applicant phone>
+  partner reject <applicant phone> [reason…]   (the reason is kept in the audit)
   partner settle <provider phone> [YYYY-MM-DD]   (everything earned up to the end of that day, default today)`;
 
 async function userIdByPhone(db: Db, phone: string | undefined): Promise<number> {
@@ -27,13 +28,13 @@ function endOfDay(day: string | undefined, now: Date): Date {
  * The merchant's side of the partner programme, naming users by their mobile number: the decision on
  * a service-provider application, and the settlement of a provider's commission.
  */
-export async function partnerCommand(db: Db, [action, phone, day]: string[], now: Date, actor: Actor): Promise<string> {
+export async function partnerCommand(db: Db, [action, phone, ...rest]: string[], now: Date, actor: Actor): Promise<string> {
   if (action === 'approve' || action === 'reject') {
-    await decidePartner(db, actor, await userIdByPhone(db, phone), action === 'approve', now);
+    await decidePartner(db, actor, await userIdByPhone(db, phone), action === 'approve', now, rest.join(' '));
     return `partner ${phone}: ${action === 'approve' ? 'approved' : 'rejected'}`;
   }
   if (action === 'settle') {
-    const s = await settlePartner(db, actor, await userIdByPhone(db, phone), endOfDay(day, now), now);
+    const s = await settlePartner(db, actor, await userIdByPhone(db, phone), endOfDay(rest[0], now), now);
     return `partner ${phone}: settlement ${s.id} of ${amountText(s.amountCents)} (${s.entries} entries) to ${s.payeeName}, card ${s.cardNoMask}`;
   }
   throw new AppError(`usage:\n${PARTNER_USAGE}`);

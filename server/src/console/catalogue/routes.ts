@@ -134,7 +134,7 @@ export const catalogueRoutes: ConsoleRoute[] = [
     url: '/products/:id/preview',
     access: 'catalogue.edit',
     body: Product,
-    handler: ({ services, params, body }) => previewProduct(services, params.id === 'new' ? null : productId(params), body),
+    handler: ({ services, params, body }) => previewProduct(services, productId(params), body),
   }),
   consoleRoute({
     method: 'POST',

@@ -27,7 +27,7 @@ export async function productForEditing(services: Services, spuId: number) {
 }
 
 /** The changes saving would make, or the first rule it breaks. */
-export async function previewProduct(services: Services, spuId: number | null, draft: ProductDraft) {
+export async function previewProduct(services: Services, spuId: number, draft: ProductDraft) {
   const outcome = await judgeDraft(services.db, spuId, { ...draft, description: sanitiseDescription(draft.description) }, picturesOf(services));
   if (outcome.errors.length) throw new AppError(outcome.errors[0]!.msg);
   return { changes: outcome.changes };
