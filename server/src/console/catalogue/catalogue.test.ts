@@ -192,7 +192,10 @@ describe('CSV import and export', () => {
     const organic = (await shopProduct(imported.products[1].spuId)).data;
     expect(organic).toMatchObject({ name: '有机肥 40kg', priceDown: 45, priceUp: 130, specType: '1' });
     expect((await shopProduct(made.id)).data.skus[0].salesPrice).toBe(99.5);
-    expect((await auditOf('product.import')).at(-1)!.after).toMatchObject({ rows: 4, products: [{ action: '修改' }, { action: '新增' }, { action: '新增' }] });
+    expect((await auditOf('product.import')).at(-1)!.after).toMatchObject({
+      rows: 4,
+      products: [{ action: '修改', changes: [{ field: '售价', before: '120.00', after: '99.50' }] }, { action: '新增' }, { action: '新增' }],
+    });
   });
 
   it('makes the new products of a file once, even when the file is sent twice at once', async () => {

@@ -58,12 +58,12 @@ export function applyBulkChange(services: Services, actor: Actor, target: BulkTa
 
 export const previewCsv = (services: Services, csv: string) => previewImport(services.db, csv, picturesOf(services));
 
-/** Imports the whole file in one transaction, audited with what it made and changed. */
+/** Imports the whole file in one transaction, audited with every field it set or changed, before and after. */
 export function importCsv(services: Services, actor: Actor, csv: string) {
   const now = services.clock();
   return audited(services.db, actor, now, async (tx) => {
     const report = await applyImport(tx as unknown as Tx, csv, picturesOf(services), now);
-    const products = report.products.filter((p) => p.action !== '不变').map((p) => ({ spuId: p.spuId, action: p.action, changes: p.changes.length }));
+    const products = report.products.filter((p) => p.action !== '不变').map((p) => ({ spuId: p.spuId, action: p.action, changes: p.changes }));
     return { change: { action: 'product.import', targetType: 'product', targetId: '*', after: { rows: report.rows, products } }, result: report };
   });
 }
