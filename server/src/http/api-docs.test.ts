@@ -8,11 +8,9 @@ import { BARE_LIST_PATH, operations, routeTable } from '../../../contracts/opera
  * reply has a schema there, and the list with the last of them.
  */
 const NO_REPLY_SCHEMA_YET = new Set([
-  ...['realNameInfo', 'orderSub', 'unifiedOrder', 'walletPayConfirm', 'orderPage', 'orderGet', 'orderCancel', 'orderReceive', 'orderDel'],
-  ...['orderLogisticsGet', 'orderItemGet', 'orderRefundsSave', 'queryOrderStatus', 'realNameAuth', 'getBindBankCard', 'bindBankCard'],
-  ...['setDefaultCard', 'deleteCard', 'agreementPay', 'agreementPayConfirm', 'bankCardPay', 'partners_status', 'partners_inviteCode'],
-  ...['partnersForm', 'partnersImage', 'getBranchBankName', 'getMerchantCount', 'createSuperiorAndSubordinate', 'appShareQRCode'],
-  ...['getSettlementList', 'getOrderList', 'getGroupbuyingList', 'getGroupbuyingDetail', 'getGroupuserPage', 'getSpellGroupDetail', 'getMySpellGroup'],
+  ...['partners_status', 'partners_inviteCode', 'partnersForm', 'partnersImage', 'getBranchBankName', 'getMerchantCount'],
+  ...['createSuperiorAndSubordinate', 'appShareQRCode', 'getSettlementList', 'getOrderList'],
+  ...['getGroupbuyingList', 'getGroupbuyingDetail', 'getGroupuserPage', 'getSpellGroupDetail', 'getMySpellGroup'],
 ]);
 
 let app: TestApp;
@@ -37,6 +35,12 @@ describe('the OpenAPI document', () => {
   it('is OpenAPI 3.1 with the app headers and the session as security schemes', () => {
     expect(doc.openapi).toBe('3.1.0');
     expect(Object.keys(doc.components.securitySchemes).sort()).toEqual(['appId', 'tenantId', 'thirdSession', 'tokenKey']);
+  });
+
+  it('names every shared record it refers to among its components', () => {
+    const refs = [...JSON.stringify(doc.paths).matchAll(/"\$ref":"#\/components\/schemas\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(refs.length).toBeGreaterThan(0);
+    expect(refs.filter((name) => !doc.components.schemas?.[name])).toEqual([]);
   });
 
   it('lists every operation of the contract, each with a reply schema, its failures and its sign-in need', () => {
