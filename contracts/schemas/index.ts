@@ -13,8 +13,10 @@ import { catalogueRecords, catalogueSchemas } from './catalogue.js';
 import { couponRecords, couponSchemas } from './coupons.js';
 import { evaluationSchemas } from './evaluations.js';
 import { favouriteSchemas } from './favourites.js';
+import { groupbuySchemas } from './groupbuy.js';
 import { homeSchemas } from './home.js';
 import { orderRecords, orderSchemas } from './orders.js';
+import { partnerSchemas } from './partners.js';
 import { paymentSchemas } from './payments.js';
 import { unbuiltSchemas } from './unbuilt.js';
 import { walletSchemas } from './wallet.js';
@@ -27,8 +29,10 @@ export const operationSchemas = {
   ...couponSchemas,
   ...evaluationSchemas,
   ...favouriteSchemas,
+  ...groupbuySchemas,
   ...homeSchemas,
   ...orderSchemas,
+  ...partnerSchemas,
   ...paymentSchemas,
   ...unbuiltSchemas,
   ...walletSchemas,

@@ -3,31 +3,12 @@ import { operations, type OperationName } from '../operations';
 import type { OperationSchemas } from './common';
 import { operationSchemas, sharedRecords } from './index';
 
-/** Operations whose schemas are still in their domain's routes; moving one here takes it off the list. */
-const NOT_IN_CONTRACT_YET: OperationName[] = [
-  'partners_status',
-  'partners_inviteCode',
-  'partnersForm',
-  'partnersImage',
-  'getBranchBankName',
-  'getMerchantCount',
-  'createSuperiorAndSubordinate',
-  'appShareQRCode',
-  'getSettlementList',
-  'getOrderList',
-  'getGroupbuyingList',
-  'getGroupbuyingDetail',
-  'getGroupuserPage',
-  'getSpellGroupDetail',
-  'getMySpellGroup',
-];
-
 const table: Partial<Record<OperationName, OperationSchemas>> = operationSchemas;
 
 describe('the operation schemas', () => {
-  it('give every operation of the table its reply', () => {
+  it('give every operation of the table its reply, and name no other', () => {
     const missing = (Object.keys(operations) as OperationName[]).filter((name) => !table[name]?.reply);
-    expect(missing.sort()).toEqual([...NOT_IN_CONTRACT_YET].sort());
+    expect(missing, 'operations without a reply schema').toEqual([]);
     for (const name of Object.keys(operationSchemas)) expect(operations, name).toHaveProperty(name);
   });
 

@@ -97,7 +97,8 @@ describe('operations with special arguments', () => {
 
   it('getGroupbuyingList sends the paging and filter fields as its query string', async () => {
     const { apis, transport } = setup();
-    await apis.getGroupbuyingList({ searchCount: false, current: 2, size: 10, ascs: '', descs: 'create_time', spuId: 5 });
+    const pageAndFilter = { searchCount: false, current: 2, size: 10, ascs: '', descs: 'create_time', spuId: 5 };
+    await apis.getGroupbuyingList(pageAndFilter);
     expect(transport.requests[0].url).toBe(
       `${BASE}/mall/api/ma/spellgroupinfo/page?searchCount=false&current=2&size=10&ascs=&descs=create_time&spuId=5`,
     );

@@ -8,14 +8,14 @@ import {
   type OperationName,
   type OperationSpec,
 } from '../../../contracts/operations';
-import type { ReplyOf, RequestOf, TypedOperation } from '../../../contracts/schemas';
+import type { ReplyOf, RequestOf } from '../../../contracts/schemas';
 import type { Envelope, Https, RequestData, UploadFile } from '../utils/https';
 import { settings } from '../utils/settings';
 
 type Operations = typeof operations;
 
 /** An operation of the contract: what it takes and what it answers follow from its schemas. */
-type TypedFunction<K extends TypedOperation, S extends OperationSpec> = S['method'] extends 'upload'
+type TypedFunction<K extends OperationName, S extends OperationSpec> = S['method'] extends 'upload'
   ? (file: UploadFile) => Promise<Envelope<ReplyOf<K>>>
   : S['send'] extends 'id'
     ? (id: string | number) => Promise<Envelope<ReplyOf<K>>>
@@ -23,17 +23,7 @@ type TypedFunction<K extends TypedOperation, S extends OperationSpec> = S['metho
       ? () => Promise<Envelope<ReplyOf<K>>>
       : (data: RequestOf<K>) => Promise<Envelope<ReplyOf<K>>>;
 
-type UntypedFunction<S extends OperationSpec> = S['method'] extends 'upload'
-  ? <T = string>(file: UploadFile) => Promise<Envelope<T>>
-  : S['send'] extends 'id'
-    ? <T = unknown>(id: string | number) => Promise<Envelope<T>>
-    : S['send'] extends 'none'
-      ? <T = unknown>(ignored?: unknown) => Promise<Envelope<T>>
-      : <T = unknown>(data?: RequestData) => Promise<Envelope<T>>;
-
-type ApiFunction<K extends OperationName> = K extends TypedOperation
-  ? TypedFunction<K, Operations[K]>
-  : UntypedFunction<Operations[K]>;
+type ApiFunction<K extends OperationName> = TypedFunction<K, Operations[K]>;
 
 export type Apis = Omit<{ [K in OperationName]: ApiFunction<K> }, 'getBindBankCard' | 'getConfigInfo'> & {
   /** The "my" screen loads the cards without the overlay. */

@@ -9,7 +9,7 @@ import type { CartLineRecord, CartSku, CartSpu } from '../../../contracts/schema
 import type { OfferedCoupon, UserCoupon } from '../../../contracts/schemas/coupons';
 import type { EvaluationRecord } from '../../../contracts/schemas/evaluations';
 import type { FavouriteEntry, FavouriteRecord } from '../../../contracts/schemas/favourites';
-import type { FreightTemplate, ProductDetail, ProductSummary, Sku } from '../../../contracts/schemas/catalogue';
+import type { FreightTemplate, ProductDetail, ProductSummary, Sku, SkuSpec } from '../../../contracts/schemas/catalogue';
 import { reply } from './fakes';
 
 /** The successful reply of an operation, its `data` checked against the contract. */
@@ -189,5 +189,18 @@ export const favourite = (fields: Partial<FavouriteRecord> = {}): FavouriteRecor
 export const favouriteEntry = (fields: Partial<FavouriteEntry> = {}): FavouriteEntry => ({
   ...favourite(),
   goodsSpu: { ...productSummary(), shelf: '1' },
+  ...fields,
+});
+
+/** The product of a group-buy activity: the product without its SKU list. */
+export const activityProduct = (fields: Partial<Omit<ProductDetail, 'skus' | 'collectId'>> = {}) => {
+  const { skus: _skus, collectId: _collectId, ...product } = productDetail();
+  return { ...product, ...fields };
+};
+
+export const skuSpec = (specValueName: string, fields: Partial<SkuSpec> = {}): SkuSpec => ({
+  specId: '1',
+  specValueId: specValueName,
+  specValueName,
   ...fields,
 });

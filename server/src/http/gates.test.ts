@@ -78,8 +78,7 @@ describe('the session check comes before the input check', () => {
   /** A value no field schema accepts: an object where text is wanted, far over any length in a query. */
   const hostile = (name: OperationName) => (operations[name].method === 'get' ? 'x'.repeat(3000) : { not: ['a', 'value'] });
   const inputOf = (name: OperationName) => {
-    const schemas: { body?: unknown; query?: unknown } =
-      (operationSchemas as Partial<Record<OperationName, OperationSchemas>>)[name] ?? (allOperations[name] as { body?: unknown; query?: unknown });
+    const schemas: OperationSchemas = operationSchemas[name];
     return schemas.body ?? schemas.query;
   };
   const guarded = (Object.keys(allOperations) as OperationName[]).filter(

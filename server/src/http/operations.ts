@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationHookHandler } from 'fastify';
-import { Type, type Static, type TSchema, type TUnknown } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { operations, routeTable, type OperationName } from '../../../contracts/operations.js';
 import {
   operationSchemas,
@@ -7,7 +7,6 @@ import {
   type BodyOf,
   type QueryOf,
   type ReplyOf,
-  type TypedOperation,
 } from '../../../contracts/schemas/index.js';
 import type { OperationSchemas } from '../../../contracts/schemas/common.js';
 import type { User } from '../domains/accounts/tables.js';
@@ -33,57 +32,30 @@ export interface OperationContext<Q, B, A extends boolean> {
   reply: FastifyReply;
 }
 
-export interface OperationDef<Q = unknown, B = unknown, A extends boolean = boolean> {
-  /** The caller must be signed in; otherwise the reply is 60001, before the input is looked at. */
-  auth: A;
-  /** The budget of calls per minute the operation shares with others of its group. */
-  limit?: LimitGroup;
-  query?: TSchema;
-  body?: TSchema;
-  /** The handler's result is the whole reply body instead of the envelope's `data`. */
-  bare?: boolean;
-  /** The `msg` of a successful reply, where the app shows one; "success" otherwise. */
-  message?: string;
-  /**
-   * The shape of the handler's result, for a busy operation: Fastify compiles a serialiser from it,
-   * about twice as fast as `JSON.stringify`, and fields it does not name stay out of the reply.
-   */
-  reply?: TSchema;
-  handler(ctx: OperationContext<Q, B, A>): Promise<unknown>;
-}
-
-/** Declares one operation's handler with its schemas; the types follow the schemas. */
-export function operation<QS extends TSchema, BS extends TSchema, const A extends boolean, RS extends TSchema = TUnknown>(def: {
-  auth: A;
-  limit?: LimitGroup;
-  query?: QS;
-  body?: BS;
-  bare?: boolean;
-  reply?: RS;
-  handler(ctx: OperationContext<Static<QS>, Static<BS>, A>): Promise<Static<RS>>;
-}): OperationDef<Static<QS>, Static<BS>, A> {
-  return def;
-}
-
 /**
  * The handler of an operation of the contract: its input and its result are typed by the
  * operation's schemas, which the registration takes from `contracts/schemas`.
  */
-export interface ContractHandler<K extends TypedOperation, A extends boolean> {
+export interface ContractHandler<K extends OperationName, A extends boolean> {
+  /** The caller must be signed in; otherwise the reply is 60001, before the input is looked at. */
   auth: A;
+  /** The budget of calls per minute the operation shares with others of its group. */
   limit?: LimitGroup;
   /** The `msg` of a successful reply, where the app shows one ("绑定成功"); "success" otherwise. */
   message?: string;
   handler(ctx: OperationContext<QueryOf<K>, BodyOf<K>, A>): Promise<ReplyOf<K>>;
 }
-export type Operation<K extends TypedOperation> = ContractHandler<K, true> | ContractHandler<K, false>;
+export type Operation<K extends OperationName> = ContractHandler<K, true> | ContractHandler<K, false>;
 
-// Handlers of operations not yet in the contract bring their own schemas, of any shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type UntypedHandler = OperationDef<any, any, any>;
-export type OperationHandlers = {
-  [K in OperationName]?: K extends TypedOperation ? Operation<K> : UntypedHandler;
-};
+export type OperationHandlers = { [K in OperationName]?: Operation<K> };
+
+/** Any operation's handler as the registration calls it, its input already checked by the schemas. */
+interface AnyHandler {
+  auth: boolean;
+  limit?: LimitGroup;
+  message?: string;
+  handler(ctx: OperationContext<unknown, unknown, boolean>): Promise<unknown>;
+}
 
 export const NOT_AVAILABLE_MSG = '该功能暂未开放';
 
@@ -104,18 +76,18 @@ export function registerOperations(
   app.decorateRequest('signedInUser', null);
   for (const record of sharedRecords) app.addSchema(record);
   for (const { route, names } of routeTable().values()) {
-    const defs = [...new Set(names.map((n) => handlers[n]).filter((d) => d !== undefined))] as UntypedHandler[];
+    const defs = [...new Set(names.map((n) => handlers[n]).filter((d) => d !== undefined))] as unknown as AnyHandler[];
     if (defs.length > 1) throw new Error(`Operations ${names.join(', ')} share ${route.url} but have different handlers`);
     const def = defs[0];
     if (!def) {
       app.route({ ...route, config: { operation: names[0] }, handler: async () => ({ code: CODE_FAIL, msg: NOT_AVAILABLE_MSG, data: null }) });
       continue;
     }
-    const schemas = schemasOf(names) ?? def;
+    const schemas = schemasOf(names);
     const schema: FastifySchema = {};
     if (schemas.query) schema.querystring = schemas.query;
     if (schemas.body) schema.body = schemas.body;
-    if (schemas.reply) schema.response = { 200: schemas.bare ? schemas.reply : envelopeOf(schemas.reply) };
+    schema.response = { 200: schemas.bare ? schemas.reply : envelopeOf(schemas.reply) };
     const limit = def.limit ? limiters(def.limit, `${route.method} ${route.url}`) : undefined;
     const lookup = (request: FastifyRequest) => userOfToken(services.db, headerToken(request), services.clock(), services.config.sessionDays);
     const preValidation: preValidationHookHandler[] = [];
@@ -134,7 +106,7 @@ export function registerOperations(
       schema,
       onRequest: limit ? [limit.byAddress] : [],
       preValidation,
-      ...(options.checkReplies && schema.response ? losslessReplies : {}),
+      ...(options.checkReplies ? losslessReplies : {}),
       handler: async (request, reply) => {
         const result = await def.handler({
           query: request.query,
@@ -168,11 +140,11 @@ declare module 'fastify' {
 }
 
 /** The contract's schemas of the operations sharing a route (aliases share one entry). */
-function schemasOf(names: OperationName[]): OperationSchemas | undefined {
-  const table: Partial<Record<OperationName, OperationSchemas>> = operationSchemas;
-  const found = [...new Set(names.map((n) => table[n]).filter((s) => s !== undefined))];
+function schemasOf(names: OperationName[]): OperationSchemas {
+  const table: Record<OperationName, OperationSchemas> = operationSchemas;
+  const found = [...new Set(names.map((n) => table[n]))];
   if (found.length > 1) throw new Error(`Operations ${names.join(', ')} share a route but have different schemas`);
-  return found[0];
+  return found[0]!;
 }
 
 /**

@@ -1,44 +1,17 @@
 import type { ScreenControllerContext } from '../../platform/screen';
+import type { Sku } from '../../../../contracts/schemas/catalogue';
+import type { GroupBuyActivity as ActivityRecord } from '../../../../contracts/schemas/groupbuy';
 import { settings } from '../../utils/settings';
 import { ORDER_CONFIRM_KEY, orderConfirmLine, regularPriceLine, type OrderConfirmLine } from '../order/order-confirm';
 
-export interface GroupBuySpu {
-  id: string;
-  name?: string;
-  priceDown?: number | string;
-  description?: string;
-  picUrls?: string[] | null;
-  pointsDeductSwitch?: string;
-  pointsDeductScale?: number;
-  pointsDeductAmount?: number;
-  pointsGiveSwitch?: string;
-  pointsGiveNum?: number;
-  freightTemplat?: unknown;
-  transportScope?: string;
-}
+export type GroupBuySpu = ActivityRecord['goodsSpu'];
+export type GroupBuySku = Sku;
 
-export interface GroupBuySku {
-  id: string;
-  salesPrice?: number | string;
-  specs?: { specValueName?: string }[] | null;
-  picUrl?: string;
-  weight?: number;
-  volume?: number;
-}
-
-/** A group-buy activity: one product variant sold at `spellPrice` to groups of `openGroupNum`. */
-export interface GroupBuyActivity {
-  id: string;
-  name?: string;
-  picUrl?: string;
-  openGroupNum?: number;
-  participateNum?: number;
-  spellPrice?: number | string;
-  validEndTime?: string;
-  spellRule?: string;
-  goodsSpu?: GroupBuySpu | null;
-  goodsSku?: GroupBuySku | null;
-}
+/**
+ * A group-buy activity: one product variant sold at `spellPrice` to groups of `openGroupNum`; partial
+ * until it has arrived, with the number of people who took part where the list tells it.
+ */
+export type GroupBuyActivity = Partial<ActivityRecord & { participateNum: number }> & { id: string };
 
 export type LineKind = 'alone' | 'launch' | 'join';
 

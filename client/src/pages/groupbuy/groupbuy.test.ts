@@ -5,6 +5,7 @@ import { ORDER_CONFIRM_KEY } from '../product/product';
 import { createActivity } from './activity/activity';
 import { createLaunch } from './launch/launch';
 import type { GroupBuyActivity } from './group-buy';
+import { activityProduct, sku, skuSpec } from '../../utils/fixtures';
 
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 const activity = (n: number, extra: Partial<GroupBuyActivity> = {}): GroupBuyActivity => ({
@@ -13,8 +14,8 @@ const activity = (n: number, extra: Partial<GroupBuyActivity> = {}): GroupBuyAct
   openGroupNum: 3,
   spellPrice: '39.90',
   spellRule: '满3人成团',
-  goodsSpu: { id: `s${n}`, name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', pointsDeductScale: 10, pointsDeductAmount: 1, pointsGiveSwitch: '0', pointsGiveNum: 0, freightTemplat: null, transportScope: '' },
-  goodsSku: { id: `k${n}`, salesPrice: 50, specs: [{ specValueName: '25kg' }, { specValueName: '袋装' }], picUrl: '', weight: 25, volume: 0 },
+  goodsSpu: activityProduct({ id: `s${n}`, name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', pointsDeductScale: 10, pointsDeductAmount: 1, pointsGiveSwitch: '0', pointsGiveNum: 0, freightTemplat: null, transportScope: '' }),
+  goodsSku: sku({ id: `k${n}`, salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
   ...extra,
 });
 const flush = async () => {

@@ -107,7 +107,7 @@ export function createUser({ $store, $apis, nav, page, globalData }: ScreenContr
     async toPartner() {
       let record: PartnerRecord;
       try {
-        record = (await $apis.partners_status<PartnerRecord | null>({ mallUserId: $store.state.userInfo.id ?? '' })).data ?? {};
+        record = (await $apis.partners_status({ mallUserId: $store.state.userInfo.id ?? '' })).data ?? {};
       } catch {
         return; // the request layer has shown the failure (or sent a signed-out user to sign in)
       }

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { AppError } from '../../http/envelope.js';
 import { amountText } from '../../../../contracts/money.js';
 import { readDocument } from '../../domains/partner-programme/documents.js';
-import { IMAGE_FIELDS, type ImageField } from '../../domains/partner-programme/fields.js';
+import { IMAGE_FIELDS, type ImageField } from '../../../../contracts/partner-fields.js';
 import { applicationForReview, applicationsPage, documentReference, providersToSettle, settlementsPage } from '../../domains/partner-programme/merchant.js';
 import { auditPage } from '../audit/service.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';

@@ -1,17 +1,8 @@
 import { AppError } from '../../http/envelope.js';
 import { identityNumber } from '../wallet/fields.js';
 import { readLocation, type Location } from './branches.js';
+import { IMAGE_FIELDS, type ImageField } from '../../../../contracts/partner-fields.js';
 
-/** The image fields of an application, in the order the form asks for them. */
-export const IMAGE_FIELDS = [
-  'id_card_positive',
-  'id_card_reverse',
-  'bank_card_positive',
-  'bank_card_reverse',
-  'business_license',
-  'opening_permit',
-] as const;
-export type ImageField = (typeof IMAGE_FIELDS)[number];
 const COMPANY_IMAGES: readonly ImageField[] = ['business_license', 'opening_permit'];
 
 const IMAGE_MSG: Record<ImageField, string> = {

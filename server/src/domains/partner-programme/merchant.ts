@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.js';
 import { amountText } from '../../../../contracts/money.js';
 import { displayTime } from '../../lib/display-time.js';
 import { phonesOfUsers } from '../accounts/lookup.js';
-import { IMAGE_FIELDS, type ImageField } from './fields.js';
+import { IMAGE_FIELDS, type ImageField } from '../../../../contracts/partner-fields.js';
 import { applicationOf } from './service.js';
 import { PARTNER_STATUS } from './status.js';
 import { partnerApplications, partnerCommissions, partnerSettlements, partners } from './tables.js';

@@ -1,34 +1,29 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { AppError } from '../../http/envelope.js';
 import { assertSelf } from '../../http/auth.js';
-import { operation, type OperationHandlers } from '../../http/operations.js';
+import type { ContractHandler, OperationHandlers } from '../../http/operations.js';
 import { pictureKind } from '../../integrations/storage/index.js';
 import { readUpload } from '../../integrations/storage/multipart.js';
 import { branchesOf, readLocation } from './branches.js';
 import { parseShopTime } from '../../lib/display-time.js';
-import { IMAGE_FIELDS } from './fields.js';
+import { IMAGE_FIELDS } from '../../../../contracts/partner-fields.js';
 import { orderStatistics, providerSummary, settlements, type DateRange } from './commissions.js';
 import { applicationOf, bindInviteCode, merchantCount, providerCode, submitApplication } from './service.js';
 import { storeDocument, viewAddress } from './documents.js';
 import { shareQrCode } from './share-code.js';
 import { PARTNER_STATUS, partnerStatus } from './status.js';
 
-const UserId = Type.Optional(Type.String({ maxLength: 20 }));
-const Short = (max: number) => Type.Optional(Type.String({ maxLength: max }));
-
 /** Upload folders the app may name, and where in the storage each one lands. */
 const UPLOAD_DIRS: Record<string, 'partners'> = { 'providers/wxapp/partners_form/': 'partners' };
 
-const bind = operation({
+const bind: ContractHandler<'partners_inviteCode', true> = {
   auth: true,
-  query: Type.Object({ partnerInvitecode: Short(20), mallUserId: UserId }),
   handler: async ({ services, user, query }) => {
     assertSelf(user, query.mallUserId);
     await bindInviteCode(services.db, user.id, query.partnerInvitecode ?? '');
     return null;
   },
-});
+};
 
 /** A day's start or end as the reports send it, "YYYY-MM-DD HH:mm:ss" in the shop's time zone. */
 function shopTime(value: string | undefined, name: string): Date {
@@ -37,7 +32,6 @@ function shopTime(value: string | undefined, name: string): Date {
   return date;
 }
 
-const ReportQuery = Type.Object({ mallUserId: UserId, startDate: Short(30), endDate: Short(30) });
 const rangeOf = (q: { startDate?: string; endDate?: string }): DateRange => ({
   from: shopTime(q.startDate, '开始时间'),
   to: shopTime(q.endDate, '结束时间'),
@@ -48,36 +42,9 @@ const WITH_APPLICATION: readonly number[] = [PARTNER_STATUS.rejected, PARTNER_ST
 
 const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
-/** The application as the form sends it, as a JSON body: texts, the kind as a number, the area as a list. */
-const applicationText = Object.fromEntries(
-  [
-    ['partners_type', 2],
-    ['enterprise_name', 60],
-    ['business_no', 60],
-    ['enterprise_bank_card', 60],
-    ['name', 60],
-    ['phone', 20],
-    ['authCode', 20],
-    ['id_card', 40],
-    ['bank_card', 40],
-    ['openAccountLocation', 200],
-    ['settlementBank', 60],
-    ['settlementOpenBank', 120],
-    ['status', 2],
-    ...IMAGE_FIELDS.map((f) => [f, 300] as const),
-  ].map(([name, max]) => [name, Short(max as number)]),
-);
-const ApplicationBody = Type.Object({
-  ...applicationText,
-  partners_type: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ maxLength: 2 })])),
-  openAccountLocation: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Array(Type.String({ maxLength: 30 }), { maxItems: 3 })])),
-  mallUserId: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer()])),
-});
-
 export const partnerProgrammeOperations: OperationHandlers = {
-  partners_status: operation({
+  partners_status: {
     auth: true,
-    query: Type.Object({ mallUserId: UserId }),
     handler: async ({ services, user, query }) => {
       assertSelf(user, query.mallUserId);
       const reply = await partnerStatus(services.db, user.id);
@@ -89,25 +56,23 @@ export const partnerProgrammeOperations: OperationHandlers = {
       const pictures = application && Object.fromEntries(IMAGE_FIELDS.map((f) => [f, viewAddress(services, user.id, String(application[f] ?? ''))]));
       return { ...application, ...pictures, ...reply };
     },
-  }),
+  },
 
   partners_inviteCode: bind,
   // The older name of binding one's superior: the same binding by the superior's code.
   createSuperiorAndSubordinate: bind,
 
-  partnersForm: operation({
+  partnersForm: {
     auth: true,
     limit: 'signIn',
-    // The prefilled form sends back whatever the status reply carried; only the known fields count.
-    body: ApplicationBody,
     handler: async ({ services, user, body }) => {
       assertSelf(user, body.mallUserId);
       await submitApplication(services, user, body);
       return null;
     },
-  }),
+  },
 
-  partnersImage: operation({
+  partnersImage: {
     auth: true,
     limit: 'upload',
     handler: async ({ services, user, request }) => {
@@ -120,11 +85,10 @@ export const partnerProgrammeOperations: OperationHandlers = {
       if (!kind) throw new AppError('只能上传 JPG、PNG、GIF 或 WEBP 图片');
       return storeDocument(services, user.id, folder, form.file, kind);
     },
-  }),
+  },
 
-  getBranchBankName: operation({
+  getBranchBankName: {
     auth: true,
-    query: Type.Object({ openAccountLocation: Short(200), settlementBank: Short(60) }),
     handler: async ({ query }) => {
       const location = readLocation(query.openAccountLocation);
       if (!location) throw new AppError('请选择开户地区');
@@ -132,41 +96,37 @@ export const partnerProgrammeOperations: OperationHandlers = {
       if (bank === '') throw new AppError('请选择开户银行');
       return { settlementOpenBankArray: branchesOf(bank, location) };
     },
-  }),
+  },
 
-  getMerchantCount: operation({
+  getMerchantCount: {
     auth: true,
-    query: Type.Object({ mallUserId: UserId }),
     handler: ({ services, user, query }) => {
       assertSelf(user, query.mallUserId);
       return merchantCount(services.db, user.id);
     },
-  }),
+  },
 
-  appShareQRCode: operation({
+  appShareQRCode: {
     auth: true,
-    query: Type.Object({ mallUserId: UserId }),
     handler: async ({ services, user, query, request }) => {
       assertSelf(user, query.mallUserId);
       return shareQrCode(originOf(request), await providerCode(services.db, user.id));
     },
-  }),
+  },
 
-  getOrderList: operation({
+  getOrderList: {
     auth: true,
-    query: ReportQuery,
     handler: ({ services, user, query }) => {
       assertSelf(user, query.mallUserId);
       return orderStatistics(services.db, user.id, rangeOf(query));
     },
-  }),
+  },
 
-  getSettlementList: operation({
+  getSettlementList: {
     auth: true,
-    query: ReportQuery,
     handler: ({ services, user, query }) => {
       assertSelf(user, query.mallUserId);
       return settlements(services.db, user.id, rangeOf(query));
     },
-  }),
+  },
 };

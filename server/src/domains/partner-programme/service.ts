@@ -8,7 +8,9 @@ import type { User } from '../accounts/tables.js';
 import { applicationLife, PARTNER_STATUS, SUBMIT_REFUSAL } from './status.js';
 import { maskCardNo, maskIdNo, seal, walletKeys } from '../wallet/secrets.js';
 import { branchesOf } from './branches.js';
-import { IMAGE_FIELDS, readApplication, type ApplicationInput, type ImageField, type StoredMasks } from './fields.js';
+import { readApplication, type ApplicationInput, type StoredMasks } from './fields.js';
+import { IMAGE_FIELDS, type ImageField } from '../../../../contracts/partner-fields.js';
+import type { ApplicationRecord } from '../../../../contracts/schemas/partners.js';
 import { referenceOf } from './documents.js';
 import { partnerApplications, partnerInviteCodes, partnerUploads, partners, type PartnerApplication } from './tables.js';
 
@@ -139,7 +141,7 @@ async function assertOwnPictures(services: Services, userId: number, addresses: 
  * The stored application as the form shows it, with identity and card numbers masked; null when the
  * user has none. Partner status replies add these fields for a rejected or reviewed application.
  */
-export async function applicationOf(db: Db, userId: number): Promise<Record<string, unknown> | null> {
+export async function applicationOf(db: Db, userId: number): Promise<ApplicationRecord | null> {
   const [a] = await db.select().from(partnerApplications).where(eq(partnerApplications.userId, userId));
   if (!a) return null;
   const images: Record<ImageField, string> = {
@@ -162,7 +164,7 @@ export async function applicationOf(db: Db, userId: number): Promise<Record<stri
     openAccountLocation: [a.locationProvince, a.locationCity, a.locationDistrict],
     settlementBank: a.settlementBank,
     settlementOpenBank: a.settlementOpenBank,
-    ...Object.fromEntries(IMAGE_FIELDS.map((f) => [f, images[f]])),
+    ...images,
   };
 }
 

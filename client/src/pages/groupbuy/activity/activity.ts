@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { filterForm } from '../../../utils/formatters';
-import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType } from '../../../utils/paging';
 import type { GroupBuyActivity } from '../group-buy';
 
 /** The group-buy activities, ten a page in the shop's own order. */
@@ -15,7 +15,7 @@ export function createActivity({ $apis, nav }: ScreenControllerContext) {
   const paging = createPaging<typeof state, GroupBuyActivity>({
     state,
     list: 'spellGroupInfoList',
-    fetch: (query) => $apis.getGroupbuyingList<PageData<GroupBuyActivity>>(query),
+    fetch: (query) => $apis.getGroupbuyingList(query),
     filters: () => filterForm(state.parameter),
   });
 

@@ -4,6 +4,7 @@ import { reply } from '../../../utils/fakes';
 import { ORDER_CONFIRM_KEY } from '../../product/product';
 import type { GroupBuyActivity } from '../group-buy';
 import { createGroupDetails, groupOutcome, type GroupMember } from './details';
+import { activityProduct, sku, skuSpec } from '../../../utils/fixtures';
 
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 const activity: GroupBuyActivity = {
@@ -12,8 +13,8 @@ const activity: GroupBuyActivity = {
   openGroupNum: 3,
   spellPrice: '39.90',
   spellRule: '满3人成团',
-  goodsSpu: { id: 's5', name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', freightTemplat: null },
-  goodsSku: { id: 'k5', salesPrice: 50, specs: [{ specValueName: '25kg' }, { specValueName: '袋装' }], picUrl: '', weight: 25, volume: 0 },
+  goodsSpu: activityProduct({ id: 's5', name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', freightTemplat: null }),
+  goodsSku: sku({ id: 'k5', salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
 };
 /** A seat; the signed-in user's own seat is the one with `isSelf`. */
 const member = (who: string, outTime = 60_000): GroupMember => ({ isSelf: who === 'me', headingUrl: `/files/${who}.png`, outTime });

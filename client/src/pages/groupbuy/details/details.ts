@@ -53,7 +53,7 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
 
   async function loadActivity(spellGroupId: string) {
     try {
-      const { data } = await $apis.getGroupbuyingDetail<GroupBuyActivity>({ spellGroupId });
+      const { data } = await $apis.getGroupbuyingDetail({ spellGroupId });
       if (!data) return;
       state.groupBuyingDetail = data;
       state.goodsSpu = data.goodsSpu ?? ({} as GroupBuySpu);
@@ -66,7 +66,7 @@ export function createGroupDetails(ctx: ScreenControllerContext) {
 
   async function loadMembers() {
     try {
-      const { data } = await $apis.getSpellGroupDetail<GroupMember[]>({ spellGroupUserId: state.spellGroupUserId });
+      const { data } = await $apis.getSpellGroupDetail({ spellGroupUserId: state.spellGroupUserId });
       const members = data ?? [];
       if (members.some((m) => m.isSelf)) state.isPay = true;
       state.spellGroupUser = members;

@@ -27,7 +27,7 @@ export function createLaunch(ctx: ScreenControllerContext) {
 
   async function loadActivity() {
     try {
-      const { data } = await $apis.getGroupbuyingDetail<GroupBuyActivity>({ spellGroupId: state.spellGroupId });
+      const { data } = await $apis.getGroupbuyingDetail({ spellGroupId: state.spellGroupId });
       if (!data) return;
       state.groupBuyingDetail = data;
       state.goodsSpu = data.goodsSpu ?? ({} as GroupBuySpu);
@@ -40,7 +40,7 @@ export function createLaunch(ctx: ScreenControllerContext) {
 
   async function loadGroups() {
     try {
-      const { data } = await $apis.getGroupuserPage<OpenGroup[]>({ spellGroupId: state.spellGroupId });
+      const { data } = await $apis.getGroupuserPage({ spellGroupId: state.spellGroupId });
       state.groupUserList = data ?? [];
     } catch {
       // the groups shown stay as they were

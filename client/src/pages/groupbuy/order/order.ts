@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { filterForm } from '../../../utils/formatters';
-import { createPaging, pagedListHooks, type LoadingType, type PageData } from '../../../utils/paging';
+import { createPaging, pagedListHooks, type LoadingType } from '../../../utils/paging';
 import type { GroupBuyActivity } from '../group-buy';
 
 /** A group the user launched or joined; `status` '0' open, '1' complete, '2' expired (number or text). */
@@ -39,7 +39,7 @@ export function createMyGroupBuys({ $apis, $store, nav }: ScreenControllerContex
   const paging = createPaging<typeof state, MySpellGroup>({
     state,
     list: 'mySpellGroupList',
-    fetch: (query) => $apis.getMySpellGroup<PageData<MySpellGroup>>(query),
+    fetch: (query) => $apis.getMySpellGroup(query),
     filters: () => ({ ...filterForm(state.parameter), userId: $store.state.userInfo.id ?? '' }),
   });
 

@@ -84,7 +84,7 @@ describe('report screens', () => {
   });
 
   it('sends a first day after the last one unchanged and shows the dates only once answered', async () => {
-    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement');
+    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement', ok({ settlementList: [] }));
     await vi.advanceTimersByTimeAsync(0);
     const pending = deferred();
     screen.transport.script.push(pending);

@@ -1,6 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { initializeTime } from '../../../utils/formatters';
+import type { ReplyOf, RequestOf } from '../../../../../contracts/schemas';
 
 export type LoadingType = 'more' | 'loading' | 'nomore';
 type Mode = 'init' | 'refresh' | 'add';
@@ -9,7 +10,8 @@ type Mode = 'init' | 'refresh' | 'add';
  * Both provider reports: a date range from seven days ago to today at first, the whole answer at once
  * (no paging), every load replacing the list. The header shows a picked day once its query succeeded.
  */
-export function createReport<Row>(operation: 'getOrderList' | 'getSettlementList') {
+export function createReport<K extends 'getOrderList' | 'getSettlementList'>(operation: K) {
+  type Row = ReplyOf<K>['settlementList'][number];
   return ({ $apis, $store, nav }: ScreenControllerContext) => {
     const state = reactive({
       start_date: '',
@@ -32,12 +34,14 @@ export function createReport<Row>(operation: 'getOrderList' | 'getSettlementList
         }
       }
       try {
-        const reply = await $apis[operation]<{ settlementList?: Row[] } | null>({
+        // both reports take the same range
+        const ask = $apis[operation] as (query: RequestOf<'getOrderList'>) => Promise<{ data: ReplyOf<K> }>;
+        const reply = await ask({
           mallUserId: $store.state.userInfo.id ?? '',
           startDate: `${first} 00:00:00`,
           endDate: `${last} 23:59:59`,
         });
-        list.value = reply.data?.settlementList ?? [];
+        list.value = reply.data.settlementList;
         state.loadingType = 'nomore';
         if (mode === 'refresh') nav.stopPullDownRefresh();
         state.start_date = first;

@@ -5,16 +5,9 @@ import { bankArray } from '../../../../utils/formatters';
 import { RequestFailure } from '../../../../utils/https';
 import { createValidator, wxValidate, type Rules } from '../../../../utils/validator';
 import { codesOf, regionTree, START_CODES, type RegionNode } from '../../../address/region';
+import { IMAGE_FIELDS, type ImageField } from '../../../../../../contracts/partner-fields';
 
-export const IMAGE_FIELDS = [
-  'id_card_positive',
-  'id_card_reverse',
-  'bank_card_positive',
-  'bank_card_reverse',
-  'business_license',
-  'opening_permit',
-] as const;
-export type ImageField = (typeof IMAGE_FIELDS)[number];
+export type { ImageField };
 export const COMPANY_FIELDS = ['enterprise_name', 'business_no', 'enterprise_bank_card', 'business_license', 'opening_permit'] as const;
 
 export const ENTERPRISE = 0;
@@ -178,8 +171,9 @@ export function createApply({ $apis, $store, $tips, globalData, nav, timers }: S
   async function lookUpBranches() {
     const form = records.inputContent;
     try {
-      const reply = await $apis.getBranchBankName<{ settlementOpenBankArray?: string[] }>({
-        openAccountLocation: form.openAccountLocation,
+      const reply = await $apis.getBranchBankName({
+        // a list travels in a query as its JSON text
+        openAccountLocation: JSON.stringify(form.openAccountLocation),
         settlementBank: form.settlementBank,
       });
       state.settlementOpenBankArray = reply.data?.settlementOpenBankArray ?? [];
@@ -240,7 +234,7 @@ export function createApply({ $apis, $store, $tips, globalData, nav, timers }: S
     const field = name as ImageField;
     delete state.uploadErrors[field];
     try {
-      const reply = await $apis.partnersImage<string>({ path: file.path, name: field, file: file.file });
+      const reply = await $apis.partnersImage({ path: file.path, name: field, file: file.file });
       records.inputContent[field] = reply.data;
       records.fileList[field] = [{ path: file.path }];
     } catch (error) {

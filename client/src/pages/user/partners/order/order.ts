@@ -1,11 +1,7 @@
 import { createReport } from '../report';
+import type { ReplyOf } from '../../../../../../contracts/schemas';
 
 /** One row of the order statistics: orders and commission as the back end groups them. */
-export interface OrderStatisticsRow {
-  commissionSum: string;
-  updateTime: string;
-  orderSum: string;
-  orderCount: number;
-}
+export type OrderStatisticsRow = ReplyOf<'getOrderList'>['settlementList'][number];
 
-export const createOrderStatistics = createReport<OrderStatisticsRow>('getOrderList');
+export const createOrderStatistics = createReport('getOrderList');

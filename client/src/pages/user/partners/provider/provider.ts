@@ -19,7 +19,7 @@ export function createProvider({ $apis, $store, $tips, nav, clipboard }: ScreenC
 
   async function loadSummary() {
     try {
-      state.summary = (await $apis.partners_status<{ provider?: ProviderSummary } | null>(self())).data?.provider ?? {};
+      state.summary = (await $apis.partners_status(self())).data?.provider ?? {};
     } catch {
       // the request layer has shown why; the head shows what it has
     }
@@ -27,7 +27,7 @@ export function createProvider({ $apis, $store, $tips, nav, clipboard }: ScreenC
 
   async function loadCount() {
     try {
-      state.merchantCount = (await $apis.getMerchantCount<number | string | null>(self())).data ?? '';
+      state.merchantCount = (await $apis.getMerchantCount(self())).data ?? '';
     } catch {
       // the request layer has shown why; the count stays
     }
@@ -39,7 +39,7 @@ export function createProvider({ $apis, $store, $tips, nav, clipboard }: ScreenC
       return;
     }
     try {
-      state.qrcodeStr = (await $apis.appShareQRCode<string | null>(self())).data ?? '';
+      state.qrcodeStr = (await $apis.appShareQRCode(self())).data ?? '';
       state.showModal = true;
     } catch {
       // the request layer has shown why

@@ -1,11 +1,7 @@
 import { createReport } from '../report';
+import type { ReplyOf } from '../../../../../../contracts/schemas';
 
 /** One payment to the provider; the card number is shown as the back end delivers it. */
-export interface SettlementRow {
-  amount: string;
-  dateCreated: string;
-  payeeName: string;
-  cardNo: string;
-}
+export type SettlementRow = ReplyOf<'getSettlementList'>['settlementList'][number];
 
-export const createSettlement = createReport<SettlementRow>('getSettlementList');
+export const createSettlement = createReport('getSettlementList');
