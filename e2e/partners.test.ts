@@ -5,6 +5,7 @@ import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
 import { DEMO_INVITE_CODE } from '../server/src/domains/partner-programme/seed.js';
+import { DEMO_PARTNER_WORD } from '../server/src/domains/content/seed.js';
 
 const run = journey();
 
@@ -40,6 +41,8 @@ describe('the partner programme', () => {
     await page.getByTestId('tab-3').click();
     await page.getByTestId('user-partner').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/user/partners/invitation/invitation');
+    // the demo shop's own words under "优质服务", not an empty heading
+    expect(await page.locator('.invitation__word').textContent()).toBe(DEMO_PARTNER_WORD);
     await page.getByPlaceholder('请输入邀请码').fill(DEMO_INVITE_CODE);
     await page.getByText('确认提交').click();
     await expect.poll(() => hashOf(page)).toContain('#/pages/user/partners/apply/apply?data={"status":"0"}');

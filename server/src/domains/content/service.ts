@@ -5,6 +5,8 @@ import { configEntries } from './tables.js';
 
 /** The type of the first-start guide's entries. */
 export const CONFIG_TYPE_GUIDE = 2;
+/** The type of the partner display settings (`sharWord`, `background`) of the invitation screen. */
+export const CONFIG_TYPE_PARTNER_DISPLAY = 3;
 
 
 /** The entries of one type, in their configured order. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, newUser, signIn, type TestApp } from '../../../test/support.js';
 import { operations } from '../../../../contracts/operations.js';
 import { configEntries } from '../content/tables.js';
-import { CONFIG_TYPE_PARTNER_DISPLAY } from './status.js';
+import { CONFIG_TYPE_PARTNER_DISPLAY } from '../content/service.js';
 import { partnerApplications, partners } from './tables.js';
 
 let app: TestApp;

@@ -1,7 +1,7 @@
 import { count, eq } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { lifecycle } from '../../lib/transitions.js';
-import { configEntriesOfType } from '../content/service.js';
+import { CONFIG_TYPE_PARTNER_DISPLAY, configEntriesOfType } from '../content/service.js';
 import { partners } from './tables.js';
 
 /** A user's partner status, as the app routes on it. */
@@ -35,8 +35,6 @@ export const SUBMIT_REFUSAL: Record<number, string> = {
   [provider]: '您已是服务商',
 };
 
-/** Configuration entries of this type hold the partner display settings (`sharWord`, `background`). */
-export const CONFIG_TYPE_PARTNER_DISPLAY = 3;
 const DISPLAY_KEYS = ['sharWord', 'background'] as const;
 
 export interface PartnerDisplay {
