@@ -133,10 +133,14 @@ describe('catalogue browsing in the browser', () => {
   });
 
   it('searching a seeded word lists the matches and records the word', async () => {
-    const { context, page } = await open('/pages/serach/search');
+    const { context, page } = await open('/pages/index/index');
     const pages = recordPages(page, (query) => query.get('name') === '水溶肥');
-    await page.getByTestId('search-input').fill('水溶肥');
-    await page.getByTestId('search-input').press('Enter');
+    // the home screen's search bar opens the search screen ready for the word
+    await page.getByTestId('title-search').click();
+    await expect.poll(() => shownRoute(page)).toBe('/pages/serach/search');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-input');
+    await page.keyboard.type('水溶肥');
+    await page.keyboard.press('Enter');
     await expect.poll(() => shownRoute(page)).toBe('/pages/product/list');
     expect(hash(page)).toBe('#/pages/product/list?value=水溶肥');
     await expect.poll(() => pages.length).toBe(1);
