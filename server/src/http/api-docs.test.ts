@@ -3,16 +3,6 @@ import { createTestApp, type TestApp } from '../../test/support.js';
 import { loadConfig } from '../config.js';
 import { BARE_LIST_PATH, operations, routeTable } from '../../../contracts/operations.js';
 
-/**
- * Operations whose replies are still on their way into contracts/schemas; each name goes once its
- * reply has a schema there, and the list with the last of them.
- */
-const NO_REPLY_SCHEMA_YET = new Set([
-  ...['partners_status', 'partners_inviteCode', 'partnersForm', 'partnersImage', 'getBranchBankName', 'getMerchantCount'],
-  ...['createSuperiorAndSubordinate', 'appShareQRCode', 'getSettlementList', 'getOrderList'],
-  ...['getGroupbuyingList', 'getGroupbuyingDetail', 'getGroupuserPage', 'getSpellGroupDetail', 'getMySpellGroup'],
-]);
-
 let app: TestApp;
 let doc: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 beforeAll(async () => {
@@ -55,7 +45,7 @@ describe('the OpenAPI document', () => {
       const data = names.some((n) => operations[n].path === BARE_LIST_PATH) ? reply : reply?.properties?.data;
       if (!data || Object.keys(data).length === 0) lacking.push(names[0]!);
     }
-    expect(lacking.filter((name) => !NO_REPLY_SCHEMA_YET.has(name))).toEqual([]);
+    expect(lacking).toEqual([]);
   });
 
   it('says which operations need a signed-in user', () => {

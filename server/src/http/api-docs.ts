@@ -60,7 +60,7 @@ export async function installApiDocs(server: FastifyInstance, config: Config, ha
 function operationDoc(names: OperationName[], schema: FastifySchema | undefined, handlers: OperationHandlers): FastifySchema {
   const spec = operations[names[0]!];
   const def = names.map((n) => handlers[n]).find((d) => d !== undefined);
-  const contract = names.map((n) => (operationSchemas as Partial<Record<OperationName, { reply: TSchema }>>)[n]).find(Boolean);
+  const contract: { reply: TSchema } = operationSchemas[names[0]!];
   const auth = def?.auth === true;
   const codes = ['0 success', '1 refused (the msg says why)', ...(auth ? ['60001 not signed in'] : []), ...(def?.limit ? ['429 too many calls'] : [])];
   const doc: Record<string, unknown> = {
@@ -72,7 +72,7 @@ function operationDoc(names: OperationName[], schema: FastifySchema | undefined,
     security: [auth ? { ...APP_HEADERS, thirdSession: [] } : APP_HEADERS],
     'x-sign-in': auth,
     response: {
-      200: replyDoc(schema, contract?.reply, def === undefined),
+      200: replyDoc(schema, contract.reply),
       default: { ...Failure, description: 'A fault or malformed request: the HTTP status and the envelope code agree (400, 401, 404, 413, 415, 429, 500, 503)' },
     },
   };
@@ -84,15 +84,9 @@ function operationDoc(names: OperationName[], schema: FastifySchema | undefined,
   return doc as FastifySchema;
 }
 
-/**
- * The successful reply: the route's own serialiser schema, else the contract's reply in the envelope;
- * an operation the shop does not offer answers no data. None for an operation that has no schema yet.
- */
-function replyDoc(schema: FastifySchema | undefined, contractReply: TSchema | undefined, notOffered: boolean): unknown {
-  const own = (schema?.response as Record<number, unknown> | undefined)?.[200];
-  if (own) return own;
-  if (contractReply) return envelopeDoc(contractReply);
-  return notOffered ? envelopeDoc(Type.Null()) : { ...Failure, properties: { ...Failure.properties, data: {} }, description: 'Its data has no schema yet' };
+/** The successful reply: the route's own serialiser schema, else (an operation not offered) the contract's reply in the envelope. */
+function replyDoc(schema: FastifySchema | undefined, contractReply: TSchema): unknown {
+  return (schema?.response as Record<number, unknown> | undefined)?.[200] ?? envelopeDoc(contractReply);
 }
 
 const envelopeDoc = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data });
