@@ -11,7 +11,7 @@ import { createEventBus } from './events';
 import { createTabBar } from './tab-bar';
 import { createTimers } from './timers';
 import { createFacilities, type AppFacilities } from '../app/facilities';
-import { fakeStorage, fakeTransport, fakeUi } from '../utils/fakes';
+import { fakeStorage, fakeTransport, fakeUi, type Scripted } from '../utils/fakes';
 import { fakeWalletPay } from './wallet-pay';
 
 export const PHONE: SystemInfo = {
@@ -31,6 +31,8 @@ export interface HarnessOptions {
   /** Key-value storage contents before the screen opens. */
   storage?: Record<string, unknown>;
   system?: SystemInfo;
+  /** Answers for the requests the screen sends, the opening load's first. */
+  script?: Scripted[];
 }
 
 /** Opens `url` with the controller from `factory`: runs its onLoad with the url's query and onShow. */
@@ -38,6 +40,7 @@ export function openScreen<C extends object>(factory: ScreenFactory<C>, url: str
   const stack = new ScreenStack();
   const ui = fakeUi();
   const transport = fakeTransport();
+  transport.script.push(...(options.script ?? []));
   const storage = fakeStorage(options.storage);
   const copied: string[] = [];
   const platform = {

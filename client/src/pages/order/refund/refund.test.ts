@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../platform/testing';
-import { reply } from '../../../utils/fakes';
+import { reply, type Scripted } from '../../../utils/fakes';
 import { createRefund } from './refund';
 import { createRefundDetails, refundSteps } from './details';
 
@@ -8,14 +8,14 @@ const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) }
 const failed = (msg: string) => ({ reply: reply(200, { code: 1, msg, data: null }) });
 const item = (fields: Record<string, unknown> = {}) => ({ id: '31', spuName: '复合肥', quantity: 2, paymentPrice: '51.00', paymentPoints: 0, isRefund: '0', ...fields });
 
-/** The screen whose load is answered by `answer` (the opening request already left, so it loads again). */
+/** The screen whose loads are answered by `answer`: the opening one, then one more the test awaits. */
 async function open<C extends { onLoad(query: Record<string, string>): Promise<void> }>(factory: Parameters<typeof openScreen<C>>[0], route: string, answer: { reply: unknown }) {
   const screen = openScreen((ctx) => {
     ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
     return factory(ctx);
-  }, route, { below: ['/pages/order/orderDetails?id=9'] });
+  }, route, { below: ['/pages/order/orderDetails?id=9'], script: [answer as Scripted] });
   screen.transport.requests.length = 0;
-  screen.transport.script.push(answer as never);
+  screen.transport.script.push(answer as Scripted);
   await screen.controller.onLoad({ orderItemId: '31' });
   return screen;
 }
