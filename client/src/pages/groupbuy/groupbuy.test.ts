@@ -78,7 +78,7 @@ describe('launch screen', () => {
     screen.controller.onShow();
     await flush();
     expect(screen.controller.state.groupUserList).toEqual([]);
-    screen.controller.joinGroup({ id: 'g1', outTime: 1, remainPartner: 1 });
+    screen.controller.joinGroup({ id: 'g1', headingUrl: '', nickName: '拼团用户', outTime: 1, remainPartner: 1 });
     expect(screen.routes().at(-1)).toBe('/pages/groupbuy/details/details?spellGroupId=5&spellGroupUserId=g1');
   });
 

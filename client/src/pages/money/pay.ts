@@ -2,15 +2,10 @@ import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { WalletProvider } from '../../platform/wallet-pay';
 import { getTimeBySeconds } from '../../utils/formatters';
+import type { OrderRecord } from '../../../../contracts/schemas/orders';
 
-/** The order fields the payment screen reads. */
-export interface PayOrder {
-  id: string;
-  paymentPrice?: string | number;
-  createdTime?: string;
-  currentTime?: string;
-  autoCancelTime?: number | string;
-}
+/** The order fields the payment screen reads; the id is there from the start, the rest once loaded. */
+export type PayOrder = Partial<Pick<OrderRecord, 'paymentPrice' | 'createdTime' | 'currentTime' | 'autoCancelTime'>> & { id: string };
 
 export const PROVIDERS: Record<number, WalletProvider> = { 1: 'wxpay', 2: 'alipay' };
 const BACK_AFTER_TIME_UP = 1500;

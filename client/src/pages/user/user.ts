@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ProfileRecord, UserCentre } from '../../../../contracts/schemas/accounts';
 import type { ScreenControllerContext } from '../../platform/screen';
+import type { PartnerStatusRecord } from '../../../../contracts/schemas/partners';
 
 /** The `data` of `userInfoGet` as far as it has arrived: the account and the counters of the header and the order shortcuts. */
 export type UserCentreData = Partial<UserCentre>;
@@ -30,11 +31,7 @@ const PARTNER_ROUTES: Record<number, string> = {
   4: '/pages/user/partners/invitation/invitation',
 };
 
-interface PartnerRecord {
-  status?: number;
-  system_controller?: Record<string, unknown>;
-  [field: string]: unknown;
-}
+type PartnerRecord = Partial<PartnerStatusRecord>;
 
 /** The "my" tab: account header, counters, bank-card count, entries, and the partner routing. */
 export function createUser({ $store, $apis, nav, page, globalData }: ScreenControllerContext) {

@@ -17,7 +17,7 @@ const activity: GroupBuyActivity = {
   goodsSku: sku({ id: 'k5', salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
 };
 /** A seat; the signed-in user's own seat is the one with `isSelf`. */
-const member = (who: string, outTime = 60_000): GroupMember => ({ isSelf: who === 'me', headingUrl: `/files/${who}.png`, outTime });
+const member = (who: string, outTime = 60_000): GroupMember => ({ isSelf: who === 'me', headingUrl: `/files/${who}.png`, outTime, paid: true, statusDesc: '' });
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };

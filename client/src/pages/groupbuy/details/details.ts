@@ -1,20 +1,14 @@
 import { computed, reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { groupBuyActions, groupBuyLine, type GroupBuyActivity, type GroupBuySku, type GroupBuySpu } from '../group-buy';
+import type { GroupMember } from '../../../../../contracts/schemas/groupbuy';
 
 /**
  * A seat of a group; the first is its leader. `isSelf` marks the signed-in user's own seat (members'
  * ids are not handed out); `outTime` is the milliseconds until the group expires; `statusDesc` tells
  * the seat's holder where they stand (unpaid, succeeded, failed and refunded).
  */
-export interface GroupMember {
-  isSelf?: boolean;
-  headingUrl?: string;
-  outTime?: number;
-  /** The seat's order is paid; a seat held by an unpaid order does not fill the group. */
-  paid?: boolean;
-  statusDesc?: string;
-}
+export type { GroupMember };
 
 /** Where the group stands: still open, filled by paid members, or over without filling. */
 export type GroupOutcome = 'open' | 'succeeded' | 'expired';

@@ -1,16 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { groupBuyActions, groupBuyLine, type GroupBuyActivity, type GroupBuySku, type GroupBuySpu, type LineKind } from '../group-buy';
+import type { OpenGroup } from '../../../../../contracts/schemas/groupbuy';
 
-/** An open group of the activity, as the launch screen lists it. */
-export interface OpenGroup {
-  id: string;
-  headingUrl?: string;
-  nickName?: string;
-  /** Milliseconds until the group expires. */
-  outTime: number;
-  remainPartner: number;
-}
+export type { OpenGroup };
 
 /** One activity: buy alone, launch a group, or open an open group to join it. */
 export function createLaunch(ctx: ScreenControllerContext) {

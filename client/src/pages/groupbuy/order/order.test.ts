@@ -5,7 +5,7 @@ import { createMyGroupBuys, groupStateText, type MySpellGroup } from './order';
 
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 const record = (n: number, extra: Partial<MySpellGroup> = {}): MySpellGroup => ({
-  status: 0,
+  status: '0',
   createTime: '2026-03-01 10:00:00',
   spellGroupId: `a${n}`,
   spellGroupUserId: `g${n}`,
@@ -70,20 +70,17 @@ describe('my group buys', () => {
     expect(queryOf(screen.transport.requests[2])).not.toHaveProperty('status');
   });
 
-  it('opens the details of a record, but not of one without its activity', async () => {
+  it('opens the details of a record', async () => {
     const screen = await openList([]);
-    screen.controller.open(record(1, { spellGroupInfo: null }));
-    expect(screen.routes()).toHaveLength(2);
     screen.controller.open(record(1));
     expect(screen.routes().at(-1)).toBe('/pages/groupbuy/details/details?spellGroupId=a1&spellGroupUserId=g1');
   });
 
   it.each([
-    [0, '拼团中'],
+    ['0', '拼团中'],
     ['1', '已完成'],
-    [2, '已过期'],
+    ['2', '已过期'],
     ['9', ''],
-    [undefined, ''],
   ])('shows the state %s as "%s"', (status, text) => {
     expect(groupStateText(status)).toBe(text);
   });

@@ -2,16 +2,10 @@ import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
 import { filterForm } from '../../../utils/formatters';
 import { createPaging, pagedListHooks, type LoadingType } from '../../../utils/paging';
-import type { GroupBuyActivity } from '../group-buy';
+import type { MyGroup as MySpellGroup } from '../../../../../contracts/schemas/groupbuy';
 
-/** A group the user launched or joined; `status` '0' open, '1' complete, '2' expired (number or text). */
-export interface MySpellGroup {
-  status?: number | string;
-  createTime?: string;
-  spellGroupId: string;
-  spellGroupUserId: string;
-  spellGroupInfo?: Pick<GroupBuyActivity, 'picUrl' | 'name' | 'spellPrice' | 'openGroupNum' | 'validEndTime'> | null;
-}
+/** A group the user launched or joined; `status` '0' open, '1' complete, '2' expired. */
+export type { MySpellGroup };
 
 export const GROUP_TABS = [
   { name: '全部拼团', status: '' },
@@ -23,7 +17,7 @@ export const GROUP_TABS = [
 const STATE_TEXT: Record<string, string> = { '0': '拼团中', '1': '已完成', '2': '已过期' };
 
 /** The state text of a record; none for a value the shop does not know. */
-export const groupStateText = (status: MySpellGroup['status']) => STATE_TEXT[String(status ?? '')] ?? '';
+export const groupStateText = (status: MySpellGroup['status']) => STATE_TEXT[status] ?? '';
 
 /** The groups the signed-in user launched or joined, ten a page newest first, by state tab. */
 export function createMyGroupBuys({ $apis, $store, nav }: ScreenControllerContext) {
@@ -60,7 +54,6 @@ export function createMyGroupBuys({ $apis, $store, nav }: ScreenControllerContex
       void paging.load('refresh');
     },
     open(record: MySpellGroup) {
-      if (!record.spellGroupInfo) return;
       nav.navigateTo(`/pages/groupbuy/details/details?spellGroupId=${record.spellGroupId}&spellGroupUserId=${record.spellGroupUserId}`);
     },
   };

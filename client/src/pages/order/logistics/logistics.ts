@@ -1,18 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../platform/screen';
+import type { LogisticsRecord as Shipment } from '../../../../../contracts/schemas/aftersales';
 
-export interface TrackingEntry {
-  logisticsInformation?: string;
-  logisticsTime?: string;
-}
-
-export interface LogisticsRecord {
-  id?: string;
-  logisticsNo?: string;
-  logisticsDesc?: string;
-  statusDesc?: string;
-  listOrderLogisticsDetail?: TrackingEntry[] | null;
-}
+/** The shipment as far as it has arrived. */
+export type LogisticsRecord = Partial<Shipment>;
 
 /**
  * The shipment of one order: number, carrier, state and the tracking time line. The entries the

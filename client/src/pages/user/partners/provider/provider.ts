@@ -1,16 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../../../platform/screen';
+import type { ProviderSummary as ProviderRecord } from '../../../../../../contracts/schemas/partners';
 
 export const PROVIDER_ROWS = ['推广用户', '结算信息', '订单统计', 'app分享'] as const;
 export type ProviderRow = (typeof PROVIDER_ROWS)[number];
 
-/** The provider's name, invitation code and money in all, as the partner status tells a provider. */
-export interface ProviderSummary {
-  name?: string;
-  inviteCode?: string;
-  commissionSum?: string;
-  settledSum?: string;
-}
+/** The provider's name, invitation code and money in all; empty until the partner status has told them. */
+export type ProviderSummary = Partial<ProviderRecord>;
 
 /** The provider dashboard: who and what the provider is, promoted users, the two reports and the sharing QR code. */
 export function createProvider({ $apis, $store, $tips, nav, clipboard }: ScreenControllerContext) {
