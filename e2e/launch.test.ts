@@ -61,8 +61,10 @@ describe('the first download', () => {
     const { context, page } = await phonePage(run.browser);
     await context.addInitScript({ content: "localStorage.setItem('launched', 'true')" });
     const scripts: string[] = [];
+    const styles: string[] = [];
     page.on('request', (req) => {
       if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+      if (new URL(req.url()).pathname.endsWith('.css')) styles.push(new URL(req.url()).pathname);
     });
     await page.goto(run.shop.url);
     await page.getByTestId('goods-grid').waitFor();
@@ -70,6 +72,10 @@ describe('the first download', () => {
     expect(scripts.some((s) => /\/splash-/.test(s))).toBe(false);
     const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
     expect(preloaded.length).toBeGreaterThan(0);
+    // a style sheet named in the page is the one the home screen then uses: fetched once, not twice
+    await page.waitForLoadState('networkidle');
+    expect(styles.length).toBeGreaterThan(1);
+    expect(styles.filter((s, i) => styles.indexOf(s) !== i)).toEqual([]);
     await context.close();
   });
 });
