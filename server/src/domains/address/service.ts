@@ -1,5 +1,6 @@
-import { and, asc, count, desc, eq, ne, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, ne, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { preparedOnce } from '../../db/prepared.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { AddressRecord } from '../../../../contracts/schemas/address.js';
@@ -137,12 +138,18 @@ export async function deleteAddress(db: Db, userId: number, id: number): Promise
   if (gone.length === 0) throw addressNotFound();
 }
 
-/** One of the user's own addresses, for the screens that deliver to it; null for any other id. */
-export async function findOwnAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
-  const [row] = await db
+/** Built once: every order reads its address with it. */
+const ownAddressQuery = preparedOnce((db) =>
+  db
     .select()
     .from(userAddresses)
-    .where(and(eq(userAddresses.id, id), eq(userAddresses.userId, userId)))
-    .limit(1);
+    .where(and(eq(userAddresses.id, sql.placeholder('id')), eq(userAddresses.userId, sql.placeholder('userId'))))
+    .limit(1)
+    .prepare('own_address'),
+);
+
+/** One of the user's own addresses, for the screens that deliver to it; null for any other id. */
+export async function findOwnAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
+  const [row] = await ownAddressQuery(db).execute({ id, userId });
   return row ? toRecord(row) : null;
 }

@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, or, sql } from 'drizzle-orm';
+import { and, asc, count, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { preparedOnce } from '../../db/prepared.js';
 import type { Page } from '../../http/paging.js';
@@ -63,13 +63,12 @@ export async function deleteOwnLines(db: Queries, userId: number, lineIds: numbe
 }
 
 /** Removes the user's lines that are each the named line of the named SKU; how many went. */
-export async function deleteLinesOfSkus(tx: Tx, userId: number, lines: { lineId: number; skuId: number }[]): Promise<number> {
-  const rows = await tx
-    .delete(cartLines)
-    .where(and(eq(cartLines.userId, userId), or(...lines.map((l) => and(eq(cartLines.id, l.lineId), eq(cartLines.skuId, l.skuId))))))
-    .returning({ id: cartLines.id });
-  return rows.length;
-}
+/** Deletes the user's lines of these ids and SKUs, returning their ids: a step of another statement. */
+export const deleteLinesOfSkus = (userId: number, lines: { lineId: number; skuId: number }[]) =>
+  // written out rather than built from the table: every checkout from the cart builds it
+  sql`DELETE FROM cart_lines USING jsonb_to_recordset(${JSON.stringify(lines.map((l) => ({ id: l.lineId, sku_id: l.skuId })))}::jsonb) AS l(id bigint, sku_id bigint)
+       WHERE cart_lines.user_id = ${userId} AND cart_lines.id = l.id AND cart_lines.sku_id = l.sku_id
+   RETURNING cart_lines.id`;
 
 /** One page of the user's lines. */
 export function linePageRows(db: Queries, userId: number, page: Page<CartSort>) {

@@ -1,7 +1,8 @@
 import { eq } from 'drizzle-orm';
-import type { Db, Tx } from '../../db/connection.js';
+import type { Db } from '../../db/connection.js';
 import { sqlOf } from '../../db/prepared.js';
 import { AppError } from '../../http/envelope.js';
+import { unlessRows, type StatementStep } from '../../lib/one-statement.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { lockUser } from '../accounts/users.js';
 import { specValuesOfSku } from '../catalogue/lookup.js';
@@ -115,14 +116,18 @@ export interface CheckedOutLine {
 }
 
 /**
- * Takes the lines an order was checked out from out of the cart, inside the order's transaction.
- * A line that is no longer there (already ordered, deleted, or never the user's) refuses the order,
- * so one cart line never becomes two orders.
+ * Takes the lines an order was checked out from out of the cart: a step of the order's one
+ * statement (`runAsOneStatement`), none when the order was bought at once. A line that is no longer
+ * there (already ordered, deleted, or never the user's) makes it fall short with `CART_SHORT`, so
+ * one cart line never becomes two orders.
  */
-export async function removeCheckedOutLines(tx: Tx, userId: number, lines: CheckedOutLine[]): Promise<void> {
-  if (lines.length === 0) return;
-  if ((await deleteLinesOfSkus(tx, userId, lines)) !== lines.length) throw new AppError(CART_MSG.checkedOut);
+export function removeCheckedOutLines(userId: number, lines: CheckedOutLine[]): StatementStep[] {
+  if (lines.length === 0) return [];
+  const name = 'cart_lines_taken';
+  return [{ name, body: deleteLinesOfSkus(userId, lines), shortfall: unlessRows(name, lines.length, CART_SHORT) }];
 }
+/** The shortfall of `removeCheckedOutLines`, refused with `CART_MSG.checkedOut`. */
+export const CART_SHORT = 'cart';
 
 /** A cart line as the cart screen reads it; `goodsSpu` / `goodsSku` are null once gone. */
 export interface CartLineRecord {

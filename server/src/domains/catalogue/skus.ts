@@ -1,6 +1,8 @@
-import { and, eq, inArray, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+import { eq, inArray, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
-import { freightTemplates, goodsSku, goodsSpu } from './tables.js';
+import { preparedOnce } from '../../db/prepared.js';
+import type { StatementStep } from '../../lib/one-statement.js';
+import { freightTemplates, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
 
 /** SKUs as cart and order lines read them, and their stock, which only the catalogue changes. */
 
@@ -39,37 +41,66 @@ export async function skuForCart(db: Queries, skuId: number) {
   return row;
 }
 
-/** The SKUs being ordered with what pricing needs, as they stand: nothing is locked while an order is priced. */
-export function skusForOrder(db: Queries, skuIds: number[]) {
-  return db
-    .select({ ...SKU_LINE_COLUMNS, weight: goodsSku.weight, volume: goodsSku.volume, freight: FREIGHT_RULE_COLUMNS })
+/** The texts of a SKU's specification values joined by ";", in the order of its product's spec groups. */
+const specInfoOfSku = sql<string>`COALESCE((
+  SELECT string_agg(${goodsSpecValue.value}, ';' ORDER BY ${goodsSpecGroup.sort}, ${goodsSpecGroup.id})
+    FROM ${goodsSkuSpecValue}
+    JOIN ${goodsSpecValue} ON ${goodsSpecValue.id} = ${goodsSkuSpecValue.specValueId}
+    JOIN ${goodsSpecGroup} ON ${goodsSpecGroup.id} = ${goodsSpecValue.groupId}
+   WHERE ${goodsSkuSpecValue.skuId} = ${goodsSku.id} AND ${goodsSpecGroup.spuId} = ${goodsSku.spuId}), '')`;
+
+/** Built once: every order reads its SKUs with it. */
+const skusForOrderQuery = preparedOnce((db) =>
+  db
+    .select({ ...SKU_LINE_COLUMNS, weight: goodsSku.weight, volume: goodsSku.volume, specInfo: specInfoOfSku, freight: FREIGHT_RULE_COLUMNS })
     .from(goodsSku)
     .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
     .leftJoin(freightTemplates, eq(freightTemplates.id, goodsSpu.freightTemplateId))
-    .where(inArray(goodsSku.id, skuIds));
+    .where(sql`${goodsSku.id} = ANY(${sql.placeholder('ids')}::bigint[])`)
+    .prepare('skus_for_order'),
+);
+
+/** The SKUs being ordered with what pricing needs, as they stand: nothing is locked while an order is priced. */
+export function skusForOrder(db: Db, skuIds: number[]) {
+  return skusForOrderQuery(db).execute({ ids: skuIds });
 }
 export type SkuForOrder = Awaited<ReturnType<typeof skusForOrder>>[number];
 
+/** The pieces an order line takes of a SKU, and what the SKU was when the order was priced. */
+export interface StockTaken {
+  sku: Pick<SkuForOrder, 'id' | 'spuId' | 'salesPrice'>;
+  quantity: number;
+}
+
+/** The text a stock step falls short with: the id of a SKU whose stock it could not take. */
+export const STOCK_SHORT = 'stock:';
+
 /**
- * Takes `quantity` off the stock while that much is left and the SKU still sells as it was
- * priced: at the same price, on sale, its product on the shelf. The one statement of an order that
- * locks the SKU's row, so it comes last: the row is held from here to the commit only.
+ * Takes each line's pieces off its SKU's stock while that much is left and the SKU still sells as
+ * it was priced: at the same price, on sale, its product on the shelf. A step of an order's one
+ * statement (`runAsOneStatement`), so a SKU's row is held only while the database runs it; it falls
+ * short with `STOCK_SHORT` and the first SKU it could not take. Several SKUs are locked in id order,
+ * so that two orders of the same SKUs never wait on each other crosswise.
  */
-export async function takeStock(tx: Tx, sku: Pick<SkuForOrder, 'id' | 'spuId' | 'salesPrice'>, quantity: number): Promise<boolean> {
-  const rows = await tx
-    .update(goodsSku)
-    .set({ stock: sql`${goodsSku.stock} - ${quantity}` })
-    .where(
-      and(
-        eq(goodsSku.id, sku.id),
-        sql`${goodsSku.stock} >= ${quantity}`,
-        eq(goodsSku.salesPrice, sku.salesPrice),
-        eq(goodsSku.enable, '1'),
-        sql`EXISTS (SELECT 1 FROM ${goodsSpu} WHERE ${goodsSpu.id} = ${sku.spuId} AND ${goodsSpu.shelf} = '1')`,
-      ),
-    )
-    .returning({ id: goodsSku.id });
-  return rows.length === 1;
+export function takeStockSteps(lines: StockTaken[]): StatementStep[] {
+  const rows = JSON.stringify(lines.map((l) => ({ id: l.sku.id, spu_id: l.sku.spuId, quantity: l.quantity, price: l.sku.salesPrice })));
+  // written out rather than built from the tables: every order builds this statement
+  const locks: StatementStep = {
+    name: 'stock_locks',
+    body: sql`SELECT id FROM goods_sku WHERE id IN (SELECT id FROM jsonb_to_recordset(${rows}::jsonb) AS l(id bigint)) ORDER BY id FOR UPDATE`,
+  };
+  const take: StatementStep = {
+    name: 'stock_taken',
+    body: sql`UPDATE goods_sku SET stock = goods_sku.stock - l.quantity
+      FROM jsonb_to_recordset(${rows}::jsonb) AS l(id bigint, spu_id bigint, quantity integer, price numeric)
+     WHERE goods_sku.id = l.id AND goods_sku.stock >= l.quantity AND goods_sku.sales_price = l.price AND goods_sku.enable = '1'
+       AND EXISTS (SELECT 1 FROM goods_spu WHERE goods_spu.id = l.spu_id AND goods_spu.shelf = '1')
+       ${lines.length > 1 ? sql`AND (SELECT count(*) FROM stock_locks) = ${lines.length}` : sql``}
+    RETURNING goods_sku.id`,
+    shortfall: sql`(SELECT ${STOCK_SHORT}::text || min(x.id) FROM jsonb_to_recordset(${rows}::jsonb) AS x(id bigint)
+      WHERE x.id NOT IN (SELECT id FROM stock_taken))`,
+  };
+  return lines.length > 1 ? [locks, take] : [take];
 }
 
 /** Puts the pieces of order lines back on the shelf. */

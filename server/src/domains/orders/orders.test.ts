@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { createTestApp, newCartLine, type TestApp } from '../../../test/support.js';
 import { newProduct } from '../../../test/catalogue-factories.js';
 import { operations, type OperationName } from '../../../../contracts/operations.js';
@@ -10,7 +10,8 @@ import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
 import { sweepUnpaidOrders } from '../../jobs/unpaid-orders.js';
 import { newBuyer, productLine } from './factories.js';
-import { takeStock } from '../catalogue/skus.js';
+import { takeStockSteps } from '../catalogue/skus.js';
+import { runAsOneStatement, StatementRefused } from '../../lib/one-statement.js';
 import { orderInfo } from './tables.js';
 
 let now = new Date('2026-03-01T02:00:00Z');
@@ -234,6 +235,14 @@ describe('orderSub', () => {
     expect(orders.flat()).toHaveLength(5);
   });
 
+  it('fills orders of two SKUs named in either order at once, none waiting on another crosswise', async () => {
+    const buyers = await Promise.all(Array.from({ length: 16 }, () => newBuyer(app)));
+    const [a, b] = [await productLine(app, { stock: 16 }), await productLine(app, { stock: 16 })];
+    const replies = await Promise.all(buyers.map((buyer, i) => submit(buyer, i % 2 ? [a.line, b.line] : [b.line, a.line])));
+    expect(replies.map((r) => r.code)).toEqual(buyers.map(() => 0));
+    expect([await stockOf(a.sku.id), await stockOf(b.sku.id)]).toEqual([0, 0]);
+  });
+
   it.each([
     ['its price changed', { salesPrice: 11 }, {}],
     ['it was stopped', { enable: '0' }, {}],
@@ -243,8 +252,8 @@ describe('orderSub', () => {
     const db = app.services.db;
     if (Object.keys(skuChange).length) await db.update(goodsSku).set(skuChange).where(eq(goodsSku.id, p.sku.id));
     if ('shelf' in spuChange) await db.update(goodsSpu).set(spuChange).where(eq(goodsSpu.id, p.spu.id));
-    const taken = await db.transaction((tx) => takeStock(tx, { id: p.sku.id, spuId: p.spu.id, salesPrice: 10 }, 1));
-    expect(taken).toBe(false);
+    const take = runAsOneStatement(db, takeStockSteps([{ sku: { id: p.sku.id, spuId: p.spu.id, salesPrice: 10 }, quantity: 1 }]), sql`1`);
+    await expect(take).rejects.toEqual(new StatementRefused(`stock:${p.sku.id}`));
     expect(await stockOf(p.sku.id)).toBe(5);
   });
 

@@ -1,13 +1,14 @@
 import type { OrderRecord, SubmitLine, SubmitOrder } from '../../../../contracts/schemas/orders.js';
 import { randomInt } from 'node:crypto';
+import { sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { User } from '../accounts/tables.js';
-import { specValuesOfSku } from '../catalogue/lookup.js';
-import { restock, skusForOrder, takeStock, type SkuForOrder } from '../catalogue/skus.js';
-import { couponNamesProduct, lockOwnCoupon, useCoupon } from '../coupons/use.js';
-import { removeCheckedOutLines } from '../cart/service.js';
+import { restock, skusForOrder, STOCK_SHORT, takeStockSteps, type SkuForOrder } from '../catalogue/skus.js';
+import { COUPON_SHORT, ownCouponFor, useCoupon } from '../coupons/use.js';
+import { CART_MSG, CART_SHORT, removeCheckedOutLines } from '../cart/service.js';
+import { insertRows, runAsOneStatement, StatementRefused, type StatementStep } from '../../lib/one-statement.js';
 import { findOwnAddress } from '../address/service.js';
 import type { AddressRecord } from '../../../../contracts/schemas/address.js';
 import { displayTime } from '../../lib/display-time.js';
@@ -69,51 +70,77 @@ interface PricedLine {
   amount: bigint;
   freight: bigint;
   coupon: bigint;
-  specInfo: string;
+}
+
+/** What an order is made of once read: the lines as sent, the SKUs and coupon as they stand, the address. */
+interface OrderDraft {
+  userId: number;
+  input: SubmitOrder;
+  skus: Map<number, SkuForOrder>;
+  coupon: Awaited<ReturnType<typeof ownCouponFor>> | undefined;
+  address: AddressRecord;
+  now: Date;
 }
 
 /**
  * Submits an order. Every amount is worked out here from the catalogue, the freight rule and the
- * user's own coupon, and the stock is taken in the same transaction; figures the client sent that
- * differ are refused, so the buyer never pays what the screen did not show. The SKUs are read and
- * priced without a lock and their stock is taken last, by updates that also check the price the
- * order was priced at: many buyers of one SKU hold its row in turn for one step each, not for the
- * whole order.
+ * user's own coupon; figures the client sent that differ are refused, so the buyer never pays what
+ * the screen did not show. The SKUs, the address and the coupon are read and priced without a
+ * lock; then one statement inserts the order, takes the stock (only while the SKUs still sell as
+ * priced), uses the coupon and takes the cart lines, all or nothing. Many buyers of one SKU hold
+ * its row in turn only while the database runs that statement, never across a round trip.
  */
 export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: Date) {
   if (user.realNameStatus !== 1) throw new AppError(SUBMIT_MSG.notVerified);
   checkLines(input.skus);
-  const address = await findOwnAddress(db, user.id, Number(input.userAddressId));
+  const couponLine = input.skus.find((l) => l.couponUserId);
+  const [address, skuRows, coupon] = await Promise.all([
+    findOwnAddress(db, user.id, Number(input.userAddressId)),
+    skusForOrder(
+      db,
+      input.skus.map((l) => Number(l.skuId)),
+    ),
+    couponLine ? ownCouponFor(db, user.id, Number(couponLine.couponUserId), Number(couponLine.spuId)) : undefined,
+  ]);
   if (!address) throw new AppError(SUBMIT_MSG.noAddress);
-  const skuIds = input.skus.map((l) => Number(l.skuId));
-  const skus = new Map((await skusForOrder(db, skuIds)).map((s) => [s.id, s]));
-  const specInfo = new Map(await Promise.all([...skus.values()].map(async (s) => [s.id, (await specValuesOfSku(db, s.id, s.spuId)).join(';')] as const)));
-
-  const submitted = await db.transaction(async (tx) => {
-    const group = await groupSeatFor(tx, user.id, input.skus, now);
-    const lines = input.skus.map((sent) => priceLine(sent, skus.get(Number(sent.skuId)), group));
-    for (const line of lines) line.specInfo = specInfo.get(line.sku.id) ?? '';
-    const couponCopyId = await applyCoupon(tx, user.id, lines, now);
-    for (const line of lines) {
-      if (toScaled(line.sent.paymentPrice, 2) !== line.amount - line.coupon) throw new AppError(SUBMIT_MSG.priceChanged);
-    }
-    const order = await insertOrder(tx, user.id, input, lines, couponCopyId, address, now);
-    if (group) await takeGroupSeat(tx, user.id, group, order.id, now);
-    await removeCheckedOutLines(tx, user.id, checkedOutLines(lines));
-    // in id order, so that two orders of the same SKUs never wait on each other crosswise
-    for (const line of [...lines].sort((a, b) => a.sku.id - b.sku.id)) {
-      if (!(await takeStock(tx, line.sku, line.sent.quantity))) await refuseUntaken(tx, line, group);
-    }
-    return { id: String(order.id), orderNo: order.orderNo, paymentPrice: order.paymentPrice };
-  });
-  ordersSubmitted.inc();
-  return submitted;
+  const draft: OrderDraft = { userId: user.id, input, skus: new Map(skuRows.map((s) => [s.id, s])), coupon, address, now };
+  const seat: { group: GroupSeat | null } = { group: null };
+  try {
+    const submitted = input.skus.some(isGroupLine)
+      ? await db.transaction(async (tx) => {
+          // the group stays locked from its check to the seat taken
+          const group = (seat.group = await groupSeatFor(tx, user.id, input.skus, now));
+          const order = await placeOrder(tx, draft, group);
+          await takeGroupSeat(tx, user.id, group!, Number(order.id), now);
+          return order;
+        })
+      : await placeOrder(db, draft, null);
+    ordersSubmitted.inc();
+    return submitted;
+  } catch (err) {
+    if (err instanceof StatementRefused) await refuseShortfall(db, err.reason, input.skus, seat.group);
+    throw err;
+  }
 }
 
-/** Why a line's stock could not be taken: the SKU as it stands now, checked as pricing checks it. */
-async function refuseUntaken(tx: Tx, line: PricedLine, group: GroupSeat | null): Promise<never> {
-  const [current] = await skusForOrder(tx, [line.sku.id]);
-  priceLine(line.sent, current, group);
+/** Prices the lines and places the order in one statement; the order's id, number and amount. */
+async function placeOrder(db: Db | Tx, draft: OrderDraft, group: GroupSeat | null) {
+  const lines = draft.input.skus.map((sent) => priceLine(sent, draft.skus.get(Number(sent.skuId)), group));
+  const couponCopyId = applyCoupon(draft.coupon, lines, draft.now);
+  for (const line of lines) {
+    if (toScaled(line.sent.paymentPrice, 2) !== line.amount - line.coupon) throw new AppError(SUBMIT_MSG.priceChanged);
+  }
+  return insertOrder(db, draft, lines, couponCopyId);
+}
+
+/** Why the order's statement fell short, told as pricing tells it; the SKUs are read as they stand now. */
+async function refuseShortfall(db: Db, reason: string, sent: SubmitLine[], group: GroupSeat | null): Promise<void> {
+  if (reason === CART_SHORT) throw new AppError(CART_MSG.checkedOut);
+  if (reason === COUPON_SHORT) throw new AppError(SUBMIT_MSG.couponUsed);
+  if (!reason.startsWith(STOCK_SHORT)) return;
+  const skuId = Number(reason.slice(STOCK_SHORT.length));
+  const [current] = await skusForOrder(db, [skuId]);
+  const line = priceLine(sent.find((l) => Number(l.skuId) === skuId)!, current, group);
   throw new AppError(named(line.sku.spuName, '库存不足'));
 }
 
@@ -138,20 +165,18 @@ function priceLine(sent: SubmitLine, sku: SkuForOrder | undefined, group: GroupS
   if (toScaled(sent.salesPrice, 2) !== price) throw new AppError(SUBMIT_MSG.priceChanged);
   const freight = lineFreight(sku.freight, sent.quantity, sku.weight, sku.volume);
   if (sent.freightPrice !== undefined && toScaled(sent.freightPrice, 2) !== freight) throw new AppError(SUBMIT_MSG.priceChanged);
-  return { sent, sku, price, amount: price * BigInt(sent.quantity), freight, coupon: 0n, specInfo: '' };
+  return { sent, sku, price, amount: price * BigInt(sent.quantity), freight, coupon: 0n };
 }
 
 /** Checks the one coupon the lines carry and sets its value on its line; the copy's id, or null. */
-async function applyCoupon(tx: Tx, userId: number, lines: PricedLine[], now: Date): Promise<number | null> {
+function applyCoupon(found: OrderDraft['coupon'], lines: PricedLine[], now: Date): number | null {
   const line = lines.find((l) => l.sent.couponUserId);
   if (!line) return null;
-  const found = await lockOwnCoupon(tx, userId, Number(line.sent.couponUserId));
   if (!found) throw new AppError(SUBMIT_MSG.couponMissing);
-  const { copy, coupon } = found;
+  const { copy, coupon, namesProduct } = found;
   if (copy.status !== '0') throw new AppError(SUBMIT_MSG.couponUsed);
   if (copy.validBeginTime > now || copy.validEndTime <= now) throw new AppError(SUBMIT_MSG.couponExpired);
-  const namesIt = coupon.suitType === '1' ? false : await couponNamesProduct(tx, coupon.id, line.sku.spuId);
-  const suits = coupon.suitType === '1' || (coupon.suitType === '2' && namesIt) || (coupon.suitType === '3' && !namesIt);
+  const suits = coupon.suitType === '1' || (coupon.suitType === '2' && namesProduct) || (coupon.suitType === '3' && !namesProduct);
   if (!suits) throw new AppError(SUBMIT_MSG.couponUnsuitable);
   const goods = lines.reduce((sum, l) => sum + l.amount, 0n);
   if (cents(coupon.premiseAmount) > goods) throw new AppError(SUBMIT_MSG.couponPremise);
@@ -159,35 +184,45 @@ async function applyCoupon(tx: Tx, userId: number, lines: PricedLine[], now: Dat
   return copy.id;
 }
 
-async function insertOrder(tx: Tx, userId: number, input: SubmitOrder, lines: PricedLine[], couponCopyId: number | null, address: AddressRecord, now: Date) {
+/** The new order's row, as the order's other steps name it. */
+const ORDER_ROW = 'order_row';
+const newOrderId = sql`(SELECT id FROM ${sql.identifier(ORDER_ROW)})`;
+
+/**
+ * Inserts the order with its lines and delivery address, takes the stock, the coupon and the cart
+ * lines: one statement, all or nothing (`StatementRefused` when one of them fell short).
+ */
+async function insertOrder(db: Db | Tx, draft: OrderDraft, lines: PricedLine[], couponCopyId: number | null) {
+  const { userId, input, address, now } = draft;
   const sum = (pick: (l: PricedLine) => bigint) => lines.reduce((s, l) => s + pick(l), 0n);
   const [goods, freight, coupon] = [sum((l) => l.amount), sum((l) => l.freight), sum((l) => l.coupon)];
-  const [order] = await tx
-    .insert(orderInfo)
-    .values({
+  const orderNo = newOrderNo(now);
+  const paymentPrice = amountText(goods - coupon + freight);
+  const order = insertRows(orderInfo, [
+    {
       userId,
-      orderNo: newOrderNo(now),
+      orderNo,
       orderType: lines.some((l) => isGroupLine(l.sent)) ? '2' : '0',
       paymentType: input.paymentType ?? '4',
       salesPrice: amountText(goods),
       freightPrice: amountText(freight),
       paymentCouponPrice: amountText(coupon),
-      paymentPrice: amountText(goods - coupon + freight),
+      paymentPrice,
       couponUserId: couponCopyId,
       userMessage: input.userMessage?.trim() ?? '',
       autoCancelMinutes: AUTO_CANCEL_MINUTES,
       payDeadline: new Date(now.getTime() + AUTO_CANCEL_MINUTES * 60_000),
       createdAt: now,
       updatedAt: now,
-    })
-    .returning();
-  await tx.insert(orderItem).values(
+    },
+  ]);
+  const items = insertRows(
+    orderItem,
     lines.map((l) => ({
-      orderId: order!.id,
       spuId: l.sku.spuId,
       skuId: l.sku.id,
       spuName: l.sku.spuName,
-      specInfo: l.specInfo,
+      specInfo: l.sku.specInfo,
       picUrl: l.sku.picUrl || l.sku.picUrls[0] || '',
       quantity: l.sent.quantity,
       salesPrice: amountText(l.price),
@@ -195,15 +230,24 @@ async function insertOrder(tx: Tx, userId: number, input: SubmitOrder, lines: Pr
       paymentCouponPrice: amountText(l.coupon),
       paymentPrice: amountText(l.amount - l.coupon),
     })),
+    { orderId: newOrderId },
   );
-  await tx.insert(orderLogistics).values({
-    orderId: order!.id,
-    userName: address.userName,
-    telNum: address.telNum,
-    address: `${address.provinceName}${address.cityName}${address.countyName}${address.detailInfo}`,
-  });
-  if (couponCopyId !== null && !(await useCoupon(tx, couponCopyId, order!.id, now))) throw new AppError(SUBMIT_MSG.couponUsed);
-  return order!;
+  const logistics = insertRows(
+    orderLogistics,
+    [{ userName: address.userName, telNum: address.telNum, address: `${address.provinceName}${address.cityName}${address.countyName}${address.detailInfo}` }],
+    { orderId: newOrderId },
+  );
+  // the shortfalls are looked for in this order: the stock first, whose refusal says the most
+  const steps: StatementStep[] = [
+    { name: ORDER_ROW, body: order },
+    ...takeStockSteps(lines.map((l) => ({ sku: l.sku, quantity: l.sent.quantity }))),
+    ...(couponCopyId === null ? [] : [useCoupon(userId, couponCopyId, newOrderId, now)]),
+    ...removeCheckedOutLines(userId, checkedOutLines(lines)),
+    { name: 'order_items', body: items },
+    { name: 'order_logistics', body: logistics },
+  ];
+  const id = await runAsOneStatement<string>(db, steps, sql`(SELECT id::text FROM ${sql.identifier(ORDER_ROW)})`);
+  return { id, orderNo, paymentPrice };
 }
 
 /** An order number that sorts by time: the shop's local time to the second and six random digits. */

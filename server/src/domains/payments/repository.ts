@@ -22,7 +22,10 @@ export function transition(db: Db, paymentId: number, action: PaymentAction, now
   return paymentLife.apply(db, paymentId, action, { set: { ...extra, updatedAt: now } });
 }
 
-/** Accepted payments, oldest first, locked; rows another process holds are skipped. */
+/**
+ * Accepted payments, oldest first, locked. A sweep skips rows another process holds; the payments
+ * of one order are waited for, so that a status poll during a settlement answers its outcome.
+ */
 export function lockProcessingPayments(db: Db, acceptedBefore: Date, limit: number, orderId?: number) {
   const where: SQL[] = [eq(payments.state, PAYMENT_STATE.processing), lte(payments.acceptedAt, acceptedBefore)];
   if (orderId !== undefined) where.push(eq(payments.orderId, orderId));
@@ -32,5 +35,5 @@ export function lockProcessingPayments(db: Db, acceptedBefore: Date, limit: numb
     .where(and(...where))
     .orderBy(asc(payments.acceptedAt))
     .limit(limit)
-    .for('update', { skipLocked: true });
+    .for('update', orderId === undefined ? { skipLocked: true } : {});
 }

@@ -1,0 +1,87 @@
+import { getTableColumns, getTableName, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+import type { PgTable } from 'drizzle-orm/pg-core';
+import type { Db, Tx } from '../db/connection.js';
+
+/**
+ * Several changes sent as one statement: each a data-modifying WITH query, all undone together when
+ * one of them did less than it had to. A row a change locks is then held only while the database
+ * runs the statement and commits it, never across a round trip to this process.
+ */
+
+/** One change of the statement. */
+export interface StatementStep {
+  /** The WITH query's name; later steps may read its RETURNING rows, `(SELECT id FROM name)`. */
+  name: string;
+  /** An INSERT, UPDATE or DELETE, with RETURNING when anything reads its rows. */
+  body: SQLWrapper;
+  /** A text that says what fell short, NULL when the step did its part. */
+  shortfall?: SQL;
+}
+
+/** A step fell short: the statement was undone; `reason` is its shortfall's text. */
+export class StatementRefused extends Error {
+  constructor(readonly reason: string) {
+    super(`statement refused: ${reason}`);
+  }
+}
+
+/** The shortfall `reason` when the step returned other than `rows` rows. */
+export const unlessRows = (name: string, rows: number, reason = name): SQL =>
+  sql`CASE WHEN (SELECT count(*) FROM ${sql.identifier(name)}) <> ${rows} THEN ${reason}::text END`;
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const columnNames = new WeakMap<PgTable, Map<string, string>>();
+function columnNameOf(table: PgTable, key: string): string {
+  let names = columnNames.get(table);
+  if (!names) columnNames.set(table, (names = new Map(Object.entries(getTableColumns(table)).map(([k, c]) => [k, c.name]))));
+  const name = names.get(key);
+  if (name === undefined) throw new Error(`${getTableName(table)} has no column ${key}`);
+  return name;
+}
+
+/**
+ * The INSERT of a step: `rows` (by the table's property names, all with the same ones) travel as one
+ * JSON parameter and are read back as the table's own record type, so the statement's text is the
+ * same for every order and building it costs next to nothing; `computed` columns take SQL instead
+ * (another step's id, say). Returns the new rows' ids.
+ */
+export function insertRows<T extends PgTable>(table: T, rows: Partial<T['$inferInsert']>[], computed: Record<string, SQL> = {}): SQL {
+  const keys = Object.keys(rows[0] ?? {});
+  const names = keys.map((k) => columnNameOf(table, k));
+  const json = JSON.stringify(rows.map((r) => Object.fromEntries(keys.map((k, i) => [names[i], (r as Record<string, unknown>)[k]]))));
+  const computedNames = Object.keys(computed).map((k) => quoted(columnNameOf(table, k)));
+  const target = quoted(getTableName(table));
+  const head = `INSERT INTO ${target} (${[...names.map(quoted), ...computedNames].join(', ')}) SELECT ${names.map((n) => `r.${quoted(n)}`).join(', ')}`;
+  const values = Object.values(computed).map((value) => sql`, ${value}`);
+  return sql`${sql.raw(head)}${sql.join(values)} FROM jsonb_populate_recordset(NULL::${sql.raw(target)}, ${json}::jsonb) AS r RETURNING id`;
+}
+
+// raised by the database function refuse_statement (migration 0028)
+const REFUSED = 'AGREF';
+
+function refusalOf(err: unknown): string | undefined {
+  for (let e = err as { code?: string; message?: string; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (e.code === REFUSED) return e.message;
+  }
+  return undefined;
+}
+
+/**
+ * Runs the steps, in one statement, and answers `result`, an SQL expression over their rows. The
+ * steps' shortfalls are checked in their order; the first found refuses the whole statement.
+ */
+export async function runAsOneStatement<T>(db: Db | Tx, steps: StatementStep[], result: SQL): Promise<T> {
+  const withs = sql.join(
+    steps.map((s) => sql`${sql.identifier(s.name)} AS (${s.body})`),
+    sql`, `,
+  );
+  const shortfalls = steps.flatMap((s) => (s.shortfall ? [s.shortfall] : []));
+  const check = shortfalls.length ? sql`refuse_statement(COALESCE(${sql.join(shortfalls, sql`, `)}))` : sql`true`;
+  try {
+    const reply = (await db.execute(sql`WITH ${withs} SELECT ${check} AS checked, ${result} AS result`)) as unknown as { rows: { result: T }[] };
+    return reply.rows[0]!.result;
+  } catch (err) {
+    const reason = refusalOf(err);
+    throw reason === undefined ? err : new StatementRefused(reason);
+  }
+}
