@@ -1,11 +1,12 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiHeaders, createTestApp, newUser, postOperation, referenced, signIn, type TestApp } from '../../test/support.js';
 import { operations, type OperationName } from '../../../contracts/operations.js';
 import { operationSchemas } from '../../../contracts/schemas/index.js';
 import type { OperationSchemas } from '../../../contracts/schemas/common.js';
 import { allOperations } from '../domains/index.js';
 import { SandboxSms } from '../integrations/sms/index.js';
+import { SharedCountStore } from './shared-counts.js';
 
 const TOO_MANY = /^操作过于频繁，请\d+秒后再试$/;
 
@@ -41,7 +42,7 @@ describe('budgets of costly operations', () => {
     expect(replies.map((r) => r.msg)).toEqual(['验证码错误或已过期', '验证码错误或已过期', expect.stringMatching(TOO_MANY)]);
   });
 
-  it('per session: trade-password guesses of one account are held back whatever their address', async () => {
+  it('per account: trade-password guesses of one account are held back whatever their address', async () => {
     const token = await signIn(app, await newUser(app));
     const unbind = (from: string) =>
       app
@@ -58,7 +59,22 @@ describe('budgets of costly operations', () => {
     expect(replies.map((r) => r.msg)).toEqual(['银行卡不存在', '银行卡不存在', expect.stringMatching(TOO_MANY)]);
   });
 
-  it.each(['unifiedOrder', 'walletPayConfirm'] as const)('per session: %s, which starts or confirms a payment attempt, is held back too', async (name) => {
+  it('per account: every session of one user shares the budget, and no count is kept under a session token', async () => {
+    const user = await newUser(app);
+    const tokens = [await signIn(app, user), await signIn(app, user), await signIn(app, user)];
+    const counted = vi.spyOn(SharedCountStore.prototype, 'incr');
+    const replies = [];
+    for (const [i, token] of tokens.entries()) {
+      const call = { method: 'POST', url: operations.unifiedOrder.path, token, remoteAddress: `10.7.0.${i}`, payload: { id: '999999999' } } as const;
+      replies.push(await app.call(call).then((r) => r.json()));
+    }
+    const keys = counted.mock.calls.map(([key]) => key);
+    counted.mockRestore();
+    expect(replies.map((r) => r.msg)).toEqual([replies[0].msg, replies[0].msg, expect.stringMatching(TOO_MANY)]);
+    expect(keys.filter((key) => tokens.some((token) => key.includes(token)))).toEqual([]);
+  });
+
+  it.each(['unifiedOrder', 'walletPayConfirm'] as const)('per account: %s, which starts or confirms a payment attempt, is held back too', async (name) => {
     const token = await signIn(app, await newUser(app));
     const pay = (from: string) =>
       app.call({ method: 'POST', url: operations[name].path, token, remoteAddress: from, payload: { id: '999999999', sandboxToken: 'x' } }).then((r) => r.json());

@@ -7,18 +7,18 @@ import { SharedCountStore } from './shared-counts.js';
 /**
  * Operations that cost the shop something per call (an SMS, a slow hash, a stored file, a payment
  * attempt) each have two budgets per minute: one per client address, checked before the body is
- * even read, and one per mobile number or signed-in session, checked once the body is there and
+ * even read, and one per mobile number or signed-in account, checked once the body is there and
  * before any work. The group names what the second budget counts.
  */
 export type LimitGroup = 'code' | 'signIn' | 'tradePassword' | 'payment' | 'upload';
 
-/** What the second budget counts: the number the body names, or the caller's session. */
-const SUBJECT: Record<LimitGroup, 'phone' | 'session'> = {
+/** What the second budget counts: the number the body names, or the signed-in account. */
+const SUBJECT: Record<LimitGroup, 'phone' | 'account'> = {
   code: 'phone',
   signIn: 'phone',
-  tradePassword: 'session',
-  payment: 'session',
-  upload: 'session',
+  tradePassword: 'account',
+  payment: 'account',
+  upload: 'account',
 };
 
 const WINDOW_MS = 60_000;
@@ -61,8 +61,12 @@ export async function installRateLimits(
   };
 }
 
-function subjectOf(request: FastifyRequest, kind: 'phone' | 'session'): string {
-  if (kind === 'session') return text(request.headers.thirdsession);
+/**
+ * An account is counted by its user id, set by the session check that runs first: the counts never
+ * hold a session token, and every session of one account shares its budget.
+ */
+function subjectOf(request: FastifyRequest, kind: 'phone' | 'account'): string {
+  if (kind === 'account') return request.signedInUser ? String(request.signedInUser.id) : '';
   const fields = (request.body ?? request.query) as Record<string, unknown> | undefined;
   return text(fields?.phone);
 }
