@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
  *   reads and changes them through the owner's service, never by importing the tables; only
  *   another `tables.ts` names them, for a foreign key, and row types may be imported anywhere;
  * - a repository (`repository.ts`, `…-repository.ts`) is its domain's own: nobody outside imports it;
+ * - `db/schema.ts`, which gathers every domain's tables for the connection, is the database's alone;
  * - no import loop between domains (a domain's `routes.ts` may put others' answers together), and
  *   `lib/` imports no domain.
  */
@@ -64,6 +65,7 @@ const isDomain = (area: string) => area.startsWith('domains/');
 const CALLERS = ['admin', 'console', 'jobs'];
 
 const imports = sourceFiles(SRC).flatMap(importsOf);
+const SCHEMA = 'db/schema.ts';
 const crossing = imports.filter((i) => areaOf(i.from) !== areaOf(i.to) && isDomain(areaOf(i.to)));
 const checked = crossing.filter((i) => isDomain(areaOf(i.from)) || CALLERS.includes(areaOf(i.from)));
 const describeImport = (i: Import) => `${i.from} → ${i.to}`;
@@ -99,6 +101,10 @@ function domainLoops(): string[] {
 describe('domain boundaries', () => {
   it('no domain, console page, command or sweeper imports another domain’s tables or repository', () => {
     expect([...crossingsInto('tables.ts'), ...crossingsInto('repository.ts')], 'go through the owner’s service').toEqual([]);
+  });
+
+  it('only the database opens the schema of all tables', () => {
+    expect(imports.filter((i) => i.to === SCHEMA && areaOf(i.from) !== 'db').map(describeImport)).toEqual([]);
   });
 
   it('no import loop between domains', () => {
