@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply } from '../../utils/fakes';
 import type { BankCard } from '../../component/bank-card/card';
+import type { OrderRecord } from '../../../../contracts/schemas/orders';
 import { createBankCardPay } from './bankCardPay';
 
 const DEFAULT_CARD: BankCard = { cardNo: '622202*********0123', bindPhone: '13912345678', type: 1, name: '张三', settlementBank: '中国工商银行', settlementBankAbb: 'ICBC', bankCardType: 'DC' };
 const OTHER_CARD: BankCard = { ...DEFAULT_CARD, cardNo: '622848*********7890', bindPhone: '13700000000', type: 0, bgColor: '#123456' };
-const ORDER = { id: '42', paymentPrice: 12.5, orderNo: 'N1', status: '' };
+const ORDER: Partial<OrderRecord> = { id: '42', paymentPrice: '12.50', orderNo: 'N1', status: '' };
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: 'success', data }) });
 const refused = (msg: string) => ({ reply: reply(200, { code: 1, msg, data: null }) });
 
@@ -44,7 +45,7 @@ describe('bank-card payment with the bound card', () => {
     expect(s.state.show_key).toBe(true);
     await s.pay(ok('WAITING'));
     expect(s.sent()).toEqual([
-      'agreementPayment {"tradePassword":"123456","mallUserId":7,"refNo":"42","bankCard":"622202*********0123","phone":"13912345678","amount":"12.5","smsCode":""}',
+      'agreementPayment {"tradePassword":"123456","mallUserId":7,"refNo":"42","bankCard":"622202*********0123","phone":"13912345678","amount":"12.50","smsCode":""}',
     ]);
     expect(s.state).toMatchObject({ show_key: false, haveSignPay: true });
     expect(s.controller.confirmText()).toBe('验证支付');
@@ -130,7 +131,7 @@ describe('bank-card payment with a new card', () => {
     s.state.smsCode = '123456';
     s.controller.confirm();
     await s.pay(ok('PROCESSING'));
-    expect(s.sent()[0]).toContain('"bankCard":"6228481234567890","phone":"13900001111","amount":"12.5","smsCode":"123456"');
+    expect(s.sent()[0]).toContain('"bankCard":"6228481234567890","phone":"13900001111","amount":"12.50","smsCode":"123456"');
     expect(s.heard.at(-1)).toBe('pay-complete {"msg":"支付处理中"}');
   });
 

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
+import type { OrderRecord } from '../../../../contracts/schemas/orders';
 import { LIST_CARD_COLOR, refusalText, type BankCard } from '../../component/bank-card/card';
 import { codeButtonText, createCodeLock } from '../../component/bank-card/code-lock';
 
 /** The order as the order screens hand it over; only these fields are used here. */
-export interface PayOrder {
-  id?: string;
-  paymentPrice?: number | string;
-}
+export type PayOrder = Partial<Pick<OrderRecord, 'id' | 'paymentPrice'>>;
 
 interface CardInput {
   phone: string;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
-import type { OrderRecord } from '../../../../contracts/schemas/orders';
+import type { Appraisal } from '../../../../contracts/schemas/evaluations';
+import type { OrderItemRecord, OrderRecord } from '../../../../contracts/schemas/orders';
 
 export const CONTENT_MAX = 200;
 type Score = 'goodsScore' | 'serviceScore' | 'logisticsScore';
@@ -10,24 +11,8 @@ export const SCORES: { key: Score; label: string }[] = [
   { key: 'logisticsScore', label: '物流评分：' },
 ];
 
-interface OrderLine {
-  id: string;
-  spuId?: string;
-  skuId?: string;
-  spuName?: string;
-  specInfo?: string;
-  picUrl?: string;
-}
-type ShownLine = OrderLine & Record<Score, number> & { content: string };
-
-export interface Appraisal extends Record<Score, number> {
-  orderId: string;
-  orderItemId: string;
-  spuId?: string;
-  skuId?: string;
-  specInfo?: string;
-  content?: string;
-}
+/** An order line as the screen shows it, with the ratings and text being written for it. */
+type ShownLine = OrderItemRecord & Record<Score, number> & { content: string };
 
 /** Rating every line of a received order and publishing them all at once. */
 export function createPublish({ $apis, $tips, nav, ui }: ScreenControllerContext) {

@@ -4,12 +4,13 @@ import { createIndex, entryAreaHeight, ENTRY_HEIGHT, hotWordsOf, processHome } f
 import { fakeScreen, products } from './fake-screen';
 
 const setting = (key1: string, value1: string) => ({ key1, value1 });
+const entry = (value1: string, appLink = '') => ({ id: value1, icon: '/files/a.svg', value1, appLink });
 const home = {
   hotSearch: setting('hotSearch', '宜化尿素,水溶肥,鄂尔多斯尿素'),
   hotSearchSwiper: setting('hotSearchSwiper', '复合肥,种子'),
   color_text_hot_search: setting('color_text_hot_search', '#ffffff'),
   bg_text_hot_search: setting('bg_text_hot_search', 'rgba(255,255,255,0.2)'),
-  classification: [[{ id: '1', icon: '/files/a.svg', value1: '化肥', appLink: '/pages/product/list?secCategoryId=3&value=化肥' }]],
+  classification: [[entry('化肥', '/pages/product/list?secCategoryId=3&value=化肥')]],
   explain: setting('explain', '关于我们'),
 };
 const banners = [{ id: '1', type: '1', url: '/files/b.svg' }];
@@ -108,7 +109,7 @@ describe('home screen', () => {
     ['two pages of 3 entries', [3, 3], ENTRY_HEIGHT.twoRows],
     ['no pages', [], 0],
   ])('the entry area for %s is %i units high', (_label, sizes, height) => {
-    const pages = sizes.map((size) => Array.from({ length: size }, (_, i) => ({ value1: `入口${i}` })));
+    const pages = sizes.map((size) => Array.from({ length: size }, (_, i) => entry(`入口${i}`)));
     expect(entryAreaHeight(pages)).toBe(height);
   });
 
@@ -158,7 +159,7 @@ describe('home screen', () => {
     ['化肥', '/pages/product/list?secCategoryId=3&value=化肥', '/pages/product/list?secCategoryId=3&value=化肥'],
   ])('the entry "%s" opens its screen', (label, appLink, target) => {
     const { nav, controller } = openHome();
-    controller.tapEntry({ value1: label, appLink });
+    controller.tapEntry(entry(label, appLink));
     expect(nav.pushed).toEqual([target]);
   });
 

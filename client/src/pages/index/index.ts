@@ -1,40 +1,23 @@
 import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { ProductSummary } from '../../component/goods-grid/waterfall';
-import type { BannerItem, HomeConfiguration, Notice, NoticeLine } from '../../../../contracts/schemas/home';
+import type { BannerItem, ConfigEntry, HomeConfiguration, HomeEntry, Notice, NoticeLine } from '../../../../contracts/schemas/home';
 import { createPaging, newestOnly, type LoadingType, type LoadMode, type PageQuery } from '../../utils/paging';
 
-/** A configuration entry of the home reply; `value1` holds its text. */
-export interface ConfigValue {
-  value1?: string;
-  [field: string]: unknown;
-}
-
 /** A configuration entry whose text is a comma-separated list, with the list split out. */
-export interface WordList extends ConfigValue {
-  values: string[];
-}
+export type WordList = ConfigEntry & { values: string[] };
 
-export interface EntryIcon {
-  icon?: string;
-  value1?: string;
-  appLink?: string;
-  [field: string]: unknown;
-}
-
-/** The home configuration as the screen keeps it (the `getHome` reply, processed). */
+/** The home configuration as the screen keeps it: the `getHome` reply with its hot-word lists split out. */
 export interface HomeConfig {
   hotSearch?: WordList;
   hotSearchSwiper?: WordList;
-  color_text_hot_search?: ConfigValue;
-  bg_text_hot_search?: ConfigValue;
-  classification?: EntryIcon[][];
-  bg_advertisement?: ConfigValue;
-  explain?: ConfigValue;
-  [field: string]: unknown;
+  color_text_hot_search?: ConfigEntry;
+  bg_text_hot_search?: ConfigEntry;
+  classification?: HomeEntry[][];
+  bg_advertisement?: ConfigEntry;
+  explain?: ConfigEntry;
+  [key: string]: HomeConfiguration[string] | WordList | undefined;
 }
-
-
 
 /** Heights of the entry-icon area, in layout units. */
 export const ENTRY_HEIGHT = { oneRow: 140, twoRows: 260 } as const;
@@ -45,11 +28,9 @@ export const SECTION_SIZE = 6;
 type Section = 'home' | 'banners' | 'notices' | 'newest' | 'hottest';
 const PAGE_SIZE = 10;
 
-function splitWords(entry: unknown): WordList | undefined {
-  if (entry === null || typeof entry !== 'object') return undefined;
-  const record = entry as ConfigValue;
-  const text = typeof record.value1 === 'string' ? record.value1 : '';
-  return { ...record, values: text.split(',').filter((word) => word !== '') };
+function splitWords(entry: HomeConfiguration[string] | undefined): WordList | undefined {
+  if (!entry || Array.isArray(entry)) return undefined;
+  return { ...entry, values: entry.value1.split(',').filter((word) => word !== '') };
 }
 
 /**
@@ -60,7 +41,7 @@ export function processHome(record: HomeConfiguration): HomeConfig | undefined {
   const hotSearch = splitWords(record.hotSearch);
   const hotSearchSwiper = splitWords(record.hotSearchSwiper);
   if (!hotSearch || !hotSearchSwiper) return undefined;
-  return { ...record, hotSearch, hotSearchSwiper } as HomeConfig;
+  return { ...record, hotSearch, hotSearchSwiper };
 }
 
 /** The hot words to show: the row needs its text colour configured. */
@@ -69,7 +50,7 @@ export function hotWordsOf(home: HomeConfig): string[] {
 }
 
 /** Two rows when the first page holds more than one row of entries or there are several pages. */
-export function entryAreaHeight(pages: readonly (readonly EntryIcon[])[] | undefined): number {
+export function entryAreaHeight(pages: readonly (readonly HomeEntry[])[] | undefined): number {
   if (!pages || pages.length === 0) return 0;
   return pages.length > 1 || (pages[0]?.length ?? 0) > ENTRIES_PER_ROW ? ENTRY_HEIGHT.twoRows : ENTRY_HEIGHT.oneRow;
 }
@@ -187,7 +168,7 @@ export function createIndex(ctx: ScreenControllerContext) {
     tapHotWord(word: string) {
       nav.navigateTo(listRoute({ value: word }));
     },
-    tapEntry(entry: EntryIcon) {
+    tapEntry(entry: HomeEntry) {
       if (entry.value1 === '拼团活动') nav.navigateTo('/pages/groupbuy/activity/activity');
       else if (entry.value1 === '我的收藏') nav.navigateTo('/pages/user/collect/collect');
       else if (entry.appLink) nav.navigateTo(entry.appLink);

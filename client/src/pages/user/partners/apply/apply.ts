@@ -6,6 +6,7 @@ import { RequestFailure } from '../../../../utils/https';
 import { createValidator, wxValidate, type Rules } from '../../../../utils/validator';
 import { codesOf, regionTree, START_CODES, type RegionNode } from '../../../address/region';
 import { IMAGE_FIELDS, type ImageField } from '../../../../../../contracts/partner-fields';
+import type { ApplicationRecord } from '../../../../../../contracts/schemas/partners';
 
 export type { ImageField };
 export const COMPANY_FIELDS = ['enterprise_name', 'business_no', 'enterprise_bank_card', 'business_license', 'opening_permit'] as const;
@@ -18,22 +19,11 @@ const PREVIEW_REDRAW_MS = 500;
 const MY_TAB = '/pages/user/user';
 const UPLOAD_FAILED = '上传失败';
 
-/** The form's values; a pre-filled form holds the whole partner record as it came. */
-export interface Application {
-  partners_type: number;
-  enterprise_name: string;
-  business_no: string;
-  enterprise_bank_card: string;
-  name: string;
-  phone: string;
-  authCode: string;
-  id_card: string;
-  bank_card: string;
-  openAccountLocation: string[];
-  settlementBank: string;
-  settlementOpenBank: string;
-  [field: string]: unknown;
-}
+/**
+ * The form's values: the application's texts and the code sent to the phone; a pre-filled form holds
+ * the whole partner record as it came.
+ */
+export type Application = Omit<ApplicationRecord, ImageField> & { authCode: string } & Record<string, unknown>;
 
 export type Previews = Record<ImageField, FileEntry[]>;
 
