@@ -23,10 +23,11 @@ const MAX_TRIES = 5;
 
 const sms = new SandboxSms();
 let app: TestApp;
+let now = new Date();
 beforeAll(async () => {
   app = await createTestApp({
     config: { smsResendSeconds: 0, smsDailyCapPerPhone: 1000, smsHourlyCapPerClient: 1000, tradePasswordMaxTries: MAX_TRIES },
-    deps: { integrations: { sms } },
+    deps: { integrations: { sms }, clock: () => now },
   });
 });
 afterAll(() => app.close());
@@ -88,5 +89,21 @@ describe('trade password under a flood of concurrent guesses', () => {
     expect(reply).toMatchObject({ code: 1, msg: CODE_REFUSED_MSG });
     expect(weighed).not.toHaveBeenCalled();
     expect((await h.wallet()).failedPasswordTries).toBe(0);
+  });
+
+  it('a try taken by a request that never finished (a crash while weighing) locks the wallet for a while, not for good', async () => {
+    const h = await holder();
+    await app.services.db.update(wallets).set({ failedPasswordTries: MAX_TRIES }).where(eq(wallets.userId, h.user.id));
+    const unbind = () => h.call('deleteCard', { cardNo: MASK, password: RIGHT });
+    expect(await unbind()).toMatchObject({ code: 1, msg: '支付密码错误次数过多，请30分钟后再试' });
+    expect(weighed).not.toHaveBeenCalled();
+    const started = now;
+    now = new Date(started.getTime() + 31 * 60_000);
+    try {
+      expect(await unbind()).toMatchObject({ code: 0 });
+      expect(await h.cards()).toHaveLength(0);
+    } finally {
+      now = started;
+    }
   });
 });

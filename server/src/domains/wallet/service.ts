@@ -168,13 +168,14 @@ export async function unbindCard(services: Services, userId: number, cardNo: unk
  * with a conditional update, and only then runs the slow hash: however many guesses arrive at once,
  * at most `TRADE_PASSWORD_MAX_TRIES` are ever weighed before the wallet locks, and a right one is
  * accepted only while the wallet is not locked. A right password gives the tries back; the last
- * allowed wrong one locks the wallet for a while, after which counting starts afresh.
+ * allowed wrong one, or a guess finding no try left, locks the wallet for a while, after which
+ * counting starts afresh.
  */
 export async function checkTradePassword(services: Services, userId: number, password: string): Promise<Wallet> {
   const { db, config } = services;
   const now = services.clock();
   const max = config.tradePasswordMaxTries;
-  const unlocked = and(eq(wallets.userId, userId), or(isNull(wallets.lockedUntil), lte(wallets.lockedUntil, now)));
+  const unlocked = unlockedWallet(userId, now);
   const [taken] = await db
     .update(wallets)
     .set({ failedPasswordTries: sql`${wallets.failedPasswordTries} + 1` })
@@ -188,22 +189,40 @@ export async function checkTradePassword(services: Services, userId: number, pas
     return accepted;
   }
 
-  const lockEnd = new Date(now.getTime() + config.tradePasswordLockMinutes * 60000);
-  const [locked] = await db
-    .update(wallets)
-    .set({ failedPasswordTries: 0, lockedUntil: lockEnd })
-    .where(and(unlocked, gte(wallets.failedPasswordTries, max)))
-    .returning({ userId: wallets.userId });
-  if (locked) throw lockedFor(lockEnd, now);
+  const lockEnd = await lockSpentWallet(services, userId, now);
+  if (lockEnd) throw lockedFor(lockEnd, now);
   throw wrongPassword(Math.max(1, max - taken.failedPasswordTries));
 }
 
-/** Why no try could be taken: no wallet, a lock, or the last tries being weighed right now. */
+/** The user's wallet, while it is not locked. */
+const unlockedWallet = (userId: number, now: Date) => and(eq(wallets.userId, userId), or(isNull(wallets.lockedUntil), lte(wallets.lockedUntil, now)));
+
+const lockEndFrom = (services: Services, now: Date) => new Date(now.getTime() + services.config.tradePasswordLockMinutes * 60000);
+
+/**
+ * Locks an unlocked wallet whose tries are all taken, counting afresh once the lock ends; the end
+ * of the lock, or null when the wallet had tries left or was locked already.
+ */
+async function lockSpentWallet(services: Services, userId: number, now: Date): Promise<Date | null> {
+  const lockEnd = lockEndFrom(services, now);
+  const [locked] = await services.db
+    .update(wallets)
+    .set({ failedPasswordTries: 0, lockedUntil: lockEnd })
+    .where(and(unlockedWallet(userId, now), gte(wallets.failedPasswordTries, services.config.tradePasswordMaxTries)))
+    .returning({ userId: wallets.userId });
+  return locked ? lockEnd : null;
+}
+
+/**
+ * Why no try could be taken: no wallet, or a lock. Tries all taken without a lock are the last ones
+ * being weighed right now, or ones whose request never finished (a crash while weighing): the wallet
+ * locks now, so that it opens again when the lock ends instead of never.
+ */
 async function noTryLeft(services: Services, userId: number, now: Date): Promise<AppError> {
   const wallet = await walletOf(services.db, userId);
   if (!wallet) return new AppError(WALLET_RULE_MSG.noWallet);
-  const until = wallet.lockedUntil && wallet.lockedUntil > now ? wallet.lockedUntil : new Date(now.getTime() + services.config.tradePasswordLockMinutes * 60000);
-  return lockedFor(until, now);
+  if (wallet.lockedUntil && wallet.lockedUntil > now) return lockedFor(wallet.lockedUntil, now);
+  return lockedFor((await lockSpentWallet(services, userId, now)) ?? lockEndFrom(services, now), now);
 }
 
 /**
