@@ -5,6 +5,7 @@ import App from './App.vue';
 import { createPlatform } from './platform';
 import { startHistory } from './platform/history';
 import { trackRpx } from './platform/layout';
+import { pressWithKeys, vPress } from './platform/press';
 import { APP_CONTEXT } from './platform/screen';
 import { ENTRY_ROUTE, HOME_ROUTE } from './platform/screen-map';
 import { LAUNCHED_KEY } from './pages/splash/splash';
@@ -18,6 +19,7 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 trackRpx();
+pressWithKeys(window);
 const platform = createPlatform();
 const facilities = createFacilities(platform);
 launch({ ...facilities, platform });
@@ -26,4 +28,5 @@ startHistory(platform.nav, window, platform.storage.getSync(LAUNCHED_KEY) ? HOME
 
 const app = createApp(App, { platform });
 app.provide(APP_CONTEXT, { platform, facilities });
+app.directive('press', vPress);
 app.mount('#app');
