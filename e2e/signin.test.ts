@@ -42,7 +42,11 @@ describe('first start', () => {
     const start = page.getByTestId('splash-start');
     expect(await start.count()).toBe(0);
     await swipeLeft(page);
-    await expect.poll(() => page.locator('.van-swipe__indicator--active').evaluate((dot) => Array.prototype.indexOf.call(dot.parentElement!.children, dot))).toBe(1);
+    await expect
+      .poll(() =>
+        page.locator('.van-swipe__indicator--active').evaluate((dot) => Array.prototype.indexOf.call(dot.parentElement!.children, dot)),
+      )
+      .toBe(1);
     expect(await start.count()).toBe(0);
     await swipeLeft(page);
     await start.waitFor();
@@ -65,7 +69,7 @@ describe('first start', () => {
 });
 
 describe('signing in', () => {
-  it('shows the back end\'s message for a wrong code, then signs in with the sandbox\'s code and restarts on the cart tab', async () => {
+  it("shows the back end's message for a wrong code, then signs in with the sandbox's code and restarts on the cart tab", async () => {
     const { context, page } = await phonePage(run.browser);
     await context.addInitScript({ content: "localStorage.setItem('launched', 'true');" });
     await page.goto(run.shop.url);
@@ -103,6 +107,44 @@ describe('signing in', () => {
     expect(stored).toMatchObject({ phone, realNameCertificationStatus: 0 });
     expect(stored.thirdSessionKey).toMatch(/^[\w-]{43}$/);
     expect(await page.getByTestId('login').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('first start without a guide to show', () => {
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+  it('an iPhone whose height has no pictures is shown those of the nearest height', async () => {
+    // 700 × 3 = 2100 physical pixels: the demo has pictures for 1920 and 2208, not for 2100
+    const size = { width: 375, height: 700 };
+    const context = await run.browser.newContext({
+      viewport: size,
+      screen: size,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: IPHONE,
+    });
+    const page = await context.newPage();
+    await page.goto(run.shop.url);
+    const pictures = page.getByTestId('splash-swiper').locator('img');
+    await expect.poll(() => pictures.count()).toBe(3);
+    expect(await pictures.first().getAttribute('src')).toBe('/files/guide/guide_1_2208.text.svg');
+    await context.close();
+  });
+
+  it('a failed guide request goes home, and the guide is asked for again on the next start', async () => {
+    const { context, page } = await phonePage(run.browser);
+    await page.route(`**${GUIDE_PATH}*`, (route) => route.abort());
+    await page.goto(run.shop.url);
+    await page.getByTestId('tab-bar').waitFor();
+    expect(await hashOf(page)).toBe('#/pages/index/index');
+
+    await page.unroute(`**${GUIDE_PATH}*`);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.goto(`${run.shop.url}/`);
+    await expect.poll(() => page.getByTestId('splash-swiper').locator('img').count()).toBe(3);
     await context.close();
   });
 });
