@@ -10,12 +10,15 @@ import type { OfferedCoupon, UserCoupon } from '../../../contracts/schemas/coupo
 import type { EvaluationRecord } from '../../../contracts/schemas/evaluations';
 import type { FavouriteEntry, FavouriteRecord } from '../../../contracts/schemas/favourites';
 import type { FreightTemplate, ProductDetail, ProductSummary, Sku, SkuSpec } from '../../../contracts/schemas/catalogue';
+import type { OrderItemRecord, OrderRecord } from '../../../contracts/schemas/orders';
+import type { RefundRecord } from '../../../contracts/schemas/aftersales';
 import { reply } from './fakes';
 
 /** The successful reply of an operation, its `data` checked against the contract. */
-export const answer = <K extends TypedOperation>(_operation: K, data: ReplyOf<K>) => ({
-  reply: reply(200, { code: 0, msg: 'success', data }),
-});
+export const success = <K extends TypedOperation>(_operation: K, data: ReplyOf<K>) => reply(200, { code: 0, msg: 'success', data });
+
+/** The same reply as a scripted answer of the fake transport. */
+export const answer = <K extends TypedOperation>(operation: K, data: ReplyOf<K>) => ({ reply: success(operation, data) });
 
 /** One page of records, as every "/page" operation answers. */
 export const pageOf = <T>(records: T[], size = 10, current = 1) => ({ records, current, size });
@@ -202,5 +205,74 @@ export const skuSpec = (specValueName: string, fields: Partial<SkuSpec> = {}): S
   specId: '1',
   specValueId: specValueName,
   specValueName,
+  ...fields,
+});
+
+/** A line of an order: one SKU, paid, without an after-sales case. */
+export const orderItem = (fields: Partial<OrderItemRecord> = {}): OrderItemRecord => ({
+  id: '1',
+  orderId: '1',
+  spuId: '1',
+  skuId: '1',
+  spuName: '复合肥',
+  specInfo: '',
+  picUrl: '',
+  quantity: 1,
+  salesPrice: '10.00',
+  freightPrice: '0.00',
+  paymentCouponPrice: '0.00',
+  paymentPrice: '10.00',
+  paymentPoints: 0,
+  status: '0',
+  isRefund: '0',
+  statusDesc: '',
+  listOrderRefunds: [],
+  ...fields,
+});
+
+/** An unpaid order of one line, its 30 minutes to pay running. */
+export const order = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
+  id: '1',
+  orderNo: 'NO20260101001',
+  status: '',
+  statusDesc: '待付款',
+  isPay: '0',
+  isPaying: '0',
+  outTime: 1800,
+  orderType: '0',
+  paymentType: '1',
+  appraisesStatus: '0',
+  salesPrice: '10.00',
+  freightPrice: '0.00',
+  paymentCouponPrice: '0.00',
+  paymentPoints: 0,
+  paymentPointsPrice: '0.00',
+  paymentPrice: '10.00',
+  freightRefund: '',
+  refundPrice: '0.00',
+  userMessage: '',
+  autoCancelTime: 30,
+  createTime: '2026-01-01 10:00:00',
+  createdTime: '2026-01-01 10:00:00',
+  currentTime: '2026-01-01 10:00:00',
+  paymentTime: null,
+  listOrderItem: [orderItem()],
+  ...fields,
+});
+
+/** A refund case of money only, just asked for. */
+export const refundCase = (fields: Partial<RefundRecord> = {}): RefundRecord => ({
+  id: '1',
+  orderItemId: '1',
+  status: '1',
+  refundStatus: '1',
+  statusDesc: '退款申请中',
+  refundReson: '',
+  refuseRefundReson: '',
+  refundAmount: '10.00',
+  refundPoints: 0,
+  createTime: '2026-01-01 10:00:00',
+  updateTime: '2026-01-01 10:00:00',
+  refundTime: null,
   ...fields,
 });

@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply } from '../../utils/fakes';
-import { evaluation } from '../../utils/fixtures';
+import { answer, evaluation, order as contractOrder, orderItem, pageOf } from '../../utils/fixtures';
 import { createPublish } from './publish';
 import { createAllEvaluate, type EvaluationRecord } from './AllEvaluate';
 
-const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
-const order = { id: '9', listOrderItem: [{ id: '31', spuId: '3', skuId: '4', specInfo: '50kg', spuName: '复合肥' }, { id: '32', spuId: '5', skuId: '6', specInfo: '', spuName: '尿素' }] };
+const order = contractOrder({
+  id: '9',
+  status: '3',
+  isPay: '1',
+  listOrderItem: [
+    orderItem({ id: '31', orderId: '9', spuId: '3', skuId: '4', specInfo: '50kg', spuName: '复合肥' }),
+    orderItem({ id: '32', orderId: '9', spuId: '5', skuId: '6', specInfo: '', spuName: '尿素' }),
+  ],
+});
+/** An order reply without the order, which the contract rules out and the screen still survives. */
+const noOrder = { reply: reply(200, { code: 0, msg: '', data: null }) };
 
-async function openPublish(answer = ok(order)) {
+async function openPublish(loaded = answer('orderGet', order)) {
   const screen = openScreen((ctx) => {
     ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
     return createPublish(ctx);
@@ -17,7 +26,7 @@ async function openPublish(answer = ok(order)) {
   await vi.advanceTimersByTimeAsync(0);
   screen.transport.requests.length = 0;
   screen.ui.toasts.length = 0;
-  screen.transport.script.push(answer);
+  screen.transport.script.push(loaded);
   await screen.controller.onLoad({ orderId: '9' });
   return screen;
 }
@@ -29,7 +38,7 @@ afterEach(() => vi.useRealTimers());
 describe('publishing evaluations', () => {
   it('sends one record per line with all scores 5 and no text when nothing was changed, then goes back', async () => {
     const screen = await openPublish();
-    screen.transport.script.push(ok(null));
+    screen.transport.script.push(answer('goodsAppraisesAdd', null));
     await screen.controller.publish();
     expect(screen.ui.modals).toEqual([{ title: '提示', content: '确认提交评价吗？', cancelText: '我再想想' }]);
     expect(sent(screen)).toEqual([
@@ -64,9 +73,9 @@ describe('publishing evaluations', () => {
   });
 
   it('tells of an order without data and still sends an empty list on confirmation', async () => {
-    const screen = await openPublish(ok(null));
+    const screen = await openPublish(noOrder);
     expect(screen.ui.toasts).toEqual([expect.objectContaining({ title: '无效订单', duration: 3000 })]);
-    screen.transport.script.push(ok(null));
+    screen.transport.script.push(answer('goodsAppraisesAdd', null));
     await screen.controller.publish();
     expect(sent(screen)).toEqual([]);
   });
@@ -74,7 +83,7 @@ describe('publishing evaluations', () => {
 
 describe('all evaluations of a product', () => {
   const records = (n: number): EvaluationRecord[] => Array.from({ length: n }, (_, i) => evaluation({ id: String(i), content: `第${i}条` }));
-  const page = (n: number) => ok({ records: records(n) });
+  const page = (n: number) => answer('goodsAppraisesPage', { ...pageOf(records(n)), total: 25 });
 
   async function openAll(first: number) {
     const screen = openScreen(createAllEvaluate, '/pages/evaluate/AllEvaluate?pid=3');

@@ -3,26 +3,37 @@ import { openScreen } from '../../platform/testing';
 import { reply, type FakeTransport } from '../../utils/fakes';
 import type { HttpReply, HttpRequest } from '../../platform/types';
 import type { fakeWalletPay } from '../../platform/wallet-pay';
+import { order as contractOrder, success } from '../../utils/fixtures';
+import type { OrderRecord } from '../../../../contracts/schemas/orders';
+import type { PreparedPayment } from '../../../../contracts/schemas/payments';
 import { createPay, timeLeft, type PayOrder } from './pay';
 import { createPaySuccess } from './paySuccess';
 
-const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
 const refused = (msg: string) => reply(200, { code: 1, msg, data: null });
 
-const ORDER: PayOrder = { id: '42', paymentPrice: '67.70', createdTime: '2024-01-01 10:00:00', currentTime: '2024-01-01 10:20:30', autoCancelTime: 30 };
-const PREPARED = { prepayId: 'sandbox-1', amount: '67.70', sandboxToken: 'tok' };
+const ORDER: OrderRecord = contractOrder({ id: '42', paymentPrice: '67.70', createdTime: '2024-01-01 10:00:00', currentTime: '2024-01-01 10:20:30', autoCancelTime: 30 });
+const PREPARED: PreparedPayment = {
+  provider: 'wallet',
+  prepayId: 'sandbox-1',
+  nonceStr: 'n1',
+  timeStamp: '1704075630',
+  id: '42',
+  orderNo: ORDER.orderNo,
+  amount: '67.70',
+  sandboxToken: 'tok',
+};
 
-function openPay(order: PayOrder | null = ORDER, answers: Record<string, HttpReply> = {}) {
+function openPay(order: OrderRecord = ORDER, answers: Record<string, HttpReply> = {}) {
   const sent: { op: string; body?: string }[] = [];
   const respond = (request: HttpRequest): Promise<HttpReply> => {
     const op = `${request.method} ${new URL(request.url, 'http://shop.test').pathname.replace('/mall/api/ma', '')}`;
     sent.push({ op, body: request.body });
     const defaults: Record<string, HttpReply> = {
-      'GET /orderinfo/42': ok(order),
-      'POST /orderinfo/unifiedOrder': ok(PREPARED),
-      'POST /orderinfo/walletPayConfirm': ok('SUCCESS'),
+      'GET /orderinfo/42': success('orderGet', order),
+      'POST /orderinfo/unifiedOrder': success('unifiedOrder', PREPARED),
+      'POST /orderinfo/walletPayConfirm': success('walletPayConfirm', 'SUCCESS'),
     };
-    return Promise.resolve(answers[op] ?? defaults[op] ?? ok(null));
+    return Promise.resolve(answers[op] ?? defaults[op] ?? reply(200, { code: 0, msg: '', data: null }));
   };
   const screen = openScreen(
     (ctx) => {

@@ -4,10 +4,9 @@ import { reply, type FakeTransport } from '../../utils/fakes';
 import type { HttpReply, HttpRequest } from '../../platform/types';
 import { ORDER_CONFIRM_KEY, type OrderConfirmLine } from '../cart/checkout';
 import { createCreateOrder, deliveryArea, lineFreight, SCOPE_MISMATCH } from './createOrder';
-import { userCoupon } from '../../utils/fixtures';
+import { address, pageOf, success, userCoupon } from '../../utils/fixtures';
 import type { UserCoupon } from '../../../../contracts/schemas/coupons';
 
-const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
 const line = (fields: Partial<OrderConfirmLine> = {}): OrderConfirmLine => ({ spuId: 's1', skuId: 'k1', quantity: 2, salesPrice: 50, spuName: '复合肥', picUrl: '', freightTemplat: null, ...fields });
 const rule = (fields: Record<string, unknown> = {}) => ({ type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 2, continueFreight: 5, ...fields });
 const coupon = (fields: Partial<UserCoupon>): UserCoupon => userCoupon({ id: 'c1', name: '满减券', premiseAmount: 0, ...fields });
@@ -17,10 +16,11 @@ function open(options: { lines?: OrderConfirmLine[]; coupons?: UserCoupon[]; add
   const respond = (request: HttpRequest): Promise<HttpReply> => {
     const op = `${request.method} ${new URL(request.url, 'http://shop.test').pathname.replace('/mall/api/ma', '')}`;
     sent.push({ op, body: request.body ? JSON.parse(request.body) : undefined });
-    if (op === 'GET /useraddress/page') return Promise.resolve(ok({ records: options.address === false ? [] : [{ id: 'a1', userName: '张三', telNum: '13800138000', provinceName: '湖北省', cityName: '武汉市', countyName: '洪山区', detailInfo: '1号', isDefault: '1' }] }));
-    if (op === 'GET /couponuser/page') return Promise.resolve(ok({ records: options.coupons ?? [] }));
-    if (op === 'POST /orderinfo') return Promise.resolve(ok({ id: '77' }));
-    return Promise.resolve(ok(null));
+    const home = address({ id: 'a1', telNum: '13800138000', provinceName: '湖北省', cityName: '武汉市', countyName: '洪山区', detailInfo: '1号' });
+    if (op === 'GET /useraddress/page') return Promise.resolve(success('userAddressPage', pageOf(options.address === false ? [] : [home])));
+    if (op === 'GET /couponuser/page') return Promise.resolve(success('couponUserPage', pageOf(options.coupons ?? [])));
+    if (op === 'POST /orderinfo') return Promise.resolve(success('orderSub', { id: '77', orderNo: 'NO20260101077', paymentPrice: '0.00' }));
+    return Promise.resolve(reply(200, { code: 0, msg: '', data: null }));
   };
   const screen = openScreen(
     (ctx) => {

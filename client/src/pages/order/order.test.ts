@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { deferred, reply, type Deferred, type FakeTransport } from '../../utils/fakes';
 import type { HttpReply, HttpRequest } from '../../platform/types';
-import type { OrderRecord } from '../../component/order/operate-btn/order-model';
+import { order, pageOf, success } from '../../utils/fixtures';
+import type { OrderRecord } from '../../../../contracts/schemas/orders';
 import { createOrderList, tabOf } from './order';
 
-const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
-const orders = (count: number, from = 1): OrderRecord[] =>
-  Array.from({ length: count }, (_, i) => ({ id: String(from + i), isPay: '0', status: '', statusDesc: '待付款', listOrderItem: [] }));
+const orders = (count: number, from = 1): OrderRecord[] => Array.from({ length: count }, (_, i) => order({ id: String(from + i), listOrderItem: [] }));
 
 /** The list over a back end whose `orderPage` answers from a queue (pages of records, or deferred replies). */
 function openList(query: string, pages: (OrderRecord[] | Deferred | HttpReply)[] = []) {
@@ -16,7 +15,7 @@ function openList(query: string, pages: (OrderRecord[] | Deferred | HttpReply)[]
     const url = new URL(request.url, 'http://shop.test');
     queries.push(Object.fromEntries(url.searchParams));
     const next = pages.shift() ?? [];
-    if (Array.isArray(next)) return Promise.resolve(ok({ records: next }));
+    if (Array.isArray(next)) return Promise.resolve(success('orderPage', pageOf(next)));
     if ('promise' in next) return next.promise;
     return Promise.resolve(next);
   };
@@ -76,7 +75,7 @@ describe('order list', () => {
     s.pages.push(orders(1, 7));
     s.c.tabChange(1);
     await vi.advanceTimersByTimeAsync(0);
-    slow.resolve(ok({ records: orders(10) }));
+    slow.resolve(success('orderPage', pageOf(orders(10))));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.queries[1]).toMatchObject({ current: '1', status: '1' });
     expect(s.ids()).toEqual(['7']);

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply, type FakeTransport } from '../../utils/fakes';
 import type { HttpReply, HttpRequest } from '../../platform/types';
-import type { OrderRecord } from '../../component/order/operate-btn/order-model';
+import { order as contractOrder, orderItem, success } from '../../utils/fixtures';
+import type { OrderRecord } from '../../../../contracts/schemas/orders';
 import { countDownStart, createOrderDetails, POLL_BUDGET, POLL_INTERVAL } from './orderDetails';
 
-const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
 const refused = (msg: string) => reply(200, { code: 1, msg, data: null });
 
 /** An unpaid order with 30 minutes to pay, two items and a delivery address. */
 function order(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
+  return contractOrder({
     id: '42',
     orderNo: 'NO20240101001',
     status: '',
@@ -27,13 +27,15 @@ function order(fields: Partial<OrderRecord> = {}): OrderRecord {
     paymentPrice: '67.70',
     createTime: '2024-01-01 10:00:00',
     listOrderItem: [
-      { id: 'i1', spuId: 's1', spuName: '复合肥', specInfo: '50kg', paymentPrice: '39.80', quantity: 2, status: '0', statusDesc: '' },
-      { id: 'i2', spuId: 's2', spuName: '玉米种', specInfo: '', paymentPrice: '19.90', quantity: 1, status: '1', statusDesc: '售后中' },
+      orderItem({ id: 'i1', orderId: '42', spuId: 's1', spuName: '复合肥', specInfo: '50kg', paymentPrice: '39.80', quantity: 2, status: '0', statusDesc: '' }),
+      orderItem({ id: 'i2', orderId: '42', spuId: 's2', spuName: '玉米种', specInfo: '', paymentPrice: '19.90', quantity: 1, status: '1', statusDesc: '售后中' }),
     ],
-    orderLogistics: { id: 'L9', userName: '张三', telNum: '13800000000', address: '湖北省武汉市洪山区1号' },
+    orderLogistics: { id: 'L9', userName: '张三', telNum: '13800000000', address: '湖北省武汉市洪山区1号', statusDesc: '', logisticsDesc: '', logisticsNo: '', message: '' },
     ...fields,
-  };
+  });
 }
+/** A reply without data: what the actions answer, and an order reply the contract rules out, which the screen still survives. */
+const nothing = reply(200, { code: 0, msg: '', data: null });
 
 type Answer = HttpReply | ((request: HttpRequest) => HttpReply);
 
@@ -42,11 +44,11 @@ function openDetails(first: OrderRecord | null, query = '?orderId=42') {
   const answers = new Map<string, Answer[]>();
   const sent: { op: string; body?: string }[] = [];
   const next = (op: string, ...list: Answer[]) => answers.set(op, [...(answers.get(op) ?? []), ...list]);
-  next('GET /orderinfo/42', ok(first));
+  next('GET /orderinfo/42', first ? success('orderGet', first) : nothing);
   const respond = (request: HttpRequest): Promise<HttpReply> => {
     const op = `${request.method} ${new URL(request.url, 'http://shop.test').pathname.replace('/mall/api/ma', '')}`;
     sent.push({ op, body: request.body });
-    const answer = answers.get(op)?.shift() ?? ok(null);
+    const answer = answers.get(op)?.shift() ?? nothing;
     return Promise.resolve(typeof answer === 'function' ? answer(request) : answer);
   };
   const screen = openScreen(
@@ -124,7 +126,7 @@ describe('order details: loading and deadlines', () => {
   it('time-up: blocking toast, then the order is loaded again 1500 ms later', async () => {
     const s = openDetails(order({ outTime: 5 }));
     await vi.advanceTimersByTimeAsync(0);
-    s.next('GET /orderinfo/42', ok(order({ status: '5', statusDesc: '已取消', outTime: 0 })));
+    s.next('GET /orderinfo/42', success('orderGet', order({ status: '5', statusDesc: '已取消', outTime: 0 })));
     s.c.timeUp();
     expect(s.ui.toasts.at(-1)).toMatchObject({ title: '订单支付时间结束', mask: true, icon: 'none' });
     await vi.advanceTimersByTimeAsync(1499);
@@ -140,7 +142,7 @@ describe('order details: actions', () => {
   it('cancel asks first, then cancels, announces "update" and reloads', async () => {
     const s = openDetails(order());
     await vi.advanceTimersByTimeAsync(0);
-    s.next('GET /orderinfo/42', ok(order({ status: '5', statusDesc: '已取消', outTime: 0 })));
+    s.next('GET /orderinfo/42', success('orderGet', order({ status: '5', statusDesc: '已取消', outTime: 0 })));
     s.c.press('cancel');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.ui.modals).toEqual([{ title: '提示', content: '确定取消此订单吗？', cancelText: '我再想想' }]);
@@ -210,7 +212,7 @@ describe('order details: actions', () => {
     expect(s.texts()).toEqual(['查看物流', '去评价']);
     s.c.openLogistics();
     expect(s.routes().at(-1)).toBe('/pages/order/logistics/logistics?id=L9');
-    const bare = openDetails(order({ status: '4', isPay: '1', orderLogistics: null }));
+    const bare = openDetails(order({ status: '4', isPay: '1', orderLogistics: undefined }));
     await vi.advanceTimersByTimeAsync(0);
     bare.c.press('logistics');
     expect(bare.routes()).toEqual(['/pages/order/order?state=10', '/pages/order/orderDetails?orderId=42']);
@@ -237,7 +239,7 @@ describe('order details: payment-status polling', () => {
   it('"pay-complete" shows the payment as pending, polls every 3000 ms and settles on "SUCCESS"', async () => {
     const s = openDetails(order());
     await vi.advanceTimersByTimeAsync(0);
-    s.next('POST /persionWallet/queryOrderStatus', ok('PROCESSING'), ok('SUCCESS'));
+    s.next('POST /persionWallet/queryOrderStatus', success('queryOrderStatus', 'PROCESSING'), success('queryOrderStatus', 'SUCCESS'));
     s.events.emit('pay-complete', { msg: '支付处理中' });
     expect(s.state.orderInfo.statusDesc).toBe('支付处理中...');
     expect(s.texts()).toEqual([]);
@@ -257,7 +259,7 @@ describe('order details: payment-status polling', () => {
   it('stops after 20 queries without success, failures counting too; the header stays pending', async () => {
     const s = openDetails(order());
     await vi.advanceTimersByTimeAsync(0);
-    s.next('POST /persionWallet/queryOrderStatus', refused('查询失败'), ok('PROCESSING'));
+    s.next('POST /persionWallet/queryOrderStatus', refused('查询失败'), success('queryOrderStatus', 'PROCESSING'));
     s.events.emit('pay-complete', { msg: '支付处理中' });
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 30);
     expect(pollOps(s)).toHaveLength(POLL_BUDGET);

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../platform/testing';
 import { reply, type Scripted } from '../../../utils/fakes';
+import { answer, orderItem, refundCase } from '../../../utils/fixtures';
+import type { OrderItemRecord } from '../../../../../contracts/schemas/orders';
 import { createRefund } from './refund';
 import { createRefundDetails, refundSteps } from './details';
 
-const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 const failed = (msg: string) => ({ reply: reply(200, { code: 1, msg, data: null }) });
-const item = (fields: Record<string, unknown> = {}) => ({ id: '31', spuName: '复合肥', quantity: 2, paymentPrice: '51.00', paymentPoints: 0, isRefund: '0', ...fields });
+const item = (fields: Partial<OrderItemRecord> = {}) =>
+  answer('orderItemGet', orderItem({ id: '31', spuName: '复合肥', quantity: 2, paymentPrice: '51.00', ...fields }));
 
 /** The screen whose loads are answered by `answer`: the opening one, then one more the test awaits. */
 async function open<C extends { onLoad(query: Record<string, string>): Promise<void> }>(factory: Parameters<typeof openScreen<C>>[0], route: string, answer: { reply: unknown }) {
@@ -19,7 +21,7 @@ async function open<C extends { onLoad(query: Record<string, string>): Promise<v
   await screen.controller.onLoad({ orderItemId: '31' });
   return screen;
 }
-const openRequest = (answer = ok(item())) => open(createRefund, '/pages/order/refund/refund?orderItemId=31', answer);
+const openRequest = (answer = item()) => open(createRefund, '/pages/order/refund/refund?orderItemId=31', answer);
 const openDetails = (answer: { reply: unknown }) => open(createRefundDetails, '/pages/order/refund/details?orderItemId=31', answer);
 const bodyOf = (screen: Awaited<ReturnType<typeof openRequest>>, n: number) => JSON.parse(String(screen.transport.requests[n]!.body));
 
@@ -41,7 +43,7 @@ describe('refund request', () => {
     const screen = await openRequest();
     screen.controller.chooseType('2');
     screen.controller.typeReason('颗粒结块');
-    screen.transport.script.push(ok({ id: '5' }));
+    screen.transport.script.push(answer('orderRefundsSave', refundCase({ id: '5', orderItemId: '31', status: '2', refundReson: '颗粒结块' })));
     await screen.controller.submit();
     expect(screen.ui.modals).toEqual([{ title: '提示', content: '确认提交退款申请吗？', cancelText: '我再想想' }]);
     expect(new URL(screen.transport.requests[1]!.url, 'http://x').pathname).toBe('/mall/api/ma/orderrefunds');
@@ -65,23 +67,26 @@ describe('refund request', () => {
 
 describe('refund details', () => {
   it('shows the newest case with its refusal and whether the money arrived', async () => {
-    const cases = [{ statusDesc: '商家拒绝退款', refuseRefundReson: '已使用', refundReson: '不好用' }, { statusDesc: '退款成功' }];
-    const screen = await openDetails(ok(item({ isRefund: 1, listOrderRefunds: cases })));
+    const cases = [
+      refundCase({ refundStatus: '4', statusDesc: '商家拒绝退款', refuseRefundReson: '已使用', refundReson: '不好用' }),
+      refundCase({ refundStatus: '3', statusDesc: '退款成功' }),
+    ];
+    const screen = await openDetails(item({ isRefund: '1', listOrderRefunds: cases }));
     expect(screen.controller.state.orderRefunds).toEqual(cases[0]);
     expect(screen.controller.arrived()).toBe(true);
   });
 
   it('offers to ask again after a refusal, the new request taking its place', async () => {
-    const refused = await openDetails(ok(item({ status: '4', listOrderRefunds: [{ statusDesc: '商家拒绝退款', refundStatus: '4' }] })));
+    const refused = await openDetails(item({ status: '4', listOrderRefunds: [refundCase({ statusDesc: '商家拒绝退款', refundStatus: '4' })] }));
     expect(refused.controller.mayAskAgain()).toBe(true);
     refused.controller.askAgain();
     expect(refused.routes()).toEqual(['/pages/order/orderDetails?id=9', '/pages/order/refund/refund?orderItemId=31']);
-    const open = await openDetails(ok(item({ status: '1', listOrderRefunds: [{ statusDesc: '退款申请中', refundStatus: '1' }] })));
+    const open = await openDetails(item({ status: '1', listOrderRefunds: [refundCase({ statusDesc: '退款申请中', refundStatus: '1' })] }));
     expect(open.controller.mayAskAgain()).toBe(false);
   });
 
   it.each([
-    ['no cases', ok(item({ listOrderRefunds: [] }))],
+    ['no cases', item({ listOrderRefunds: [] })],
     ['a failed load', failed('订单商品不存在')],
   ])('shows empty fields for %s', async (_label, answer) => {
     const screen = await openDetails(answer);
@@ -108,7 +113,7 @@ describe('refund steps', () => {
   });
 
   it('names the refund type and stands at the last step done', async () => {
-    const screen = await openDetails(ok(item({ isRefund: 0, listOrderRefunds: [{ ...at, status: '2', refundStatus: '2', statusDesc: '商家已同意，请退回商品' }] })));
+    const screen = await openDetails(item({ listOrderRefunds: [refundCase({ ...at, status: '2', refundStatus: '2', statusDesc: '商家已同意，请退回商品' })] }));
     expect(screen.controller.typeText()).toBe('退货退款');
     expect(screen.controller.activeStep()).toBe(1);
     expect(screen.controller.succeeded()).toBe(false);
