@@ -12,6 +12,7 @@ import type { FavouriteEntry, FavouriteRecord } from '../../../contracts/schemas
 import type { FreightTemplate, ProductDetail, ProductSummary, Sku, SkuSpec } from '../../../contracts/schemas/catalogue';
 import type { OrderItemRecord, OrderRecord } from '../../../contracts/schemas/orders';
 import type { RefundRecord } from '../../../contracts/schemas/aftersales';
+import type { PartnerStatusRecord, SettlementRecord } from '../../../contracts/schemas/partners';
 import { reply } from './fakes';
 
 /** The successful reply of an operation, its `data` checked against the contract. */
@@ -274,5 +275,22 @@ export const refundCase = (fields: Partial<RefundRecord> = {}): RefundRecord => 
   createTime: '2026-01-01 10:00:00',
   updateTime: '2026-01-01 10:00:00',
   refundTime: null,
+  ...fields,
+});
+
+/** The partner status of a user without an invitation code (4), with the invitation screen's settings. */
+export const partnerStatus = (fields: Partial<PartnerStatusRecord> = {}): PartnerStatusRecord => ({
+  status: 4,
+  system_controller: { sharWord: '', background: '' },
+  ...fields,
+});
+
+/** A payment of commission to the provider, the card masked. */
+export const settlement = (fields: Partial<SettlementRecord> = {}): SettlementRecord => ({
+  id: '1',
+  amount: '1.00',
+  dateCreated: '2026-01-01 10:00:00',
+  payeeName: '张三',
+  cardNo: '6222 **** **** 0123',
   ...fields,
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../platform/testing';
 import { deferred, reply, type Scripted } from '../../../utils/fakes';
+import { answer, partnerStatus, settlement, success } from '../../../utils/fixtures';
 import { createOrderStatistics } from './order/order';
 import { createProvider } from './provider/provider';
 import { createSettlement } from './settlement/settlement';
 
-const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: 'success', data }) });
 const refused = { reply: reply(200, { code: 1, msg: '您还不是服务商', data: null }) };
 type Ctx = Parameters<typeof createProvider>[0];
 
@@ -32,9 +32,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('provider dashboard', () => {
   it.each([
-    [ok(3), '3'],
-    [ok(0), '0'],
-    [ok(null), '0'],
+    [answer('getMerchantCount', 3), '3'],
+    [answer('getMerchantCount', 0), '0'],
+    // a count the contract rules out
+    [{ reply: reply(200, { code: 0, msg: 'success', data: null }) }, '0'],
     [refused, '0'],
   ])('shows the promoted users of %o as %s', async (answer, shown) => {
     const screen = open(createProvider, '/pages/user/partners/provider/provider', answer);
@@ -44,7 +45,7 @@ describe('provider dashboard', () => {
 
   it('heads with the provider\'s name, code and money from the partner status, and copies the code', async () => {
     const summary = { name: '丰收农资', inviteCode: 'AGR888', commissionSum: '5.14', settledSum: '0.00' };
-    const screen = open(createProvider, '/pages/user/partners/provider/provider', ok(2), ok({ status: 1, provider: summary }));
+    const screen = open(createProvider, '/pages/user/partners/provider/provider', answer('getMerchantCount', 2), answer('partners_status', partnerStatus({ status: 1, provider: summary })));
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.transport.requests.map((r) => new URL(r.url, 'http://x').pathname)).toEqual(['/mall/api/ma/partyInfo/merchantCount', '/mall/api/ma/partyInfo/queryPartyStatus']);
     expect(screen.controller.state.summary).toEqual(summary);
@@ -57,7 +58,7 @@ describe('provider dashboard', () => {
     const screen = open(createProvider, '/pages/user/partners/provider/provider');
     await vi.advanceTimersByTimeAsync(0);
     screen.transport.requests.length = 0;
-    screen.transport.script.push(ok('data:image/png;base64,AAA'));
+    screen.transport.script.push(answer('appShareQRCode', 'data:image/png;base64,AAA'));
     screen.controller.tapRow('app分享');
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.controller.state).toMatchObject({ showModal: true, qrcodeStr: 'data:image/png;base64,AAA' });
@@ -74,7 +75,7 @@ describe('provider dashboard', () => {
 describe('report screens', () => {
   it('load the last seven days as whole days and show the rows with the footer at its end', async () => {
     const rows = [{ commissionSum: '1.00', orderSum: '10.00', orderCount: 2, updateTime: '2024-05-09 10:00:00' }];
-    const screen = open(createOrderStatistics, '/pages/user/partners/order/order', ok({ settlementList: rows }));
+    const screen = open(createOrderStatistics, '/pages/user/partners/order/order', answer('getOrderList', { settlementList: rows }));
     await vi.advanceTimersByTimeAsync(0);
     const sent = screen.transport.requests[0]!;
     expect(new URL(sent.url, 'http://x').pathname).toBe('/mall/api/ma/orderinfo/orderSum');
@@ -84,7 +85,7 @@ describe('report screens', () => {
   });
 
   it('sends a first day after the last one unchanged and shows the dates only once answered', async () => {
-    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement', ok({ settlementList: [] }));
+    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement', answer('getSettlementList', { settlementList: [] }));
     await vi.advanceTimersByTimeAsync(0);
     const pending = deferred();
     screen.transport.script.push(pending);
@@ -93,13 +94,13 @@ describe('report screens', () => {
     expect(query(screen.transport.requests.at(-1)!.url)).toMatchObject({ startDate: '2024-05-20 00:00:00', endDate: '2024-05-10 23:59:59' });
     expect(screen.controller.state).toMatchObject({ start_date: '2024-05-03', loadingType: 'more' });
     expect(screen.controller.list.value).toEqual([]);
-    pending.resolve(reply(200, { code: 0, msg: '', data: { settlementList: [] } }));
+    pending.resolve(success('getSettlementList', { settlementList: [] }));
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.controller.state).toMatchObject({ start_date: '2024-05-20', loadingType: 'nomore' });
   });
 
   it('after a failed refresh keeps the old dates, an empty list and the footer at "more", refresh indicator left on', async () => {
-    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement', ok({ settlementList: [{ amount: '5.00' }] }));
+    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement', answer('getSettlementList', { settlementList: [settlement({ amount: '5.00' })] }));
     await vi.advanceTimersByTimeAsync(0);
     screen.transport.script.push(refused);
     screen.pullDown();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../../platform/testing';
 import { reply } from '../../../../utils/fakes';
+import { answer } from '../../../../utils/fixtures';
 import { createApply, type Application } from './apply';
 
 beforeEach(() => vi.useFakeTimers());
@@ -8,7 +9,6 @@ afterEach(() => vi.useRealTimers());
 
 const APPLY = '/pages/user/partners/apply/apply';
 const BRANCHES = ['中国银行北京东城区支行', '中国银行北京分行营业部'];
-const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 
 function openApply(record: unknown, app?: object) {
   const screen = openScreen(
@@ -43,14 +43,14 @@ function type(screen: Screen, fields: Record<string, string>) {
 
 async function uploadAll(screen: Screen, fields: string[]) {
   for (const name of fields) {
-    screen.transport.script.push(ok(`/files/uploads/partners/${name}.png`));
+    screen.transport.script.push(answer('partnersImage', `/files/uploads/partners/${name}.png`));
     await screen.controller.upload({ file: { path: `blob:${name}`, size: 10, file: new Blob(['x']) }, name, index: 0 });
   }
 }
 /** The load's lookup has had its (empty) answer; choosing the bank again brings branches. */
 async function withBranches(screen: Screen) {
   await vi.advanceTimersByTimeAsync(0);
-  screen.transport.script.push(ok({ settlementOpenBankArray: BRANCHES }));
+  screen.transport.script.push(answer('getBranchBankName', { settlementOpenBankArray: BRANCHES }));
   screen.controller.chooseBank('中国银行');
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -117,13 +117,13 @@ describe('a new application', () => {
   it('replaces the branch on another bank, and stops without one when the lookup finds none', async () => {
     const screen = openApply({ status: '0' });
     await withBranches(screen);
-    screen.transport.script.push(ok({ settlementOpenBankArray: ['农业银行北京东城区支行'] }));
+    screen.transport.script.push(answer('getBranchBankName', { settlementOpenBankArray: ['农业银行北京东城区支行'] }));
     screen.controller.chooseBank('中国农业银行');
     await vi.advanceTimersByTimeAsync(0);
     expect(sentQuery(screen, 2).settlementBank).toBe('中国农业银行');
     expect(screen.controller.records.inputContent.settlementOpenBank).toBe('农业银行北京东城区支行');
 
-    screen.transport.script.push(ok({ settlementOpenBankArray: [] }));
+    screen.transport.script.push(answer('getBranchBankName', { settlementOpenBankArray: [] }));
     screen.controller.confirmArea([
       { label: '河北省', value: '130000' },
       { label: '石家庄市', value: '130100' },
