@@ -13,6 +13,7 @@ import type { FreightTemplate, ProductDetail, ProductSummary, Sku, SkuSpec } fro
 import type { OrderItemRecord, OrderRecord } from '../../../contracts/schemas/orders';
 import type { RefundRecord } from '../../../contracts/schemas/aftersales';
 import type { PartnerStatusRecord, SettlementRecord } from '../../../contracts/schemas/partners';
+import type { ActivityListEntry, GroupBuyActivity } from '../../../contracts/schemas/groupbuy';
 import { reply } from './fakes';
 
 /** The successful reply of an operation, its `data` checked against the contract. */
@@ -293,4 +294,25 @@ export const settlement = (fields: Partial<SettlementRecord> = {}): SettlementRe
   payeeName: '张三',
   cardNo: '6222 **** **** 0123',
   ...fields,
+});
+
+/** A group-buy activity: groups of three buy its SKU at the group price. */
+export const groupBuyActivity = (fields: Partial<GroupBuyActivity> = {}): GroupBuyActivity => ({
+  id: '1',
+  name: '复合肥拼团',
+  picUrl: '',
+  openGroupNum: 3,
+  spellPrice: '39.90',
+  validBeginTime: '2026-01-01 00:00:00',
+  validEndTime: '2026-12-31 23:59:59',
+  goodsSpu: activityProduct(),
+  goodsSku: sku(),
+  spellRule: '',
+  ...fields,
+});
+
+/** An activity as the list shows it, with how many took part instead of its rules. */
+export const activityListEntry = ({ spellRule: _rule, ...activity }: GroupBuyActivity, participateNum = 0): ActivityListEntry => ({
+  ...activity,
+  participateNum,
 });

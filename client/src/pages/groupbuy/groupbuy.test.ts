@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
-import { reply } from '../../utils/fakes';
 import { ORDER_CONFIRM_KEY } from '../product/product';
 import { createActivity } from './activity/activity';
 import { createLaunch } from './launch/launch';
-import type { GroupBuyActivity } from './group-buy';
-import { activityProduct, sku, skuSpec } from '../../utils/fixtures';
+import type { GroupBuyActivity, OpenGroup } from '../../../../contracts/schemas/groupbuy';
+import { activityListEntry, activityProduct, answer, groupBuyActivity, pageOf, sku, skuSpec } from '../../utils/fixtures';
 
-const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
-const activity = (n: number, extra: Partial<GroupBuyActivity> = {}): GroupBuyActivity => ({
-  id: String(n),
-  name: `拼团${n}`,
-  openGroupNum: 3,
-  spellPrice: '39.90',
-  spellRule: '满3人成团',
-  goodsSpu: activityProduct({ id: `s${n}`, name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', pointsDeductScale: 10, pointsDeductAmount: 1, pointsGiveSwitch: '0', pointsGiveNum: 0, freightTemplat: null, transportScope: '' }),
-  goodsSku: sku({ id: `k${n}`, salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
-  ...extra,
-});
+const activity = (n: number, extra: Partial<GroupBuyActivity> = {}): GroupBuyActivity =>
+  groupBuyActivity({
+    id: String(n),
+    name: `拼团${n}`,
+    openGroupNum: 3,
+    spellPrice: '39.90',
+    spellRule: '满3人成团',
+    goodsSpu: activityProduct({ id: `s${n}`, name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', pointsDeductScale: 10, pointsDeductAmount: 1, pointsGiveSwitch: '0', pointsGiveNum: 0, freightTemplat: null, transportScope: '' }),
+    goodsSku: sku({ id: `k${n}`, salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
+    ...extra,
+  });
+const listed = (activities: GroupBuyActivity[]) => answer('getGroupbuyingList', pageOf(activities.map((a) => activityListEntry(a))));
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
@@ -30,7 +30,7 @@ describe('activity list', () => {
   async function openList(first: GroupBuyActivity[]) {
     const screen = openScreen(createActivity, '/pages/groupbuy/activity/activity', { below: ['/pages/index/index'] });
     screen.transport.requests.length = 0;
-    screen.transport.script.push(ok({ records: first }));
+    screen.transport.script.push(listed(first));
     await screen.controller.onPullDownRefresh();
     return screen;
   }
@@ -47,7 +47,7 @@ describe('activity list', () => {
 
   it('asks for page 2 after a full page of ten, and opens an activity by its id', async () => {
     const screen = await openList(Array.from({ length: 10 }, (_, i) => activity(i + 1)));
-    screen.transport.script.push(ok({ records: [activity(11)] }));
+    screen.transport.script.push(listed([activity(11)]));
     screen.reachBottom();
     await flush();
     expect(new URL(screen.transport.requests[1]!.url, 'http://x').searchParams.get('current')).toBe('2');
@@ -58,11 +58,11 @@ describe('activity list', () => {
 });
 
 describe('launch screen', () => {
-  async function openLaunch(groups: unknown[] = []) {
+  async function openLaunch(groups: OpenGroup[] = []) {
     const screen = openScreen(createLaunch, '/pages/groupbuy/launch/launch?id=5', { below: ['/pages/groupbuy/activity/activity'] });
     await flush();
     screen.transport.requests.length = 0;
-    screen.transport.script.push(ok(activity(5)), ok(groups));
+    screen.transport.script.push(answer('getGroupbuyingDetail', activity(5)), answer('getGroupuserPage', groups));
     screen.controller.onLoad({ id: '5' });
     screen.controller.onShow();
     await flush();
@@ -74,7 +74,7 @@ describe('launch screen', () => {
     expect(paths(screen.transport.requests).sort()).toEqual(['/mall/api/ma/spellgroupinfo', '/mall/api/ma/spellgroupuser/spellGroupUserPage']);
     expect(screen.controller.state.article_description).toBe('<p>好肥</p>');
     expect(screen.controller.state.groupUserList).toHaveLength(1);
-    screen.transport.script.push(ok(null));
+    screen.transport.script.push(answer('getGroupuserPage', []));
     screen.controller.onShow();
     await flush();
     expect(screen.controller.state.groupUserList).toEqual([]);

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../platform/testing';
-import { reply } from '../../../utils/fakes';
 import { ORDER_CONFIRM_KEY } from '../../product/product';
-import type { GroupBuyActivity } from '../group-buy';
 import { createGroupDetails, groupOutcome, type GroupMember } from './details';
-import { activityProduct, sku, skuSpec } from '../../../utils/fixtures';
+import { activityProduct, answer, groupBuyActivity, sku, skuSpec } from '../../../utils/fixtures';
 
-const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
-const activity: GroupBuyActivity = {
+const activity = groupBuyActivity({
   id: '5',
   name: '复合肥拼团',
   openGroupNum: 3,
@@ -15,7 +12,7 @@ const activity: GroupBuyActivity = {
   spellRule: '满3人成团',
   goodsSpu: activityProduct({ id: 's5', name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', freightTemplat: null }),
   goodsSku: sku({ id: 'k5', salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
-};
+});
 /** A seat; the signed-in user's own seat is the one with `isSelf`. */
 const member = (who: string, outTime = 60_000): GroupMember => ({ isSelf: who === 'me', headingUrl: `/files/${who}.png`, outTime, paid: true, statusDesc: '' });
 const flush = async () => {
@@ -26,13 +23,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** The details of group g1 seen by a signed-in user. */
-async function openDetails(members: GroupMember[] | null) {
+async function openDetails(members: GroupMember[]) {
   const url = '/pages/groupbuy/details/details?spellGroupId=5&spellGroupUserId=g1';
   const screen = openScreen(createGroupDetails, url, { below: ['/pages/groupbuy/launch/launch?id=5'] });
   await flush();
   screen.$store.login({ id: '42', thirdSessionKey: 'k' });
   screen.transport.requests.length = 0;
-  screen.transport.script.push(ok(activity), ok(members));
+  screen.transport.script.push(answer('getGroupbuyingDetail', activity), answer('getSpellGroupDetail', members));
   screen.controller.onLoad({ spellGroupId: '5', spellGroupUserId: 'g1' });
   screen.controller.onShow();
   await flush();
@@ -61,7 +58,7 @@ describe('group details', () => {
     ['a member who joined', [member('1'), member('me')], true, false],
     ['a full group', [member('1'), member('2'), member('3')], false, false],
     ['an expired group', [member('1', 0), member('2', 0)], false, false],
-    ['no members at all', null, false, false],
+    ['no members at all', [], false, false],
   ])('for %s: share %s, join %s', async (_label, members, shares, joins) => {
     const screen = await openDetails(members);
     expect(screen.controller.isOpen.value).toBe(shares);
@@ -95,11 +92,11 @@ describe('group details', () => {
   it('hides the join once the user is among the members on return, and keeps that', async () => {
     const screen = await openDetails([member('1')]);
     expect(screen.controller.canJoin.value).toBe(true);
-    screen.transport.script.push(ok([member('1'), member('me')]));
+    screen.transport.script.push(answer('getSpellGroupDetail', [member('1'), member('me')]));
     screen.controller.onShow();
     await flush();
     expect(screen.controller.state.isPay).toBe(true);
-    screen.transport.script.push(ok([member('1')]));
+    screen.transport.script.push(answer('getSpellGroupDetail', [member('1')]));
     screen.controller.onShow();
     await flush();
     expect(screen.controller.state.isPay).toBe(true);

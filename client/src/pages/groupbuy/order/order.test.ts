@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../platform/testing';
-import { reply } from '../../../utils/fakes';
+import { answer, pageOf } from '../../../utils/fixtures';
 import { createMyGroupBuys, groupStateText, type MySpellGroup } from './order';
 
-const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: '', data }) });
 const record = (n: number, extra: Partial<MySpellGroup> = {}): MySpellGroup => ({
   status: '0',
   createTime: '2026-03-01 10:00:00',
@@ -25,7 +24,7 @@ async function openList(first: MySpellGroup[]) {
   await flush();
   screen.$store.login({ id: '42', thirdSessionKey: 'k' });
   screen.transport.requests.length = 0;
-  screen.transport.script.push(ok({ records: first }));
+  screen.transport.script.push(answer('getMySpellGroup', pageOf(first)));
   screen.controller.onLoad();
   await flush();
   return screen;
@@ -45,7 +44,7 @@ describe('my group buys', () => {
 
   it('asks for page 2 after a full page', async () => {
     const screen = await openList(Array.from({ length: 10 }, (_, i) => record(i)));
-    screen.transport.script.push(ok({ records: [record(10)] }));
+    screen.transport.script.push(answer('getMySpellGroup', pageOf([record(10)])));
     screen.reachBottom();
     await flush();
     expect(queryOf(screen.transport.requests[1])).toMatchObject({ current: '2' });
@@ -58,13 +57,13 @@ describe('my group buys', () => {
     await flush();
     expect(screen.transport.requests).toHaveLength(1);
 
-    screen.transport.script.push(ok({ records: [record(20, { status: '2' })] }));
+    screen.transport.script.push(answer('getMySpellGroup', pageOf([record(20, { status: '2' })])));
     screen.controller.selectTab(3);
     await flush();
     expect(queryOf(screen.transport.requests[1])).toMatchObject({ current: '1', status: '2', userId: '42' });
     expect(screen.controller.state.mySpellGroupList.map((r) => r.spellGroupUserId)).toEqual(['g20']);
 
-    screen.transport.script.push(ok({ records: [] }));
+    screen.transport.script.push(answer('getMySpellGroup', pageOf([])));
     screen.controller.selectTab(0);
     await flush();
     expect(queryOf(screen.transport.requests[2])).not.toHaveProperty('status');
