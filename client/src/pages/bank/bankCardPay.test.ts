@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply } from '../../utils/fakes';
 import type { BankCard } from '../../component/bank-card/card';
+import { answer } from '../../utils/fixtures';
+import type { CardRecord } from '../../../../contracts/schemas/wallet';
 import type { OrderRecord } from '../../../../contracts/schemas/orders';
 import { createBankCardPay } from './bankCardPay';
 
-const DEFAULT_CARD: BankCard = { cardNo: '622202*********0123', bindPhone: '13912345678', type: 1, name: '张三', settlementBank: '中国工商银行', settlementBankAbb: 'ICBC', bankCardType: 'DC' };
-const OTHER_CARD: BankCard = { ...DEFAULT_CARD, cardNo: '622848*********7890', bindPhone: '13700000000', type: 0, bgColor: '#123456' };
+const DEFAULT_CARD: CardRecord = { cardNo: '622202*********0123', bindPhone: '13912345678', type: 1, name: '张三', settlementBank: '中国工商银行', settlementBankAbb: 'ICBC', bankCardType: 'DC' };
+const OTHER_RECORD: CardRecord = { ...DEFAULT_CARD, cardNo: '622848*********7890', bindPhone: '13700000000', type: 0 };
+/** The other card as the card list hands it over, in its colour. */
+const OTHER_CARD: BankCard = { ...OTHER_RECORD, bgColor: '#123456' };
 const ORDER: Partial<OrderRecord> = { id: '42', paymentPrice: '12.50', orderNo: 'N1', status: '' };
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: 'success', data }) });
 const refused = (msg: string) => ({ reply: reply(200, { code: 1, msg, data: null }) });
@@ -14,13 +18,13 @@ const refused = (msg: string) => ({ reply: reply(200, { code: 1, msg, data: null
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function openPay(cards: BankCard[] = [OTHER_CARD, DEFAULT_CARD], order: unknown = ORDER) {
+async function openPay(cards: CardRecord[] = [OTHER_RECORD, DEFAULT_CARD], order: unknown = ORDER) {
   const url = `/pages/bank/bankCardPay?orderInfo=${encodeURIComponent(JSON.stringify(order))}`;
   const screen = openScreen(createBankCardPay, url, { below: ['/pages/order/orderDetails?orderId=42'] });
   // The harness opens the screen before a reply can be scripted: open it once more, signed in, with the cards.
   screen.controller.onUnload();
   screen.$store.login({ id: 7, thirdSessionKey: 'T' });
-  screen.transport.script.push(ok(cards));
+  screen.transport.script.push(answer('getBindBankCard', cards));
   screen.controller.onLoad({ orderInfo: JSON.stringify(order) });
   await vi.advanceTimersByTimeAsync(0);
   const heard: string[] = [];
@@ -91,7 +95,7 @@ describe('bank-card payment with the bound card', () => {
   });
 
   it('without a default card shows the add box, still opens the keypad and pays with empty fields', async () => {
-    const s = await openPay([OTHER_CARD]);
+    const s = await openPay([OTHER_RECORD]);
     expect(s.state.bankCardInfo.cardNo).toBeUndefined();
     s.controller.addCard();
     expect(s.routes().at(-1)).toBe('/pages/bank/bankCardList?fromPage=pay');

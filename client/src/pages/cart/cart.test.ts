@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { deferred, reply, type FakeTransport } from '../../utils/fakes';
-import { cartLine, cartSku, cartSpu, freightTemplate, productSummary } from '../../utils/fixtures';
+import { cartLine, cartSku, cartSpu, freightTemplate, pageOf, productSummary, success } from '../../utils/fixtures';
 import type { HttpReply, HttpRequest } from '../../platform/types';
 import { createCart, stepperOf, unsellableReason, type CartLine } from './cart';
 
@@ -32,8 +32,8 @@ function line(id: string, fields: { price?: number; stock?: number; quantity?: n
 const products = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => productSummary({ id: `p${from + i}`, name: `推荐${from + i}`, priceDown: 9.9, saleNum: 3 }));
 
-type Answer = unknown | ((request: HttpRequest) => HttpReply | Promise<HttpReply> | unknown);
-const ok = (data: unknown) => reply(200, { code: 0, msg: '', data });
+type Answer = (request: HttpRequest) => HttpReply | Promise<HttpReply>;
+const nothing = reply(200, { code: 0, msg: '', data: null });
 const refused = (msg: string) => reply(200, { code: 1, msg, data: null });
 
 /**
@@ -49,18 +49,18 @@ function openCart(options: { signedIn?: boolean; lines?: CartLine[]; storage?: R
   };
   const sent: { op: string; body: unknown; query: Record<string, string> }[] = [];
   let recommended = 0;
-  const standard: Record<string, (request: HttpRequest) => unknown> = {
-    'GET /shoppingcart/page': () => ({ records: structuredClone(backEnd.lines) }),
-    'GET /shoppingcart/count': () => backEnd.lines.length,
-    'GET /goodsspu/page': () => ({ records: products(backEnd.pageSize, (recommended += backEnd.pageSize) - backEnd.pageSize + 1) }),
+  const standard: Record<string, Answer> = {
+    'GET /shoppingcart/page': () => success('shoppingCartPage', pageOf(structuredClone(backEnd.lines))),
+    'GET /shoppingcart/count': () => success('shoppingCartCount', backEnd.lines.length),
+    'GET /goodsspu/page': () =>
+      success('goodsPage', pageOf(products(backEnd.pageSize, (recommended += backEnd.pageSize) - backEnd.pageSize + 1), backEnd.pageSize)),
   };
   const respond = (request: HttpRequest): Promise<HttpReply> => {
     const url = new URL(request.url, 'http://shop.test');
     const op = `${request.method} ${url.pathname.replace('/mall/api/ma', '')}`;
     sent.push({ op, body: request.body ? JSON.parse(request.body) : undefined, query: Object.fromEntries(url.searchParams) });
     const answer = backEnd.next.get(op)?.shift();
-    if (answer !== undefined) return Promise.resolve(typeof answer === 'function' ? answer(request) : ok(answer)) as Promise<HttpReply>;
-    return Promise.resolve(ok(standard[op]?.(request) ?? null));
+    return Promise.resolve((answer ?? standard[op])?.(request) ?? nothing);
   };
 
   const screen = openScreen(
@@ -214,7 +214,7 @@ describe('quantities', () => {
     cart.controller.changeQuantity(0, 12);
     const edits = () => cart.sent.filter((s) => s.op === 'PUT /shoppingcart').map((s) => s.body);
     expect(edits()).toEqual([{ id: '1', quantity: 2 }]);
-    first.resolve(ok(null));
+    first.resolve(success('shoppingCartEdit', null));
     await settle();
     expect(edits()).toEqual([
       { id: '1', quantity: 2 },
@@ -232,7 +232,7 @@ describe('deleting', () => {
     expect(cart.ops()).not.toContain('POST /shoppingcart/del');
 
     cart.ui.modalAnswer = { confirm: true, cancel: false };
-    cart.backEnd.next.set('POST /shoppingcart/del', [() => ((cart.backEnd.lines = cart.backEnd.lines.slice(1)), ok(null))]);
+    cart.backEnd.next.set('POST /shoppingcart/del', [() => ((cart.backEnd.lines = cart.backEnd.lines.slice(1)), success('shoppingCartDel', null))]);
     await cart.controller.deleteLine(0);
     expect(cart.ui.modals).toEqual([
       { title: '提示', content: '确定将这1个宝贝删除吗？', cancelText: '我再想想', confirmColor: '#4399fc' },
@@ -256,7 +256,7 @@ describe('deleting', () => {
     const cart = openCart({ lines: [line('1'), line('2', { shelf: '0' }), line('3')] });
     await settle();
     cart.controller.toggleAll();
-    cart.backEnd.next.set('POST /shoppingcart/del', [() => ((cart.backEnd.lines = [line('2', { shelf: '0' })]), ok(null))]);
+    cart.backEnd.next.set('POST /shoppingcart/del', [() => ((cart.backEnd.lines = [line('2', { shelf: '0' })]), success('shoppingCartDel', null))]);
     await cart.controller.clearCart();
     expect(cart.ui.modals.map((m) => [m.title, m.content, m.cancelText])).toEqual([['提示', '确定清空购物车吗？', '我再想想']]);
     expect(cart.sent.filter((s) => s.op === 'POST /shoppingcart/del').map((s) => s.body)).toEqual([['1', '3']]);
@@ -354,9 +354,9 @@ describe('reloading', () => {
     cart.backEnd.next.set('GET /shoppingcart/page', [() => older.promise, () => newer.promise]);
     void cart.controller.loadLines();
     void cart.controller.loadLines();
-    newer.resolve(ok({ records: [line('2'), line('3')] }));
+    newer.resolve(success('shoppingCartPage', pageOf([line('2'), line('3')])));
     await settle();
-    older.resolve(ok({ records: [line('9')] }));
+    older.resolve(success('shoppingCartPage', pageOf([line('9')])));
     await settle();
     expect(cart.state.cartList.map((l) => l.id)).toEqual(['2', '3']);
   });
