@@ -1,16 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply } from '../../utils/fakes';
+import { answer, partnerStatus } from '../../utils/fixtures';
+import type { UserCentre } from '../../../../contracts/schemas/accounts';
+import type { CardRecord } from '../../../../contracts/schemas/wallet';
 import { createUser } from './user';
 
+/** Any reply, also one the contract rules out, for the cases where the screen must survive it. */
 const ok = (data: unknown) => ({ reply: reply(200, { code: 0, msg: 'success', data }) });
-const PROFILE = {
+const PROFILE: UserCentre = {
   userInfo: { id: 7, nickname: '老王', headimgUrl: '/files/a.png', phone: '13912345678' },
   collect: 0,
+  couponCount: 0,
   waitPay: 2,
   waitSend: 0,
   waitReceipt: 1,
+  waitAppraises: 0,
+  waitRefund: 0,
 };
+const card = (cardNo: string): CardRecord => ({ cardNo, bindPhone: '', type: 0, name: '', settlementBank: '', settlementBankAbb: '', bankCardType: 'DC' });
 
 /** The My tab, opened signed in (or not) and shown once more with the given replies to its two calls. */
 async function openUser(options: { signedIn?: boolean; profile?: unknown; cards?: unknown } = {}) {
@@ -18,7 +26,7 @@ async function openUser(options: { signedIn?: boolean; profile?: unknown; cards?
   if (options.signedIn !== false) screen.$store.login({ id: 7, thirdSessionKey: 'T' });
   await vi.advanceTimersByTimeAsync(0);
   screen.transport.requests.length = 0;
-  screen.transport.script.push(ok(options.profile ?? PROFILE), ok('cards' in options ? options.cards : [{ cardNo: '1' }, { cardNo: '2' }]));
+  screen.transport.script.push(ok(options.profile ?? PROFILE), ok('cards' in options ? options.cards : [card('1'), card('2')]));
   screen.hide();
   screen.show();
   await vi.advanceTimersByTimeAsync(0);
@@ -104,7 +112,7 @@ describe('partner routing', () => {
     [1, '/pages/user/partners/provider/provider'],
   ])('status %i opens %s and keeps the display settings for the invitation screen', async (status, route) => {
     const screen = await openUser();
-    screen.transport.script.push(ok({ status, system_controller: CONTROLLER }));
+    screen.transport.script.push(answer('partners_status', partnerStatus({ status, system_controller: CONTROLLER })));
     await screen.controller.toPartner();
     const request = screen.transport.requests.at(-1)!;
     expect(new URL(request.url, 'http://x').search).toBe('?mallUserId=7');
