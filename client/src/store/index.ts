@@ -8,18 +8,13 @@ import type { GlobalData } from '../app/globalData';
 import type { Apis } from '../api';
 import type { KeyValueStorage, TabBar } from '../platform/types';
 import type { Tips } from '../utils/tips';
+import type { SessionRecord as SignedInRecord } from '../../../contracts/schemas/accounts';
 
-/** The signed-in user as sign-in returned it; an open record, stored whole. */
-export interface SessionRecord {
-  id?: number | string;
-  thirdSessionKey?: string;
-  /** 1 once the user has passed real-name authentication. */
-  realNameCertificationStatus?: number;
-  headimgUrl?: string;
-  nickName?: string;
-  phone?: string;
-  [field: string]: unknown;
-}
+/**
+ * The signed-in user as sign-in returned it; an open record, stored whole. Read back from storage,
+ * its id may stand as text.
+ */
+export type SessionRecord = Partial<Omit<SignedInRecord, 'id'>> & { id?: number | string } & Record<string, unknown>;
 
 export interface StoreState {
   hasLogin: boolean;

@@ -27,7 +27,7 @@ async function openDetails(members: GroupMember[]) {
   const url = '/pages/groupbuy/details/details?spellGroupId=5&spellGroupUserId=g1';
   const screen = openScreen(createGroupDetails, url, { below: ['/pages/groupbuy/launch/launch?id=5'] });
   await flush();
-  screen.$store.login({ id: '42', thirdSessionKey: 'k' });
+  screen.$store.login({ id: 42, thirdSessionKey: 'k' });
   screen.transport.requests.length = 0;
   screen.transport.script.push(answer('getGroupbuyingDetail', activity), answer('getSpellGroupDetail', members));
   screen.controller.onLoad({ spellGroupId: '5', spellGroupUserId: 'g1' });

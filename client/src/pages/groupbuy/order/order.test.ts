@@ -22,7 +22,7 @@ afterEach(() => vi.useRealTimers());
 async function openList(first: MySpellGroup[]) {
   const screen = openScreen(createMyGroupBuys, '/pages/groupbuy/order/order', { below: ['/pages/user/user'] });
   await flush();
-  screen.$store.login({ id: '42', thirdSessionKey: 'k' });
+  screen.$store.login({ id: 42, thirdSessionKey: 'k' });
   screen.transport.requests.length = 0;
   screen.transport.script.push(answer('getMySpellGroup', pageOf(first)));
   screen.controller.onLoad();
