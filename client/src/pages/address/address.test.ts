@@ -120,7 +120,7 @@ describe('address list', () => {
     const first = screen.controller.refreshList();
     const second = screen.controller.refreshList();
     await second;
-    slow.resolve(reply(200, { code: 0, msg: 'success', data: { records: [HOME, FARM] } }));
+    slow.resolve(page([HOME, FARM]).reply);
     await first;
     expect(screen.transport.requests).toHaveLength(3);
     expect(screen.state.addressList.map((a) => a.id)).toEqual(['12']);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply } from '../../utils/fakes';
+import type { SessionRecord } from '../../../../contracts/schemas/accounts';
 import { codeButtonText, createLogin } from './login';
 
-const RECORD = { id: 7, thirdSessionKey: 'T-7', realNameCertificationStatus: 0, headimgUrl: '', nickName: '', phone: '13800138000' };
+const RECORD: SessionRecord = { id: 7, thirdSessionKey: 'T-7', realNameCertificationStatus: 0, headimgUrl: '', nickName: '', phone: '13800138000' };
 
 function openLogin(below = ['/pages/index/index']) {
   const screen = openScreen(createLogin, '/pages/public/login', { below });

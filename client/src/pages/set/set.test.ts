@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../platform/testing';
 import { reply, type FakeTransport } from '../../utils/fakes';
+import { answer } from '../../utils/fixtures';
 import type { SessionRecord } from '../../store';
 import { createSet } from './set';
 import { createPersonalInfo } from './personal-info';
@@ -95,9 +96,7 @@ describe('real-name data', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.controller.rows().map((r) => r.value)).toEqual(['', '', '', '']);
     screen.$store.login(SESSION);
-    screen.transport.script.push({
-      reply: reply(200, { code: 0, msg: '', data: { name: '张三', phone: '13912345678', idCard: '41010519900101123X', bankCard: '6222021234567890123' } }),
-    });
+    screen.transport.script.push(answer('realNameInfo', { name: '张三', phone: '13912345678', idCard: '41010519900101123X', bankCard: '6222021234567890123' }));
     screen.controller.onLoad();
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.transport.requests.at(-1)!.body).toBe('{"mallUserId":7}');

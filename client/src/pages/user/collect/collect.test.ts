@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../platform/testing';
 import { reply } from '../../../utils/fakes';
-import { favouriteEntry, productSummary } from '../../../utils/fixtures';
+import { answer, favouriteEntry, pageOf, productSummary } from '../../../utils/fixtures';
 import { createCollect, type FavouriteRecord } from './collect';
 
 const fav = (n: number): FavouriteRecord =>
   favouriteEntry({ id: String(100 + n), relationId: String(n), goodsSpu: { ...productSummary({ id: String(n), name: `商品${n}`, saleNum: 1 }), shelf: '1' } });
-const page = (records: FavouriteRecord[]) => ({ reply: reply(200, { code: 0, msg: '', data: { records } }) });
+const page = (records: FavouriteRecord[]) => answer('userCollectPage', pageOf(records));
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => fav(from + i));
 
 /** The favourites screen whose opening load is answered by `first`. */
