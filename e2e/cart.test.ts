@@ -68,7 +68,7 @@ describe('the cart in the browser', () => {
       await lines.nth(1).getByTestId('cart-line-check').click();
       await lines.nth(1).locator('.van-stepper__plus').click();
       const total = cartScreen(page).getByTestId('cart-total');
-      await expect.poll(() => total.textContent()).toBe(`合计：¥${Number((a!.price * 2).toFixed(2))}`);
+      await expect.poll(() => total.innerText()).toBe(`合计：¥${Number((a!.price * 2).toFixed(2))}`);
       await expect.poll(() => quantities(user)).toEqual([2, 1, 1]);
       expect(await cartScreen(page).getByTestId('cart-pay').textContent()).toBe('去结算(1)');
 

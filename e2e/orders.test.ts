@@ -77,7 +77,7 @@ describe('orders in the browser', () => {
       const card = list.getByTestId('order-card');
       await expect.poll(() => card.count()).toBe(1);
       expect(await card.textContent()).toContain('已取消');
-      expect(await card.getByTestId('order-card-total').textContent()).toBe('共1件商品 实付款￥39.80');
+      expect(await card.getByTestId('order-card-total').innerText()).toBe('共1件商品 实付款￥39.80');
       expect(await card.getByTestId('operate-btn').textContent()).toBe('删除订单');
       await shot(page, 'order-list');
 

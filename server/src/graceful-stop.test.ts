@@ -37,7 +37,8 @@ describe('SIGTERM', () => {
   it('lets a slow request finish, takes no new one, closes the database and ends with 0', async () => {
     const shop = await startShop(10);
     const slow = get(shop.port, '/slow?ms=1500');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // the signal must come once the shop has the request, however busy the machine
+    await expect.poll(() => shop.output().includes('slowStarted'), { timeout: 10_000, interval: 20 }).toBe(true);
     shop.child.kill('SIGTERM');
     await expect.poll(() => shop.output().includes('SIGTERM: stopping'), { timeout: 5000, interval: 20 }).toBe(true);
     await expect(get(shop.port, '/health')).rejects.toThrow();
@@ -55,7 +56,8 @@ describe('SIGTERM', () => {
       (r) => r.status,
       () => 'cut off',
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // the signal must come once the shop has the request, however busy the machine
+    await expect.poll(() => shop.output().includes('slowStarted'), { timeout: 10_000, interval: 20 }).toBe(true);
     shop.child.kill('SIGTERM');
     expect(await shop.exited).toBe(1);
     expect(await slow).toBe('cut off');
