@@ -3,8 +3,20 @@ import type { Page } from 'playwright-core';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newSpecProduct } from '../server/src/domains/catalogue/factories.js';
+import { newProduct } from '../server/test/catalogue-factories.js';
+import { userCollect } from '../server/src/domains/favourites/tables.js';
 
 const run = journey();
+
+/** A desktop window (no touch) signed in as a new user, past the first start unless `firstStart`. */
+async function keyboardWindow(firstStart = false) {
+  const user = await newUser(run.shop.app);
+  const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' });
+  const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const launched = firstStart ? '' : `localStorage.setItem('launched', 'true');`;
+  await context.addInitScript({ content: `${launched} localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  return { user, context, page: await context.newPage() };
+}
 
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const screenOf = (page: Page, route: string) => page.locator(`[data-testid=page][data-route="${route}"]`);
@@ -27,7 +39,6 @@ async function tabTo(page: Page, selector: string, text?: string) {
 
 describe('the shop with a keyboard alone', () => {
   it('leaves the guide with the arrow keys, opens a product from home, adds it to the cart and checks out', async () => {
-    const user = await newUser(run.shop.app);
     const { spu } = await newSpecProduct(run.shop.app, {
       name: '键盘选购复合肥',
       picUrls: ['/files/none-a.svg'],
@@ -37,11 +48,8 @@ describe('the shop with a keyboard alone', () => {
         { values: ['50kg'], salesPrice: 120, stock: 30 },
       ],
     });
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' });
     // a desktop window on its first start: no touch, and nothing but keys pressed from here on
-    const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript({ content: `localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
-    const page = await context.newPage();
+    const { context, page } = await keyboardWindow(true);
     try {
       await page.goto(run.shop.url);
       await page.getByTestId('splash-swiper').waitFor();
@@ -103,4 +111,25 @@ describe('the shop with a keyboard alone', () => {
       await context.close();
     }
   }, 60_000);
+
+  it('deletes a favourite: Tab uncovers the delete action a swipe would, Enter asks and deletes', async () => {
+    const { user, context, page } = await keyboardWindow();
+    for (const name of ['键盘收藏甲', '键盘收藏乙']) {
+      const { spu } = await newProduct(run.shop.app, { name });
+      await run.shop.app.services.db.insert(userCollect).values({ userId: user.id, relationId: spu.id });
+    }
+    try {
+      await page.goto(`${run.shop.url}/#/pages/user/collect/collect`);
+      const entries = screenOf(page, '/pages/user/collect/collect').getByTestId('collect-entry');
+      await expect.poll(() => entries.count()).toBe(2);
+      await tabTo(page, '[data-testid=collect-del]');
+      await expect.poll(() => entries.first().getAttribute('class')).toContain('collect__entry--open');
+      await page.keyboard.press('Enter');
+      await tabTo(page, '.van-dialog__confirm');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => entries.count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
 });

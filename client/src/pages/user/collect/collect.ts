@@ -49,6 +49,10 @@ export function createCollect({ $apis, nav, ui }: ScreenControllerContext) {
       state.modalName = state.ListTouchDirection === 'left' ? `move-box-${index}` : '';
       state.ListTouchDirection = undefined;
     },
+    /** The keyboard reached this entry's delete action: uncover it, as a left swipe would. */
+    reveal(index: number) {
+      state.modalName = `move-box-${index}`;
+    },
 
     async remove(index: number) {
       const item = state.userCollect[index];
