@@ -3,6 +3,7 @@
  * lines under one key and order confirmation reads them when it opens.
  */
 import type { Amount } from '../../../../contracts/money';
+import type { CartSku, CartSpu } from '../../../../contracts/schemas/cart';
 
 /** Storage key of the lines order confirmation opens with. */
 export const ORDER_CONFIRM_KEY = 'param-orderConfirm';
@@ -40,28 +41,20 @@ export interface OrderConfirmLine {
 /** The whole record: its lines in the order in which order confirmation shows and submits them. */
 export type OrderConfirmRecord = OrderConfirmLine[];
 
-/** The product as a line copies it. */
-export interface LineSpu {
-  id: string;
-  name?: string;
-  picUrls?: string[] | null;
-  pointsDeductSwitch?: unknown;
-  pointsDeductScale?: unknown;
-  pointsDeductAmount?: unknown;
-  pointsGiveSwitch?: unknown;
-  pointsGiveNum?: unknown;
-  freightTemplat?: unknown;
-  transportScope?: unknown;
-}
+/** The product as a line copies it (a cart line's, a product screen's or an activity's). */
+export type LineSpu = Partial<Pick<CartSpu, SpuField>> & { id: string; picUrls?: string[] | null };
+type SpuField =
+  | 'name'
+  | 'pointsDeductSwitch'
+  | 'pointsDeductScale'
+  | 'pointsDeductAmount'
+  | 'pointsGiveSwitch'
+  | 'pointsGiveNum'
+  | 'freightTemplat'
+  | 'transportScope';
 
 /** The SKU as a line copies it. */
-export interface LineSku {
-  id: string;
-  salesPrice?: Amount;
-  picUrl?: string;
-  weight?: unknown;
-  volume?: unknown;
-}
+export type LineSku = Partial<Pick<CartSku, 'picUrl' | 'weight' | 'volume'>> & { id: string; salesPrice?: Amount };
 
 /** The SKU's own picture, else the product's first one. */
 export const linePicture = (sku: Pick<LineSku, 'picUrl'> | null | undefined, spu: Pick<LineSpu, 'picUrls'>) =>
