@@ -36,6 +36,27 @@ describe('storefront, marketing and partners in the merchant console', () => {
     await context.close();
   });
 
+  it('an operator finds the screens with the keyboard alone: Tab reaches the menu, Enter opens one, and its form saves', async () => {
+    const page = await consoleAs(run.shop, run.browser, 'operator');
+    const tabTo = async (matches: (el: Element) => boolean) => {
+      for (let i = 0; i < 60; i += 1) {
+        await page.keyboard.press('Tab');
+        if (await page.evaluateHandle(() => document.activeElement).then((h) => h.asElement()?.evaluate(matches))) return;
+      }
+      throw new Error('Tab never reached it');
+    };
+    await tabTo((el) => el.getAttribute('role') === 'menuitem' && el.textContent?.trim() === '店铺装修');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.header').textContent()).toContain('店铺装修');
+    await tabTo((el) => el.getAttribute('name') === 'hotSearch');
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('键盘词,滴灌带');
+    await tabTo((el) => el.textContent?.trim() === '保存首页设置');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.el-message').textContent()).toContain('已保存');
+    await page.context().close();
+  });
+
   it('a reviewer sees an application with its document picture and rejects it with a reason', async () => {
     const app = run.shop.app;
     const user = await newUser(app);
