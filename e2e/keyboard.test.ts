@@ -60,6 +60,16 @@ describe('the shop with a keyboard alone', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => shownRoute(page)).toBe('/pages/index/index');
 
+      // Tab reaching an entry icon on the second page turns the icons to it
+      await tabTo(page, '.entries__page:nth-child(2) .entry');
+      const inFrame = () =>
+        page.evaluate(() => {
+          const focused = document.activeElement!.getBoundingClientRect();
+          const frame = document.querySelector('[data-testid=entries]')!.getBoundingClientRect();
+          return focused.left >= frame.left && focused.right <= frame.right;
+        });
+      await expect.poll(inFrame).toBe(true);
+
       // the tab bar answers Enter
       await tabTo(page, '.van-tabbar-item', '分类');
       await page.keyboard.press('Enter');
