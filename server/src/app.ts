@@ -27,6 +27,10 @@ import { CONSOLE_PICTURE_UPLOAD, installConsole } from './console/index.js';
 import { builtClientOptions } from './http/built-client.js';
 import { operations } from '../../contracts/operations.js';
 import type { Services } from './services.js';
+import { ReadCache } from './lib/read-cache.js';
+
+/** Catalogue replies kept at most: pages, products and searches that shoppers ask for again. */
+const CATALOGUE_READS_KEPT = 2000;
 
 export interface AppDeps {
   /** An open database; when absent, one is opened from the settings (and closed with the app). */
@@ -68,7 +72,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     db: database.db,
     clock: deps.clock ?? (() => new Date()),
     integrations: { ...defaultIntegrations(config), ...deps.integrations },
+    catalogueReads: new ReadCache('catalogue', CATALOGUE_READS_KEPT),
   };
+  const stopWatching = await database.watchChanges(services.catalogueReads);
 
   const server = Fastify({
     logger: deps.logger === false ? false : { level: deps.logLevel ?? config.logLevel, stream: deps.logStream, serializers: { err: loggableError } },
@@ -108,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   if (config.workerIndex === 0) makeMissingCopies(server, config);
   await serveClient(server, config);
 
+  server.addHook('onClose', () => stopWatching().catch(() => {}));
   if (!deps.database) server.addHook('onClose', () => database.close());
   return { server, services, database };
 }

@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Integrations } from './integrations/index.js';
+import type { ReadCache } from './lib/read-cache.js';
 
 /** What every handler may use: the settings, the database, the clock and the integrations. */
 export interface Services {
@@ -9,4 +10,6 @@ export interface Services {
   /** The current time; tests pass a fake clock. */
   clock: () => Date;
   integrations: Integrations;
+  /** Catalogue reads kept until the catalogue changes (products, SKUs, categories, freight rules). */
+  catalogueReads: ReadCache;
 }

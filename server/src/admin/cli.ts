@@ -9,6 +9,7 @@ import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
 import { AppError } from '../http/envelope.js';
 import { defaultIntegrations } from '../integrations/index.js';
+import { ReadCache } from '../lib/read-cache.js';
 import { COMMANDS, runCommand, USAGE } from './commands.js';
 import { sendCommand } from './socket.js';
 
@@ -23,7 +24,8 @@ export async function runAdmin(args: string[], config: Config): Promise<string> 
   const database = await openDatabase({ url: config.databaseUrl, dataDir: `${config.dataDir}/pglite` });
   try {
     await migrate(database.raw);
-    const services = { config, db: database.db, clock: () => new Date(), integrations: defaultIntegrations(config) };
+    // a command runs once: it keeps no catalogue reads (an unwatched cache reads through)
+    const services = { config, db: database.db, clock: () => new Date(), integrations: defaultIntegrations(config), catalogueReads: new ReadCache('catalogue', 0) };
     return await runCommand(services, { via: 'cli', accountId: null, name: `命令行:${user}`, address: '' }, args);
   } finally {
     await database.close();

@@ -9,6 +9,11 @@ import * as schema from './schema.js';
 import { lockDataDir } from './data-dir-lock.js';
 import { watchPool } from '../lib/metrics.js';
 
+/** The channel of the change notices the migrations' triggers send. */
+const CHANGES = 'shop_changes';
+/** How long a broken listening connection waits before it tries again. */
+const RELISTEN_MS = 1000;
+
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
 /** A transaction handle: the same query API as `Db`. */
@@ -22,10 +27,24 @@ export interface RawSql {
   exclusive<T>(lockId: number, work: (raw: RawSql) => Promise<T>): Promise<T>;
 }
 
+/**
+ * Hears the notices triggers send at the commit of a change (`pg_notify('shop_changes', topic)`).
+ * A change this process commits is heard before the reply of the statement that commits it.
+ */
+export interface ChangeWatcher {
+  changed(topic: string): void;
+  /** Notices may be missed from now on (the listening connection broke). */
+  deaf(): void;
+  /** Listening (again): nothing is missed from now on. */
+  hearing(): void;
+}
+
 export interface Database {
   db: Db;
   raw: RawSql;
   kind: 'pglite' | 'postgres';
+  /** Starts telling `watcher` of changes; resolves once it hears them (or, on PostgreSQL, first tried); returns the stop. */
+  watchChanges(watcher: ChangeWatcher): Promise<() => Promise<void>>;
   /** The embedded database's data folder as one tar, taken between two queries after a checkpoint. */
   dumpEmbedded?(): Promise<Blob>;
   close(): Promise<void>;
@@ -77,6 +96,12 @@ export function pgliteDatabase(client: PGlite): Database {
     db: drizzlePglite({ client, schema }) as unknown as Db,
     kind: 'pglite',
     raw,
+    // one session: the notice of a change comes back with the statement that commits it
+    watchChanges: async (watcher) => {
+      const stop = await client.listen(CHANGES, (topic) => watcher.changed(topic));
+      watcher.hearing();
+      return stop;
+    },
     dumpEmbedded: () => client.dumpDataDir('none'),
     close: () => client.close(),
   };
@@ -86,6 +111,13 @@ async function openPostgres(url: string, max: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max });
   // A broken idle connection must not take the process down; the next query reconnects.
   pool.on('error', () => {});
+  const changes = changeNotices(url);
+  // Every connection listens too, so that a change it commits is heard before the commit's reply,
+  // not a moment later on the listening connection.
+  pool.on('connect', (client) => {
+    client.on('notification', changes.tell);
+    client.query(`LISTEN ${CHANGES}`).catch(() => {});
+  });
   const over = (q: pg.Pool | pg.PoolClient): Omit<RawSql, 'exclusive'> => ({
     exec: async (sql) => {
       await q.query(sql);
@@ -107,9 +139,69 @@ async function openPostgres(url: string, max: number): Promise<Database> {
     },
   };
   const unwatch = watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
-  const close = () => {
+  const close = async () => {
     unwatch();
+    await changes.close();
     return pool.end();
   };
-  return { db: drizzlePg({ client: pool, schema }) as unknown as Db, kind: 'postgres', raw, close };
+  return { db: drizzlePg({ client: pool, schema }) as unknown as Db, kind: 'postgres', raw, watchChanges: changes.watch, close };
+}
+
+/**
+ * The change notices of a PostgreSQL database, heard on one connection of their own that stays open
+ * while anyone watches (the pool's connections come and go), opened again when it breaks.
+ */
+function changeNotices(url: string) {
+  const watchers = new Set<ChangeWatcher>();
+  let listener: pg.Client | undefined;
+  let listening = false;
+  let retry: NodeJS.Timeout | undefined;
+  const tell = (notice: pg.Notification) => {
+    if (notice.channel === CHANGES) for (const w of watchers) w.changed(notice.payload ?? '');
+  };
+  const drop = () => {
+    clearTimeout(retry);
+    retry = undefined;
+    const client = listener;
+    listener = undefined;
+    listening = false;
+    return client?.end().catch(() => {});
+  };
+  const lost = (client: pg.Client) => {
+    if (listener !== client) return;
+    void drop();
+    for (const w of watchers) w.deaf();
+    if (watchers.size) retry = setTimeout(() => void listen(), RELISTEN_MS);
+  };
+  const listen = async () => {
+    const client = (listener = new pg.Client({ connectionString: url }));
+    client.on('notification', tell);
+    client.on('error', () => lost(client));
+    client.on('end', () => lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES}`);
+    } catch {
+      return lost(client);
+    }
+    if (listener !== client) return;
+    listening = true;
+    for (const w of watchers) w.hearing();
+  };
+  return {
+    tell,
+    watch: async (watcher: ChangeWatcher) => {
+      watchers.add(watcher);
+      if (listening) watcher.hearing();
+      else if (!listener && !retry) await listen();
+      return async () => {
+        watchers.delete(watcher);
+        if (watchers.size === 0) await drop();
+      };
+    },
+    close: async () => {
+      watchers.clear();
+      await drop();
+    },
+  };
 }

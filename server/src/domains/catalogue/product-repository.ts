@@ -1,5 +1,6 @@
-import { and, asc, eq } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { preparedOnce } from '../../db/prepared.js';
 import { freightTemplates, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
 
 /** A product with its freight rule (null when it has none). */
@@ -47,4 +48,14 @@ export function specRowsOf(db: Db, spuId: number) {
 export async function shelfOf(db: Db, spuId: number): Promise<string | undefined> {
   const [row] = await db.select({ shelf: goodsSpu.shelf }).from(goodsSpu).where(eq(goodsSpu.id, spuId));
   return row?.shelf;
+}
+
+const stockQuery = preparedOnce((db) =>
+  db.select({ id: goodsSku.id, stock: goodsSku.stock }).from(goodsSku).where(eq(goodsSku.spuId, sql.placeholder('spuId'))).prepare('sku_stocks'),
+);
+
+/** The stock of each SKU of a product, by SKU id, as it stands now. */
+export async function skuStocksOf(db: Db, spuId: number): Promise<Map<number, number>> {
+  const rows = await stockQuery(db).execute({ spuId });
+  return new Map(rows.map((r) => [r.id, r.stock]));
 }

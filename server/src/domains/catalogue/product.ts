@@ -1,7 +1,8 @@
 import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import type { freightTemplates, GoodsSku } from './tables.js';
-import { productRow, shelfOf, skuSpecsOf, skusOf, specRowsOf } from './product-repository.js';
+import type { ReadCache } from '../../lib/read-cache.js';
+import { productRow, shelfOf, skuSpecsOf, skusOf, skuStocksOf, specRowsOf } from './product-repository.js';
 
 export const PRODUCT_MSG = { missing: '商品不存在', offShelf: '商品已下架' } as const;
 
@@ -127,6 +128,15 @@ export async function productDetail(db: Db, spuId: number): Promise<ProductRecor
     freightTemplat: freightRecord(freight),
     skus: skus.map((sku) => skuRecord(sku, specsBySku.get(sku.id) ?? [])),
   };
+}
+
+/**
+ * The product's detail as the shop shows it: kept between catalogue changes, with its SKUs' stock
+ * read as it stands, since every order changes it.
+ */
+export async function shownProduct(db: Db, reads: ReadCache, spuId: number): Promise<ProductRecord> {
+  const [product, stocks] = await Promise.all([reads.read(`product:${spuId}`, () => productDetail(db, spuId)), skuStocksOf(db, spuId)]);
+  return { ...product, skus: product.skus.map((sku) => ({ ...sku, stock: stocks.get(Number(sku.id)) ?? 0 })) };
 }
 
 /** The spec groups of a product on the shelf with their values; none for any other product. */

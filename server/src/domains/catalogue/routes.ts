@@ -1,7 +1,7 @@
 import { AppError } from '../../http/envelope.js';
 import type { OperationHandlers } from '../../http/operations.js';
 import { favouriteIdOf } from '../favourites/service.js';
-import { PRODUCT_MSG, productDetail, specTree } from './product.js';
+import { PRODUCT_MSG, shownProduct, specTree } from './product.js';
 import { categoryTree, productPage } from './service.js';
 
 // Within a safe integer, so an id never loses digits on its way to the database.
@@ -10,13 +10,13 @@ const ID = /^[0-9]{1,15}$/;
 export const catalogueOperations: OperationHandlers = {
   goodsCategoryGet: {
     auth: false,
-    handler: ({ services }) => categoryTree(services.db),
+    handler: ({ services }) => services.catalogueReads.read('categories', () => categoryTree(services.db)),
   },
 
   goodsPage: {
     auth: false,
     handler: ({ services, query }) =>
-      productPage(services.db, query, {
+      productPage(services.db, services.catalogueReads, query, {
         keyword: query.name?.trim() || undefined,
         categorySecond: query.categorySecond ? Number(query.categorySecond) : undefined,
         hotRecommended: query.hotRecommended === '1',
@@ -30,7 +30,7 @@ export const catalogueOperations: OperationHandlers = {
       const user = await optionalUser();
       const spuId = Number(id);
       const [product, collectId] = await Promise.all([
-        productDetail(services.db, spuId),
+        shownProduct(services.db, services.catalogueReads, spuId),
         user ? favouriteIdOf(services.db, user.id, spuId) : undefined,
       ]);
       // the caller's favourite entry for the product; null when it is none, or nobody is signed in
@@ -40,6 +40,6 @@ export const catalogueOperations: OperationHandlers = {
 
   goodsSpecGet: {
     auth: false,
-    handler: ({ services, query }) => specTree(services.db, Number(query.spuId)),
+    handler: ({ services, query }) => services.catalogueReads.read(`specs:${Number(query.spuId)}`, () => specTree(services.db, Number(query.spuId))),
   },
 };

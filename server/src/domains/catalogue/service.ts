@@ -1,14 +1,17 @@
 import type { Db } from '../../db/connection.js';
+import type { ReadCache } from '../../lib/read-cache.js';
 import type { FirstCategory, ProductSummary } from '../../../../contracts/schemas/catalogue.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { categoriesInOrder, PRODUCT_SORTS, productPageRows, type ProductFilter, type ProductSummaryRow } from './repository.js';
 
 export const toSummary = (row: ProductSummaryRow): ProductSummary => ({ ...row, id: String(row.id) });
 
-export async function productPage(db: Db, paging: PagingInput, filter: ProductFilter) {
+/** A page of products on the shelf; kept between catalogue changes, as the same page is asked for again and again. */
+export async function productPage(db: Db, reads: ReadCache, paging: PagingInput, filter: ProductFilter) {
   const page = readPage(paging, PRODUCT_SORTS);
-  const rows = await productPageRows(db, filter, page);
-  return pageReply(rows.map(toSummary), paging, page);
+  const key = JSON.stringify(['page', page, filter.keyword ?? '', filter.categorySecond ?? null, Boolean(filter.hotRecommended)]);
+  const records = await reads.read(key, async () => (await productPageRows(db, filter, page)).map(toSummary));
+  return pageReply(records, paging, page);
 }
 
 /** The two-level tree; a category under a second-level one is not shown. */
