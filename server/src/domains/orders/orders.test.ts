@@ -243,6 +243,30 @@ describe('orderSub', () => {
     expect([await stockOf(a.sku.id), await stockOf(b.sku.id)]).toEqual([0, 0]);
   });
 
+  it('draws another order number when the one drawn is taken, placing the order once', async () => {
+    const me = await newBuyer(app);
+    const p = await productLine(app, { stock: 3 });
+    const db = app.services.db;
+    // the next two orders meet a number already taken, as two buyers drawing the same in one second do
+    await app.database.raw.exec(`CREATE SEQUENCE order_no_clashes;
+      CREATE FUNCTION clash_order_no() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF nextval('order_no_clashes') <= 2 THEN
+          RAISE unique_violation USING CONSTRAINT = 'order_info_order_no_key', MESSAGE = 'duplicate key value violates unique constraint "order_info_order_no_key"';
+        END IF;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER clash_order_no BEFORE INSERT ON order_info FOR EACH ROW EXECUTE FUNCTION clash_order_no();`);
+    try {
+      const reply = await submit(me, [p.line]);
+      expect(reply).toMatchObject({ code: 0, data: { orderNo: expect.stringMatching(/^\d{20}$/) } });
+    } finally {
+      await app.database.raw.exec('DROP TRIGGER clash_order_no ON order_info; DROP FUNCTION clash_order_no(); DROP SEQUENCE order_no_clashes;');
+    }
+    expect(await stockOf(p.sku.id)).toBe(2);
+    expect(await db.select().from(orderInfo).where(eq(orderInfo.userId, me.user.id))).toHaveLength(1);
+  });
+
   it.each([
     ['its price changed', { salesPrice: 11 }, {}],
     ['it was stopped', { enable: '0' }, {}],

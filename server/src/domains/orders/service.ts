@@ -104,14 +104,38 @@ export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: D
   ]);
   if (!address) throw new AppError(SUBMIT_MSG.noAddress);
   const draft: OrderDraft = { userId: user.id, input, skus: new Map(skuRows.map((s) => [s.id, s])), coupon, address, now };
+  // an order number is the second and six random digits: a busy second may draw one twice
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await submitDraft(db, draft);
+    } catch (err) {
+      if (attempt >= ORDER_NO_TRIES || !orderNoTaken(err)) throw err;
+    }
+  }
+}
+
+/** Tries at an order number before the submission fails. */
+const ORDER_NO_TRIES = 5;
+const ORDER_NO_UNIQUE = 'order_info_order_no_key';
+
+function orderNoTaken(err: unknown): boolean {
+  for (let e = err as { code?: string; constraint?: string; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (e.code === '23505' && e.constraint === ORDER_NO_UNIQUE) return true;
+  }
+  return false;
+}
+
+/** Places the order the draft prices, with its group seat; a shortfall of its statement is told as pricing tells it. */
+async function submitDraft(db: Db, draft: OrderDraft) {
+  const { userId, input, now } = draft;
   const seat: { group: GroupSeat | null } = { group: null };
   try {
     const submitted = input.skus.some(isGroupLine)
       ? await db.transaction(async (tx) => {
           // the group stays locked from its check to the seat taken
-          const group = (seat.group = await groupSeatFor(tx, user.id, input.skus, now));
+          const group = (seat.group = await groupSeatFor(tx, userId, input.skus, now));
           const order = await placeOrder(tx, draft, group);
-          await takeGroupSeat(tx, user.id, group!, Number(order.id), now);
+          await takeGroupSeat(tx, userId, group!, Number(order.id), now);
           return order;
         })
       : await placeOrder(db, draft, null);
