@@ -11,6 +11,7 @@ import { watchPool } from '../lib/metrics.js';
 
 /** The channel of the change notices the migrations' triggers send. */
 const CHANGES = 'shop_changes';
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** How long a broken listening connection waits before it tries again. */
 const RELISTEN_MS = 1000;
 
@@ -84,16 +85,29 @@ async function openedPglite(client: PGlite): Promise<Database> {
 
 /** An embedded database that is already open, such as a copy of a migrated one. */
 export function pgliteDatabase(client: PGlite): Database {
+  // PGlite hands its one connection on from query to query without a turn of the event loop: under
+  // a burst of queries no socket would be read, no reply without a query sent, until every one had
+  // run. Here the queries take turns, and the loop turns once between two of them.
+  let line: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = line.then(nextTurn).then(work);
+    line = run.catch(() => {});
+    return run;
+  };
   // One embedded database belongs to one process, so the lock is the process itself.
   const raw: RawSql = {
     exec: async (sql) => {
-      await client.exec(sql);
+      await inTurn(() => client.exec(sql));
     },
-    query: async <T>(sql: string, params?: unknown[]) => (await client.query<T>(sql, params)).rows,
+    query: async <T>(sql: string, params?: unknown[]) => (await inTurn(() => client.query<T>(sql, params))).rows,
     exclusive: (_lockId, work) => work(raw),
   };
+  const fair = {
+    query: (...args: Parameters<PGlite['query']>) => inTurn(() => client.query(...args)),
+    transaction: (...args: Parameters<PGlite['transaction']>) => inTurn(() => client.transaction(...args)),
+  };
   return {
-    db: drizzlePglite({ client, schema }) as unknown as Db,
+    db: drizzlePglite({ client: fair as unknown as PGlite, schema }) as unknown as Db,
     kind: 'pglite',
     raw,
     // one session: the notice of a change comes back with the statement that commits it
