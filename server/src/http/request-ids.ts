@@ -19,8 +19,23 @@ export function requestIdGenerator(trustProxy: string[]): (req: IncomingMessage)
     const sent = req.headers[REQUEST_ID_HEADER];
     const peer = req.socket?.remoteAddress;
     if (typeof sent === 'string' && SAFE_ID.test(sent) && peer && trusted(peer, 0)) return sent;
-    return randomBytes(8).toString('hex');
+    return freshId();
   };
+}
+
+const ID_BYTES = 8;
+/** Random bytes drawn for this many ids at once: a draw per request cost a tenth of a cached page's time. */
+const IDS_PER_DRAW = 1024;
+let drawn = Buffer.alloc(0);
+let used = 0;
+
+function freshId(): string {
+  if (used >= drawn.length) {
+    drawn = randomBytes(ID_BYTES * IDS_PER_DRAW);
+    used = 0;
+  }
+  used += ID_BYTES;
+  return drawn.toString('hex', used - ID_BYTES, used);
 }
 
 /** The short form of an id a shopper can read off a screenshot; the log holds the whole id. */
