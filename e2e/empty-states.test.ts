@@ -4,6 +4,7 @@ import { phonePage } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
+import { makeProvider } from '../server/src/domains/partner-programme/factories.js';
 
 const run = journey();
 
@@ -11,8 +12,9 @@ const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').ge
 const emptyText = (page: Page) => page.locator('[data-testid=page]:visible [data-testid=list-empty]').textContent();
 
 describe('empty lists', () => {
-  it('say so with the empty state: no search results, no orders, no evaluations', async () => {
+  it('say so with the empty state: no search results, no orders, no evaluations, no report records', async () => {
     const user = await newUser(run.shop.app);
+    await makeProvider(run.shop.app, user);
     const { spu } = await newProduct(run.shop.app);
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone });
     const { context, page } = await phonePage(run.browser);
@@ -28,6 +30,10 @@ describe('empty lists', () => {
     await expect.poll(() => emptyText(page)).toBe('暂无订单');
     await open(`/pages/evaluate/AllEvaluate?pid=${spu.id}`);
     await expect.poll(() => emptyText(page)).toBe('暂无评价');
+    await open('/pages/user/partners/order/order');
+    await expect.poll(() => emptyText(page)).toBe('所选日期内暂无记录');
+    await open('/pages/user/partners/settlement/settlement');
+    await expect.poll(() => emptyText(page)).toBe('所选日期内暂无记录');
     await context.close();
   });
 });
