@@ -64,13 +64,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return options.url ? openPostgres(options.url, options.poolSize ?? 20) : openPglite(options.dataDir);
 }
 
+/**
+ * The embedded database's own buffers, on top of its defaults. It reads its files through this
+ * process, whose system already keeps them cached: PostgreSQL's 128 MB of shared buffers held the
+ * same pages twice, a third of the shop's memory at rest, and took time to set up at each start.
+ */
+const PGLITE_OPTIONS = { startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] };
+
 async function openPglite(dataDir?: string): Promise<Database> {
-  if (!dataDir) return openedPglite(new PGlite());
+  if (!dataDir) return openedPglite(new PGlite(PGLITE_OPTIONS));
   fs.mkdirSync(path.dirname(dataDir), { recursive: true });
   // Two processes writing one folder would lose each other's writes: the second is refused.
   const unlock = lockDataDir(dataDir);
   try {
-    const database = await openedPglite(new PGlite(dataDir));
+    const database = await openedPglite(new PGlite(dataDir, PGLITE_OPTIONS));
     return { ...database, close: () => database.close().finally(unlock) };
   } catch (err) {
     unlock();
