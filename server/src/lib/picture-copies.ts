@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { PICTURE_WIDTHS, pictureCopy } from '../../../contracts/pictures.js';
 
 /**
@@ -13,6 +13,10 @@ const READ = { limitInputPixels: 100_000_000, failOn: 'truncated' } as const;
 const MAX_DRAWING_SCALE = 2;
 const WEBP = { quality: 80, effort: 2 } as const;
 const COPYING_AT_ONCE = 4;
+
+/** sharp and its image library, loaded at the first picture: most starts make none (30 MB, 0.1 s). */
+let loaded: Promise<typeof Sharp> | undefined;
+const loadSharp = () => (loaded ??= import('sharp').then((m) => m.default));
 
 export interface PictureCopy {
   /** Path of the copy below the files folder. */
@@ -29,6 +33,7 @@ export interface PictureCopy {
 export async function makePictureCopies(address: string, source: Buffer): Promise<PictureCopy[]> {
   const drawing = address.endsWith('.svg');
   if (!pictureCopy(address, PICTURE_WIDTHS[0]) || (drawing && hasWords(source.toString('utf8')))) return [];
+  const sharp = await loadSharp();
   const { width: ownWidth = 0 } = await sharp(source, READ).metadata();
   return Promise.all(
     PICTURE_WIDTHS.map(async (width) => {

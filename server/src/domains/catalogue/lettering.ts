@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import opentype from 'opentype.js';
+import type opentype from 'opentype.js';
 
 /**
  * Words printed on the demo shop's goods (brands, grades, weights) as outlines from a font that
@@ -10,9 +10,11 @@ import opentype from 'opentype.js';
 let font: opentype.Font | undefined;
 function condensedBold(): opentype.Font {
   if (!font) {
-    const file = createRequire(import.meta.url).resolve('@fontsource/barlow-condensed/files/barlow-condensed-latin-700-normal.woff');
-    const bytes = fs.readFileSync(file);
-    font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    // loaded at the first drawing, which only the seed makes: not on every start (20 MB)
+    const require = createRequire(import.meta.url);
+    const { parse } = require('opentype.js') as typeof opentype;
+    const bytes = fs.readFileSync(require.resolve('@fontsource/barlow-condensed/files/barlow-condensed-latin-700-normal.woff'));
+    font = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
   }
   return font;
 }
