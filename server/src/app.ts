@@ -108,7 +108,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const limits = await installRateLimits(server, config);
   registerOperations(server, handlers, services, limits, { checkReplies: deps.checkReplies });
   registerDocumentRoute(server, services);
-  await installConsole(server, services, limits('signIn', 'console sign-in').byAddress);
+  await installConsole(server, services, limits('signIn', 'console sign-in').byAddress, { checkReplies: deps.checkReplies });
   await serveFiles(server, config);
   // the workers of one shop share its files folder: the first makes the copies for all
   if (config.workerIndex === 0) makeMissingCopies(server, config);

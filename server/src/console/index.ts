@@ -27,7 +27,12 @@ export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes
  * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached;
  * the sign-in steps within the address's budget of slow calls) and its own built client at /admin.
  */
-export async function installConsole(server: FastifyInstance, services: Services, addressBudget?: onRequestHookHandler): Promise<void> {
+export async function installConsole(
+  server: FastifyInstance,
+  services: Services,
+  addressBudget?: onRequestHookHandler,
+  options: { checkReplies?: boolean } = {},
+): Promise<void> {
   await server.register(
     async (scope) => {
       await scope.register(cookie);
@@ -37,7 +42,7 @@ export async function installConsole(server: FastifyInstance, services: Services
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
       scope.addHook('preClose', async () => endPaidOrderStreams(services));
-      registerConsoleRoutes(scope, consoleRoutes, services, addressBudget);
+      registerConsoleRoutes(scope, consoleRoutes, services, addressBudget, options);
     },
     { prefix: CONSOLE_API },
   );

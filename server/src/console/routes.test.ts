@@ -136,8 +136,92 @@ const AUDITED: Record<string, string | null> = {
   'POST /settlements': 'partner.settle',
 };
 
+/**
+ * Routes whose reply the console's contract does not describe yet. The list only shrinks: a new
+ * route comes with its reply schema, so the console's type check sees what the server sends.
+ */
+const REPLY_NOT_DESCRIBED_YET = new Set([
+  'POST /session/password',
+  'GET /session/challenge',
+  'POST /session/code',
+  'GET /session',
+  'DELETE /session',
+  'POST /session/sign-out-everywhere',
+  'POST /session/password-change',
+  'GET /accounts',
+  'POST /accounts',
+  'PUT /accounts/:id',
+  'POST /accounts/:id/reset',
+  'GET /dashboard',
+  'GET /orders',
+  'GET /orders/carriers',
+  'GET /orders/:id',
+  'POST /orders/:id/ship',
+  'POST /orders/ship-csv',
+  'GET /refunds',
+  'GET /refunds/payouts',
+  'POST /refunds/payouts/:id/retry',
+  'POST /refunds/:id/approve',
+  'POST /refunds/:id/receive',
+  'POST /refunds/:id/refuse',
+  'GET /evaluations',
+  'POST /evaluations/:id/reply',
+  'POST /evaluations/:id/visibility',
+  'GET /products',
+  'GET /products/low-stock',
+  'GET /products/:id',
+  'POST /products',
+  'PUT /products/:id',
+  'POST /products/:id/preview',
+  'POST /products/bulk/preview',
+  'POST /products/bulk/apply',
+  'POST /products/import/preview',
+  'POST /products/import',
+  'POST /pictures',
+  'GET /categories',
+  'POST /categories',
+  'PUT /categories/:id',
+  'DELETE /categories/:id',
+  'GET /freight-templates',
+  'POST /freight-templates',
+  'PUT /freight-templates/:id',
+  'DELETE /freight-templates/:id',
+  'GET /storefront',
+  'PUT /storefront/settings',
+  'PUT /storefront/entries',
+  'PUT /storefront/banners',
+  'PUT /storefront/notices',
+  'PUT /storefront/guide',
+  'GET /coupons',
+  'POST /coupons',
+  'PUT /coupons/:id',
+  'POST /coupons/:id/end',
+  'GET /group-buys',
+  'POST /group-buys',
+  'PUT /group-buys/:id',
+  'POST /group-buys/:id/end',
+  'GET /applications',
+  'GET /applications/:id',
+  'POST /applications/:id/approve',
+  'POST /applications/:id/reject',
+  'GET /settlements/providers',
+  'GET /settlements',
+  'POST /settlements',
+]);
+
+it('describes the reply of every route that answers in the envelope', () => {
+  const undescribed = routes.filter((r) => !r.raw && !r.reply).map((r) => r.key);
+  expect(undescribed.filter((k) => !REPLY_NOT_DESCRIBED_YET.has(k))).toEqual([]);
+  expect([...REPLY_NOT_DESCRIBED_YET].filter((k) => !undescribed.includes(k))).toEqual([]);
+});
+
 it('names the audit entry of every route that changes something', () => {
-  expect(routes.filter((r) => mutating(r.method)).map((r) => r.key).sort()).toEqual(Object.keys(AUDITED).sort());
+  expect(
+    routes
+      .filter((r) => mutating(r.method))
+      .map((r) => r.key)
+      .sort(),
+  ).toEqual(Object.keys(AUDITED).sort());
 });
 
 /** Calling these signs the caller out, so each check of them gets a browser of its own. */
@@ -159,7 +243,9 @@ beforeAll(async () => {
   shopperToken = await signIn(app, await newUser(app));
   const { name } = await signedInConsole(app, 'reviewer');
   pending = {};
-  pending.csrf = (await consoleCall(app, pending, { method: 'POST', url: '/session/password', payload: { name, password: NEW_PASSWORD } })).json().data.csrfToken;
+  pending.csrf = (
+    await consoleCall(app, pending, { method: 'POST', url: '/session/password', payload: { name, password: NEW_PASSWORD } })
+  ).json().data.csrfToken;
 }, 120_000);
 afterAll(() => app.close());
 

@@ -152,7 +152,8 @@ function schemasOf(names: OperationName[]): OperationSchemas {
  * (a field its schema does not name, a number sent as text, a null where the schema wants a text)
  * fails with the difference instead of reaching the caller changed.
  */
-const losslessReplies = {
+/** Test hooks: a reply the serialiser would change (a field its schema lacks, say) fails instead. */
+export const losslessReplies = {
   preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     request.unserialisedReply = JSON.stringify(payload);
     return payload;
@@ -180,7 +181,7 @@ function firstDifference(expected: unknown, actual: unknown, at: string): string
 }
 
 /** A successful reply around `data`; failures leave through the error handler, outside this shape. */
-const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data });
+export const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data });
 
 function headerToken(request: FastifyRequest): string | undefined {
   const value = request.headers.thirdsession;

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
 import { DAY, PageQuery, pageOf, shopDay } from '../http/params.js';
+import { AuditPage } from '../../../../contracts/console/audit.js';
 import { auditPage } from './service.js';
 
 const Text = Type.Optional(Type.String({ maxLength: 64 }));
@@ -11,6 +12,7 @@ export const auditRoutes: ConsoleRoute[] = [
     url: '/audit',
     access: 'audit.view',
     query: Type.Object({ ...PageQuery, actor: Text, action: Text, targetType: Text, targetId: Text, from: Type.Optional(DAY), to: Type.Optional(DAY) }),
+    reply: AuditPage,
     handler: ({ services, query }) =>
       auditPage(
         services.db,

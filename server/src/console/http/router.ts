@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onRe
 import type { Static, TSchema } from '@sinclair/typebox';
 import { refuseControlCharacters } from '../../http/control-characters.js';
 import { AppError, CODE_NOT_SIGNED_IN, ok } from '../../http/envelope.js';
+import { envelopeOf, losslessReplies } from '../../http/operations.js';
 import type { Services } from '../../services.js';
 import { sessionOfToken, type SignedIn } from '../accounts/service.js';
 import type { Actor } from '../audit/service.js';
@@ -36,6 +37,8 @@ export interface ConsoleRoute<Q = unknown, B = unknown> {
   access: Access;
   query?: TSchema;
   body?: TSchema;
+  /** The reply's `data`, from the console's contract: what the console may read, serialised by it. */
+  reply?: TSchema;
   /** The handler writes the reply itself (a download, a stream of events). */
   raw?: boolean;
   /** A slow password hash per call: the caller's address has a budget of such calls per minute. */
@@ -44,15 +47,16 @@ export interface ConsoleRoute<Q = unknown, B = unknown> {
 }
 
 /** Declares one console route; the types follow the schemas. */
-export function consoleRoute<QS extends TSchema, BS extends TSchema>(def: {
+export function consoleRoute<QS extends TSchema, BS extends TSchema, RS extends TSchema = TSchema>(def: {
   method: ConsoleRoute['method'];
   url: string;
   access: Access;
   query?: QS;
   body?: BS;
+  reply?: RS;
   raw?: boolean;
   costly?: boolean;
-  handler(ctx: ConsoleContext<Static<QS>, Static<BS>>): Promise<unknown>;
+  handler(ctx: ConsoleContext<Static<QS>, Static<BS>>): Promise<TSchema extends RS ? unknown : Static<RS>>;
 }): ConsoleRoute<Static<QS>, Static<BS>> {
   return def;
 }
@@ -85,15 +89,23 @@ export const consoleActor = (me: SignedIn | null, request: FastifyRequest): Acto
  * Registers the console's routes. The address's budget (of the costly ones), the session and the
  * right are checked before the body is even read, and every change must carry the session's CSRF token.
  */
-export function registerConsoleRoutes(scope: FastifyInstance, routes: ConsoleRoute[], services: Services, addressBudget?: onRequestHookHandler): void {
+export function registerConsoleRoutes(
+  scope: FastifyInstance,
+  routes: ConsoleRoute[],
+  services: Services,
+  addressBudget?: onRequestHookHandler,
+  options: { checkReplies?: boolean } = {},
+): void {
   for (const route of routes) {
     const schema: FastifySchema = {};
     if (route.query) schema.querystring = route.query;
     if (route.body) schema.body = route.body;
+    if (route.reply) schema.response = { 200: envelopeOf(route.reply) };
     scope.route({
       method: route.method,
       url: route.url,
       schema,
+      ...(options.checkReplies && route.reply ? losslessReplies : {}),
       preValidation: async (request) => refuseControlCharacters(request),
       onRequest: async (request, reply) => {
         if (route.costly && addressBudget) await addressBudget.call(scope, request, reply, () => {});
