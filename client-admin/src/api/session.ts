@@ -1,14 +1,6 @@
 import { reactive } from 'vue';
+import type { Me } from '@contracts/console/accounts';
 import { api, ApiError, setCsrfToken } from './http';
-
-export interface Me {
-  id: string;
-  name: string;
-  role: string;
-  roleName: string;
-  rights: string[];
-  csrfToken: string;
-}
 
 /** The signed-in account, shared by the frame and the pages. */
 export const session = reactive<{ me: Me | null }>({ me: null });
@@ -33,6 +25,6 @@ export async function restoreSession(): Promise<boolean> {
 }
 
 export async function signOut(everywhere = false): Promise<void> {
-  await (everywhere ? api('POST', '/session/sign-out-everywhere') : api('DELETE', '/session')).catch(() => {});
+  await (everywhere ? api<null>('POST', '/session/sign-out-everywhere') : api<null>('DELETE', '/session')).catch(() => {});
   session.me = null;
 }

@@ -1,4 +1,5 @@
 import * as echarts from 'echarts/core';
+import type { SalesDay } from '@contracts/console/dashboard';
 import { BarChart, LineChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
@@ -6,14 +7,9 @@ import { CanvasRenderer } from 'echarts/renderers';
 // only the pieces the sales chart draws with, so the dashboard's download stays small
 echarts.use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
-export interface ChartDay {
-  day: string;
-  orders: number;
-  sales: string;
-}
 
 /** Sales as a line and orders as bars, one point a day, in the shop's colours. */
-export function drawSalesChart(element: HTMLElement, days: ChartDay[]): echarts.ECharts {
+export function drawSalesChart(element: HTMLElement, days: SalesDay[]): echarts.ECharts {
   const chart = echarts.getInstanceByDom(element) ?? echarts.init(element);
   chart.setOption({
     color: ['#fa436a', '#f7a35c'],

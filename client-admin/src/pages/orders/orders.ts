@@ -12,39 +12,3 @@ export const ORDER_STATES = [
 export function stateTag(status: string): 'warning' | 'danger' | 'primary' | 'success' | 'info' {
   return ({ '': 'warning', '1': 'danger', '2': 'primary', '3': 'success', '4': 'success' } as Record<string, 'warning' | 'danger' | 'primary' | 'success'>)[status] ?? 'info';
 }
-
-export interface OrderItem {
-  id: string;
-  spuName: string;
-  specInfo: string;
-  picUrl: string;
-  quantity: number;
-  salesPrice: string;
-  paymentPrice: string;
-  status: string;
-  statusDesc: string;
-}
-
-export interface OrderRow {
-  id: string;
-  orderNo: string;
-  status: string;
-  statusDesc: string;
-  createTime: string;
-  paymentTime: string | null;
-  paymentPrice: string;
-  salesPrice: string;
-  freightPrice: string;
-  paymentCouponPrice: string;
-  userMessage: string;
-  buyerPhone: string;
-  listOrderItem: OrderItem[];
-  orderLogistics?: { userName: string; telNum: string; address: string; logisticsDesc: string; logisticsNo: string; statusDesc: string };
-}
-
-export interface OrderDetail extends OrderRow {
-  payments: { refNo: string; amount: string; cardNoMask: string; state: string; createTime: string; settleTime: string | null }[];
-  refunds: { id: string; spuName: string; statusDesc: string; refundAmount: string; refundReson: string; createTime: string }[];
-  tracking: { text: string; time: string }[];
-  timeline: { text: string; time: string }[];
-}

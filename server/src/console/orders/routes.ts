@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { MERCHANT_STATES } from '../../domains/orders/merchant.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
 import { attachment, DAY, idParam, PageQuery, pageOf } from '../http/params.js';
+import { CarrierList, ConsoleOrderDetail, ConsoleOrderPage, ShippedOrder, ShipReport } from '../../../../contracts/console/orders.js';
 import { streamPaidOrders } from './events.js';
 import { exportOrders, listOrders, MAX_SHIP_ROWS, ORDER_MSG, orderDetail, shipFromCsv, shipOne } from './service.js';
 
@@ -22,13 +23,15 @@ export const orderRoutes: ConsoleRoute[] = [
     url: '/orders',
     access: 'orders.view',
     query: Type.Object({ ...PageQuery, ...OrderFilter }),
+    reply: ConsoleOrderPage,
     handler: ({ services, query }) => listOrders(services, query as OrderFilterQuery, pageOf(query)),
   }),
   consoleRoute({
     method: 'GET',
     url: '/orders/carriers',
     access: 'orders.view',
-    handler: async ({ services }) => services.integrations.carrier.companies,
+    reply: CarrierList,
+    handler: async ({ services }) => [...services.integrations.carrier.companies],
   }),
   consoleRoute({
     method: 'GET',
@@ -52,6 +55,7 @@ export const orderRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/orders/:id',
     access: 'orders.view',
+    reply: ConsoleOrderDetail,
     handler: ({ services, params }) => orderDetail(services, idParam(params.id, ORDER_MSG.notFound)),
   }),
   consoleRoute({
@@ -59,6 +63,7 @@ export const orderRoutes: ConsoleRoute[] = [
     url: '/orders/:id/ship',
     access: 'orders.ship',
     body: Type.Object({ company: Type.String({ maxLength: 40 }), logisticsNo: Type.String({ maxLength: 60 }) }),
+    reply: ShippedOrder,
     handler: ({ services, actor, params, body }) => shipOne(services, actor, idParam(params.id, ORDER_MSG.notFound), body.company, body.logisticsNo),
   }),
   consoleRoute({
@@ -67,6 +72,7 @@ export const orderRoutes: ConsoleRoute[] = [
     access: 'orders.ship',
     // about 100 bytes a row
     body: Type.Object({ csv: Type.String({ minLength: 1, maxLength: MAX_SHIP_ROWS * 200 }) }),
+    reply: ShipReport,
     handler: ({ services, actor, body }) => shipFromCsv(services, actor, body.csv),
   }),
 ];

@@ -13,6 +13,7 @@ import { paymentsOfOrder } from '../../domains/payments/merchant.js';
 import { audited, recordAudit, type Actor } from '../audit/service.js';
 import { shopDay } from '../http/params.js';
 import { safeCell } from '../../lib/spreadsheet-cells.js';
+import type { ShipReport, ShipRowReport } from '../../../../contracts/console/orders.js';
 
 export const ORDER_MSG = { notFound: '订单不存在' } as const;
 
@@ -117,20 +118,11 @@ export const MAX_SHIP_ROWS = 2000;
 /** What a leading header row of a shipping file may call its first column. */
 const HEADER_NAMES = ['订单编号', '订单号', 'orderno', 'order_no', 'order number'];
 
-export interface ShipRowReport {
-  line: number;
-  orderNo: string;
-  company: string;
-  logisticsNo: string;
-  ok: boolean;
-  msg: string;
-}
-
 /**
  * Ships the orders of a CSV of order number, carrier and tracking number (a header row may lead).
  * Every row stands alone: a bad row is reported and the others go ahead.
  */
-export async function shipFromCsv(services: Services, actor: Actor, csv: string): Promise<{ shipped: number; rows: ShipRowReport[] }> {
+export async function shipFromCsv(services: Services, actor: Actor, csv: string): Promise<ShipReport> {
   let records: string[][];
   try {
     records = parse(csv, { bom: true, trim: true, skip_empty_lines: true, relax_column_count: true });
