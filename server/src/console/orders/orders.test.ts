@@ -101,11 +101,19 @@ describe('shipping', () => {
 
 describe('details', () => {
   it('shows lines, payment, refunds, logistics and the moments of its life in order', async () => {
-    const { order } = await shopperWithOrder();
+    const { order, items, token } = await shopperWithOrder();
+    expect((await get('/orders/carriers')).data).toContain('顺丰速运');
     await post(`/orders/${order.id}/ship`, { company: '顺丰速运', logisticsNo: 'SF5550001111' });
+    const asked = { status: '1', orderItemId: String(items[0]!.id), refundReson: '包装破损' };
+    expect((await app.call({ method: 'POST', url: operations.orderRefundsSave.path, token, payload: asked })).json()).toMatchObject({ code: 0 });
     const detail = (await get(`/orders/${order.id}`)).data;
-    expect(detail).toMatchObject({ orderNo: order.orderNo, listOrderItem: [expect.objectContaining({ quantity: 1 })], payments: [expect.objectContaining({ state: 'SUCCESS', amount: '25.50' })], refunds: [] });
-    expect(detail.timeline.map((t: { text: string }) => t.text)).toEqual(['买家下单', '商家发货（顺丰速运）']);
+    expect(detail).toMatchObject({
+      orderNo: order.orderNo,
+      listOrderItem: [expect.objectContaining({ quantity: 1 })],
+      payments: [expect.objectContaining({ state: 'SUCCESS', amount: '25.50' })],
+      refunds: [expect.objectContaining({ spuName: items[0]!.spuName, refundReson: '包装破损', statusDesc: '退款申请中' })],
+    });
+    expect(detail.timeline.map((t: { text: string }) => t.text)).toEqual(['买家下单', '商家发货（顺丰速运）', `申请退款：${items[0]!.spuName}（包装破损）`]);
     expect(detail.tracking[0].text).toContain('SF5550001111');
     expect(await get('/orders/999999999')).toMatchObject({ code: 1, msg: '订单不存在' });
     expect(await get('/orders/abc')).toMatchObject({ code: 1, msg: '订单不存在' });
