@@ -10,6 +10,7 @@ import { writeMissingCopies } from './lib/picture-copies.js';
 import { allOperations } from './domains/index.js';
 import { registerDocumentRoute } from './domains/partner-programme/documents.js';
 import { installCompression } from './http/compression.js';
+import { lazyCompilers } from './http/lazy-compilers.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggableError } from './http/loggable-error.js';
 import { installHeaderChecks } from './http/headers.js';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     // a request that arrives while the server stops gets the envelope (http/health.ts), not Fastify's own reply
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
+    schemaController: { compilersFactory: lazyCompilers() },
   });
   installErrorHandling(server);
   installRequestIds(server);
