@@ -174,13 +174,6 @@ const REPLY_NOT_DESCRIBED_YET = new Set([
   'POST /group-buys',
   'PUT /group-buys/:id',
   'POST /group-buys/:id/end',
-  'GET /applications',
-  'GET /applications/:id',
-  'POST /applications/:id/approve',
-  'POST /applications/:id/reject',
-  'GET /settlements/providers',
-  'GET /settlements',
-  'POST /settlements',
 ]);
 
 it('describes the reply of every route that answers in the envelope', () => {

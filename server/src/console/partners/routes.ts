@@ -3,6 +3,8 @@ import { AppError } from '../../http/envelope.js';
 import { amountText } from '../../../../contracts/money.js';
 import { readDocument } from '../../domains/partner-programme/documents.js';
 import { IMAGE_FIELDS, type ImageField } from '../../../../contracts/partner-fields.js';
+import { NoData } from '../../../../contracts/schemas/common.js';
+import { ApplicationPage, ApplicationReview, ProvidersToSettle, SettlementPage, Settled } from '../../../../contracts/console/partners.js';
 import { applicationForReview, applicationsPage, documentReference, providersToSettle, settlementsPage } from '../../domains/partner-programme/merchant.js';
 import { auditPage } from '../audit/service.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
@@ -32,9 +34,10 @@ export const partnerRoutes: ConsoleRoute[] = [
     url: '/applications',
     access: 'partners.review',
     query: Type.Object({ ...PageQuery, state: Type.Optional(Type.Union([Type.Literal('review'), Type.Literal('approved'), Type.Literal('rejected')])) }),
+    reply: ApplicationPage,
     handler: ({ services, query }) => applicationsPage(services.db, query.state, pageOf(query)),
   }),
-  consoleRoute({ method: 'GET', url: '/applications/:id', access: 'partners.review', handler: ({ services, params }) => reviewOf(services, applicant(params)) }),
+  consoleRoute({ method: 'GET', url: '/applications/:id', access: 'partners.review', reply: ApplicationReview, handler: ({ services, params }) => reviewOf(services, applicant(params)) }),
   consoleRoute({
     method: 'GET',
     url: '/applications/:id/documents/:field',
@@ -54,6 +57,7 @@ export const partnerRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/applications/:id/approve',
     access: 'partners.review',
+    reply: NoData,
     handler: ({ services, actor, params }) => decidePartner(services.db, actor, applicant(params), true, services.clock()),
   }),
   consoleRoute({
@@ -61,18 +65,20 @@ export const partnerRoutes: ConsoleRoute[] = [
     url: '/applications/:id/reject',
     access: 'partners.review',
     body: Type.Object({ reason: Type.String({ maxLength: 200 }) }),
+    reply: NoData,
     handler: async ({ services, actor, params, body }) => {
       if (!body.reason.trim()) throw new AppError('请填写驳回原因');
       return decidePartner(services.db, actor, applicant(params), false, services.clock(), body.reason);
     },
   }),
-  consoleRoute({ method: 'GET', url: '/settlements/providers', access: 'settlements.view', handler: ({ services }) => providersToSettle(services.db) }),
-  consoleRoute({ method: 'GET', url: '/settlements', access: 'settlements.view', query: Type.Object(PageQuery), handler: ({ services, query }) => settlementsPage(services.db, pageOf(query)) }),
+  consoleRoute({ method: 'GET', url: '/settlements/providers', access: 'settlements.view', reply: ProvidersToSettle, handler: ({ services }) => providersToSettle(services.db) }),
+  consoleRoute({ method: 'GET', url: '/settlements', access: 'settlements.view', query: Type.Object(PageQuery), reply: SettlementPage, handler: ({ services, query }) => settlementsPage(services.db, pageOf(query)) }),
   consoleRoute({
     method: 'POST',
     url: '/settlements',
     access: 'settlements.pay',
     body: Type.Object({ userId: Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 }), upTo: DAY }),
+    reply: Settled,
     handler: async ({ services, actor, body }) => {
       const s = await settlePartner(services.db, actor, body.userId, shopDay(body.upTo, true), services.clock());
       return { id: String(s.id), amount: amountText(s.amountCents), entries: s.entries };
