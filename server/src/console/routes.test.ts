@@ -166,14 +166,6 @@ const REPLY_NOT_DESCRIBED_YET = new Set([
   'PUT /storefront/banners',
   'PUT /storefront/notices',
   'PUT /storefront/guide',
-  'GET /coupons',
-  'POST /coupons',
-  'PUT /coupons/:id',
-  'POST /coupons/:id/end',
-  'GET /group-buys',
-  'POST /group-buys',
-  'PUT /group-buys/:id',
-  'POST /group-buys/:id/end',
 ]);
 
 it('describes the reply of every route that answers in the envelope', () => {

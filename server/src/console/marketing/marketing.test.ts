@@ -34,7 +34,7 @@ describe('coupons', () => {
     expect(changed.data.after).toMatchObject({ name: '满100减10（加量）', validDays: 7, stock: 50 });
     expect(await send('PUT', `/coupons/${made.data.id}`, { name: 'x', expireType: '2', validDays: null, validBeginTime: days(2), validEndTime: days(1), stock: 1 })).toMatchObject({ code: 1, msg: '请填写有效期，结束须晚于开始' });
 
-    await send('POST', `/coupons/${made.data.id}/end`);
+    expect((await send('POST', `/coupons/${made.data.id}/end`)).data.after).toMatchObject({ enable: '0' });
     expect(await offered(spu.id)).not.toContain('满100减10（加量）');
     const listed = (await send('GET', '/coupons')).data.find((c: { id: string }) => c.id === made.data.id);
     expect(listed).toMatchObject({ enable: '0', taken: 1, used: 0 });
@@ -63,7 +63,7 @@ describe('group-buy activities', () => {
     expect(await listed()).toContain(made.data.id);
 
     expect((await send('PUT', `/group-buys/${made.data.id}`, { ...activity, openGroupNum: 5 })).data.after.openGroupNum).toBe(5);
-    await send('POST', `/group-buys/${made.data.id}/end`);
+    expect((await send('POST', `/group-buys/${made.data.id}/end`)).data.after).toMatchObject({ enable: false });
     expect(await listed()).not.toContain(made.data.id);
     expect((await send('GET', '/group-buys')).data.find((a: { id: string }) => a.id === made.data.id)).toMatchObject({ enable: false, spuName: spu.name });
   });

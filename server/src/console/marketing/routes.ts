@@ -5,6 +5,7 @@ import { auditedEdit } from '../audit/service.js';
 import { picturesOf } from '../catalogue/service.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
 import { idParam } from '../http/params.js';
+import { GroupBuy, GroupBuyEdit, GroupBuyList, ConsoleCoupon, CouponEdit, CouponList } from '../../../../contracts/console/marketing.js';
 
 const Text = (max: number) => Type.String({ maxLength: max });
 const Id = Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 });
@@ -48,12 +49,13 @@ const activityId = (params: Record<string, string>) => idParam(params.id, ACTIVI
 
 /** Coupons and group-buy activities. */
 export const marketingRoutes: ConsoleRoute[] = [
-  consoleRoute({ method: 'GET', url: '/coupons', access: 'marketing.edit', handler: ({ services }) => couponList(services.db) }),
+  consoleRoute({ method: 'GET', url: '/coupons', access: 'marketing.edit', reply: CouponList, handler: ({ services }) => couponList(services.db) }),
   consoleRoute({
     method: 'POST',
     url: '/coupons',
     access: 'marketing.edit',
     body: NewCoupon,
+    reply: ConsoleCoupon,
     handler: ({ services, actor, body }) =>
       auditedEdit(services.db, actor, services.clock(), 'coupon.create', 'coupon', null, async (tx) => {
         const after = await createCoupon(tx, body);
@@ -65,20 +67,23 @@ export const marketingRoutes: ConsoleRoute[] = [
     url: '/coupons/:id',
     access: 'marketing.edit',
     body: Type.Object(Validity),
+    reply: CouponEdit,
     handler: ({ services, actor, params, body }) => auditedEdit(services.db, actor, services.clock(), 'coupon.update', 'coupon', couponId(params), (tx) => changeCoupon(tx, couponId(params), body)),
   }),
   consoleRoute({
     method: 'POST',
     url: '/coupons/:id/end',
     access: 'marketing.edit',
+    reply: CouponEdit,
     handler: ({ services, actor, params }) => auditedEdit(services.db, actor, services.clock(), 'coupon.end', 'coupon', couponId(params), (tx) => endCoupon(tx, couponId(params))),
   }),
-  consoleRoute({ method: 'GET', url: '/group-buys', access: 'marketing.edit', handler: ({ services }) => activityList(services.db) }),
+  consoleRoute({ method: 'GET', url: '/group-buys', access: 'marketing.edit', reply: GroupBuyList, handler: ({ services }) => activityList(services.db) }),
   consoleRoute({
     method: 'POST',
     url: '/group-buys',
     access: 'marketing.edit',
     body: Activity,
+    reply: GroupBuy,
     handler: ({ services, actor, body }) =>
       auditedEdit(services.db, actor, services.clock(), 'groupbuy.create', 'groupbuy', null, async (tx) => {
         const after = await createActivity(tx, body, picturesOf(services));
@@ -90,6 +95,7 @@ export const marketingRoutes: ConsoleRoute[] = [
     url: '/group-buys/:id',
     access: 'marketing.edit',
     body: Activity,
+    reply: GroupBuyEdit,
     handler: ({ services, actor, params, body }) =>
       auditedEdit(services.db, actor, services.clock(), 'groupbuy.update', 'groupbuy', activityId(params), (tx) => changeActivity(tx, activityId(params), body, picturesOf(services))),
   }),
@@ -97,6 +103,7 @@ export const marketingRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/group-buys/:id/end',
     access: 'marketing.edit',
+    reply: GroupBuyEdit,
     handler: ({ services, actor, params }) => auditedEdit(services.db, actor, services.clock(), 'groupbuy.end', 'groupbuy', activityId(params), (tx) => endActivity(tx, activityId(params), services.clock())),
   }),
 ];
