@@ -160,12 +160,6 @@ const REPLY_NOT_DESCRIBED_YET = new Set([
   'POST /freight-templates',
   'PUT /freight-templates/:id',
   'DELETE /freight-templates/:id',
-  'GET /storefront',
-  'PUT /storefront/settings',
-  'PUT /storefront/entries',
-  'PUT /storefront/banners',
-  'PUT /storefront/notices',
-  'PUT /storefront/guide',
 ]);
 
 it('describes the reply of every route that answers in the envelope', () => {

@@ -4,6 +4,7 @@ import { HOME_SETTING_KEYS, saveEntries, saveHomeSettings, saveNotice, storefron
 import { auditedEdit } from '../audit/service.js';
 import { picturesOf } from '../catalogue/service.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
+import { EntriesEdit, GuideEdit, NoticeEdit, SettingsEdit, Storefront } from '../../../../contracts/console/storefront.js';
 
 const Text = (max: number) => Type.String({ maxLength: max });
 const Address = Text(200);
@@ -24,12 +25,14 @@ export const storefrontRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/storefront',
     access: 'storefront.edit',
+    reply: Storefront,
     handler: async ({ services }) => ({ ...(await storefront(services.db)), guide: await guidePages(services.db) }),
   }),
   consoleRoute({
     method: 'PUT',
     url: '/storefront/settings',
     access: 'storefront.edit',
+    reply: SettingsEdit,
     body: Settings,
     handler: ({ services, actor, body }) =>
       auditedEdit(services.db, actor, services.clock(), 'storefront.settings', 'storefront', 'settings', (tx) => saveHomeSettings(tx, body as Record<string, string>, picturesOf(services))),
@@ -38,6 +41,7 @@ export const storefrontRoutes: ConsoleRoute[] = [
     method: 'PUT',
     url: '/storefront/entries',
     access: 'storefront.edit',
+    reply: EntriesEdit,
     body: Entries,
     handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.entries', 'storefront', 'entries', (tx) => saveEntries(tx, body.entries, picturesOf(services))),
   }),
@@ -45,6 +49,7 @@ export const storefrontRoutes: ConsoleRoute[] = [
     method: 'PUT',
     url: '/storefront/banners',
     access: 'storefront.edit',
+    reply: NoticeEdit,
     body: Notice,
     handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.banners', 'storefront', 'banners', (tx) => saveNotice(tx, '1', body, picturesOf(services))),
   }),
@@ -52,6 +57,7 @@ export const storefrontRoutes: ConsoleRoute[] = [
     method: 'PUT',
     url: '/storefront/notices',
     access: 'storefront.edit',
+    reply: NoticeEdit,
     body: Notice,
     handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.notices', 'storefront', 'notices', (tx) => saveNotice(tx, '2', body, picturesOf(services))),
   }),
@@ -59,6 +65,7 @@ export const storefrontRoutes: ConsoleRoute[] = [
     method: 'PUT',
     url: '/storefront/guide',
     access: 'storefront.edit',
+    reply: GuideEdit,
     body: Guide,
     handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.guide', 'storefront', 'guide', (tx) => saveGuidePages(tx, body.pictures, picturesOf(services))),
   }),
