@@ -136,36 +136,9 @@ const AUDITED: Record<string, string | null> = {
   'POST /settlements': 'partner.settle',
 };
 
-/**
- * Routes whose reply the console's contract does not describe yet. The list only shrinks: a new
- * route comes with its reply schema, so the console's type check sees what the server sends.
- */
-const REPLY_NOT_DESCRIBED_YET = new Set([
-  'GET /products',
-  'GET /products/low-stock',
-  'GET /products/:id',
-  'POST /products',
-  'PUT /products/:id',
-  'POST /products/:id/preview',
-  'POST /products/bulk/preview',
-  'POST /products/bulk/apply',
-  'POST /products/import/preview',
-  'POST /products/import',
-  'POST /pictures',
-  'GET /categories',
-  'POST /categories',
-  'PUT /categories/:id',
-  'DELETE /categories/:id',
-  'GET /freight-templates',
-  'POST /freight-templates',
-  'PUT /freight-templates/:id',
-  'DELETE /freight-templates/:id',
-]);
-
+/** A route that answers in the envelope comes with its reply schema, so the console's type check sees what the server sends. */
 it('describes the reply of every route that answers in the envelope', () => {
-  const undescribed = routes.filter((r) => !r.raw && !r.reply).map((r) => r.key);
-  expect(undescribed.filter((k) => !REPLY_NOT_DESCRIBED_YET.has(k))).toEqual([]);
-  expect([...REPLY_NOT_DESCRIBED_YET].filter((k) => !undescribed.includes(k))).toEqual([]);
+  expect(routes.filter((r) => !r.raw && !r.reply).map((r) => r.key)).toEqual([]);
 });
 
 it('names the audit entry of every route that changes something', () => {

@@ -60,12 +60,22 @@ describe('a product made and changed in the console', () => {
     const editing = (await send('GET', `/products/${made.data.id}`)).data;
     expect(editing.skus[0]).toMatchObject({ salesPrice: '120.00', weight: '50', volume: '0.075' });
     const skus = editing.skus.map((s: { salesPrice: string }, i: number) => ({ ...s, salesPrice: i === 0 ? '125.00' : s.salesPrice }));
+    const previewed = await send('POST', `/products/${made.data.id}/preview`, { ...editing, id: undefined, skus });
+    expect(previewed.data.changes).toEqual([{ sku: '规格:50kg/袋', field: '售价', before: '120.00', after: '125.00' }]);
     const saved = await send('PUT', `/products/${made.data.id}`, { ...editing, id: undefined, skus });
     expect(saved.data.changes).toEqual([{ sku: '规格:50kg/袋', field: '售价', before: '120.00', after: '125.00' }]);
     expect((await shopProduct(made.data.id)).data.priceDown).toBe(125);
     const entries = (await auditOf('product.update')).filter((e) => e.targetId === made.data.id);
     expect(entries).toHaveLength(1);
     expect(entries[0]!.after).toMatchObject({ skus: [expect.objectContaining({ salesPrice: '125.00' }), expect.anything()] });
+  });
+
+  it('is listed with its price range, category and stock, and its low SKU among those to restock', async () => {
+    const made = (await send('POST', '/products', draft({ name: '磷酸二铵 列表' }))).data;
+    const listed = (await send('GET', `/products?name=${encodeURIComponent('磷酸二铵 列表')}`)).data;
+    expect(listed).toMatchObject({ total: 1, records: [{ id: made.id, priceDown: 120, priceUp: 580.5, category: '氮肥', skuCount: 2, stock: 38, lowestStock: 8, shelf: '1' }] });
+    const low = (await send('GET', '/products/low-stock?threshold=8')).data;
+    expect(low).toContainEqual({ skuId: expect.any(String), spuId: made.id, spuName: '磷酸二铵 列表', stock: 8, salesPrice: 580.5 });
   });
 
   it.each([
@@ -229,5 +239,21 @@ describe('categories and freight templates', () => {
     expect(tree.find((c: { name: string }) => c.name === '种子').children.map((c: { name: string }) => c.name)).toEqual(['玉米种子']);
     const audited = await app.services.db.select().from(consoleAudit).where(and(eq(consoleAudit.targetType, 'category'), eq(consoleAudit.targetId, second)));
     expect(audited.map((e) => e.action)).toEqual(['category.create']);
+  });
+
+  it('are listed with the products that use them, changed, and removed once unused', async () => {
+    const parent = (await send('POST', '/categories', { name: '农药', parentId: null, picUrl: '', sort: 3 })).data.id;
+    const child = (await send('POST', '/categories', { name: '杀虫剂', parentId: Number(parent), picUrl: '', sort: 1 })).data.id;
+    expect((await send('PUT', `/categories/${child}`, { name: '杀菌剂', parentId: Number(parent), picUrl: '', sort: 2 })).data).toEqual({ id: child });
+    const freight = (await send('POST', '/freight-templates', { name: '按重', type: '1', chargeType: '2', firstNum: 1, firstFreight: 6, continueNum: 0.5, continueFreight: 2.5 })).data.id;
+    expect((await send('PUT', `/freight-templates/${freight}`, { name: '按重计费', type: '1', chargeType: '2', firstNum: 1, firstFreight: 6, continueNum: 0.5, continueFreight: 2.5 })).data).toEqual({ id: freight });
+    await send('POST', '/products', draft({ name: '多菌灵', categorySecond: Number(child), freightTemplateId: Number(freight) }));
+
+    expect((await send('GET', '/categories')).data).toContainEqual({ id: child, parentId: parent, name: '杀菌剂', picUrl: '', sort: 2, products: 1 });
+    expect((await send('GET', '/freight-templates')).data).toContainEqual({ id: freight, name: '按重计费', type: '1', chargeType: '2', firstNum: 1, firstFreight: 6, continueNum: 0.5, continueFreight: 2.5, products: 1 });
+    const unused = (await send('POST', '/freight-templates', { name: '包邮', type: '2', chargeType: '1', firstNum: 1, firstFreight: 0, continueNum: 1, continueFreight: 0 })).data.id;
+    expect(await send('DELETE', `/freight-templates/${unused}`)).toMatchObject({ code: 0, data: null });
+    const empty = (await send('POST', '/categories', { name: '空分类', parentId: Number(parent), picUrl: '', sort: 9 })).data.id;
+    expect(await send('DELETE', `/categories/${empty}`)).toMatchObject({ code: 0, data: null });
   });
 });

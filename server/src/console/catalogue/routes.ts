@@ -8,6 +8,20 @@ import { EDIT_MSG, merchantProducts } from '../../domains/catalogue/editing.js';
 import { lowStockSkus } from '../../domains/catalogue/merchant.js';
 import { categoryList, freightList, STRUCTURE_MSG } from '../../domains/catalogue/structure.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
+import { NoData } from '../../../../contracts/schemas/common.js';
+import {
+  BulkPlan,
+  CategoryList,
+  EditedProduct,
+  FreightTemplateList,
+  ImportReport,
+  LowStockList,
+  ProductPage,
+  ProductPreview,
+  SavedProduct,
+  SavedRecord,
+  UploadedPicture,
+} from '../../../../contracts/console/catalogue.js';
 import { attachment, idParam, PageQuery, pageOf } from '../http/params.js';
 import {
   applyBulkChange,
@@ -87,19 +101,27 @@ const Freight = Type.Object({
 const productId = (params: Record<string, string>) => idParam(params.id, EDIT_MSG.missing);
 
 /** List, add, change and remove the records of one kind of the catalogue's frame. */
-function frameRoutes<S extends TSchema>(
+function frameRoutes<S extends TSchema, L extends TSchema>(
   url: string,
   body: S,
   missing: string,
-  list: (db: Db) => Promise<unknown>,
-  store: (services: Services, actor: Actor, id: number | null, input: Static<S>) => Promise<unknown>,
-  remove: (services: Services, actor: Actor, id: number) => Promise<unknown>,
+  listReply: L,
+  list: (db: Db) => Promise<Static<L>>,
+  store: (services: Services, actor: Actor, id: number | null, input: Static<S>) => Promise<Static<typeof SavedRecord>>,
+  remove: (services: Services, actor: Actor, id: number) => Promise<null>,
 ): ConsoleRoute[] {
   return [
-    consoleRoute({ method: 'GET', url, access: 'catalogue.view', handler: ({ services }) => list(services.db) }),
-    consoleRoute({ method: 'POST', url, access: 'catalogue.edit', body, handler: ({ services, actor, body }) => store(services, actor, null, body) }),
-    consoleRoute({ method: 'PUT', url: `${url}/:id`, access: 'catalogue.edit', body, handler: ({ services, actor, params, body }) => store(services, actor, idParam(params.id, missing), body) }),
-    consoleRoute({ method: 'DELETE', url: `${url}/:id`, access: 'catalogue.edit', handler: ({ services, actor, params }) => remove(services, actor, idParam(params.id, missing)) }),
+    consoleRoute({ method: 'GET', url, access: 'catalogue.view', reply: listReply, handler: ({ services }) => list(services.db) }),
+    consoleRoute({ method: 'POST', url, access: 'catalogue.edit', body, reply: SavedRecord, handler: ({ services, actor, body }) => store(services, actor, null, body) }),
+    consoleRoute({
+      method: 'PUT',
+      url: `${url}/:id`,
+      access: 'catalogue.edit',
+      body,
+      reply: SavedRecord,
+      handler: ({ services, actor, params, body }) => store(services, actor, idParam(params.id, missing), body),
+    }),
+    consoleRoute({ method: 'DELETE', url: `${url}/:id`, access: 'catalogue.edit', reply: NoData, handler: ({ services, actor, params }) => remove(services, actor, idParam(params.id, missing)) }),
   ];
 }
 
@@ -109,6 +131,7 @@ export const catalogueRoutes: ConsoleRoute[] = [
     url: '/products',
     access: 'catalogue.view',
     query: Type.Object({ ...PageQuery, name: Type.Optional(Text(40)), categorySecond: Type.Optional(Id), shelf: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])) }),
+    reply: ProductPage,
     handler: ({ services, query }) =>
       merchantProducts(services.db, { name: query.name?.trim() || undefined, categorySecond: query.categorySecond, shelf: query.shelf === undefined ? undefined : query.shelf === '1' }, pageOf(query)),
   }),
@@ -124,16 +147,18 @@ export const catalogueRoutes: ConsoleRoute[] = [
     url: '/products/low-stock',
     access: 'catalogue.view',
     query: Type.Object({ threshold: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
+    reply: LowStockList,
     handler: async ({ services, query }) => (await lowStockSkus(services.db, query.threshold ?? 10, 200)).map((s) => ({ ...s, skuId: String(s.skuId), spuId: String(s.spuId) })),
   }),
-  consoleRoute({ method: 'GET', url: '/products/:id', access: 'catalogue.view', handler: ({ services, params }) => productForEditing(services, productId(params)) }),
-  consoleRoute({ method: 'POST', url: '/products', access: 'catalogue.edit', body: Product, handler: ({ services, actor, body }) => storeProduct(services, actor, null, body) }),
-  consoleRoute({ method: 'PUT', url: '/products/:id', access: 'catalogue.edit', body: Product, handler: ({ services, actor, params, body }) => storeProduct(services, actor, productId(params), body) }),
+  consoleRoute({ method: 'GET', url: '/products/:id', access: 'catalogue.view', reply: EditedProduct, handler: ({ services, params }) => productForEditing(services, productId(params)) }),
+  consoleRoute({ method: 'POST', url: '/products', access: 'catalogue.edit', body: Product, reply: SavedProduct, handler: ({ services, actor, body }) => storeProduct(services, actor, null, body) }),
+  consoleRoute({ method: 'PUT', url: '/products/:id', access: 'catalogue.edit', body: Product, reply: SavedProduct, handler: ({ services, actor, params, body }) => storeProduct(services, actor, productId(params), body) }),
   consoleRoute({
     method: 'POST',
     url: '/products/:id/preview',
     access: 'catalogue.edit',
     body: Product,
+    reply: ProductPreview,
     handler: ({ services, params, body }) => previewProduct(services, productId(params), body),
   }),
   consoleRoute({
@@ -141,6 +166,7 @@ export const catalogueRoutes: ConsoleRoute[] = [
     url: '/products/bulk/preview',
     access: 'catalogue.edit',
     body: Type.Object(BulkBody),
+    reply: BulkPlan,
     handler: ({ services, body }) => previewBulk(services, body, body.action),
   }),
   consoleRoute({
@@ -148,12 +174,13 @@ export const catalogueRoutes: ConsoleRoute[] = [
     url: '/products/bulk/apply',
     access: 'catalogue.edit',
     body: Type.Object({ ...BulkBody, token: Type.String({ minLength: 1, maxLength: 100 }) }),
+    reply: BulkPlan,
     handler: ({ services, actor, body }) => applyBulkChange(services, actor, body, body.action, body.token),
   }),
-  consoleRoute({ method: 'POST', url: '/products/import/preview', access: 'catalogue.edit', body: Csv, handler: ({ services, body }) => previewCsv(services, body.csv) }),
-  consoleRoute({ method: 'POST', url: '/products/import', access: 'catalogue.edit', body: Csv, handler: ({ services, actor, body }) => importCsv(services, actor, body.csv) }),
-  consoleRoute({ method: 'POST', url: '/pictures', access: 'catalogue.edit', handler: ({ services, actor, request }) => uploadPicture(services, actor, request) }),
+  consoleRoute({ method: 'POST', url: '/products/import/preview', access: 'catalogue.edit', body: Csv, reply: ImportReport, handler: ({ services, body }) => previewCsv(services, body.csv) }),
+  consoleRoute({ method: 'POST', url: '/products/import', access: 'catalogue.edit', body: Csv, reply: ImportReport, handler: ({ services, actor, body }) => importCsv(services, actor, body.csv) }),
+  consoleRoute({ method: 'POST', url: '/pictures', access: 'catalogue.edit', reply: UploadedPicture, handler: ({ services, actor, request }) => uploadPicture(services, actor, request) }),
 
-  ...frameRoutes('/categories', Category, STRUCTURE_MSG.noCategory, categoryList, storeCategory, removeCategory),
-  ...frameRoutes('/freight-templates', Freight, STRUCTURE_MSG.noFreight, freightList, storeFreight, removeFreight),
+  ...frameRoutes('/categories', Category, STRUCTURE_MSG.noCategory, CategoryList, categoryList, storeCategory, removeCategory),
+  ...frameRoutes('/freight-templates', Freight, STRUCTURE_MSG.noFreight, FreightTemplateList, freightList, storeFreight, removeFreight),
 ];
