@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { arrangeSkus, usedBySavedSku } from './sku-table';
-import type { SkuDraft } from './catalogue';
+import type { SkuDraft } from '@contracts/product-drafts';
 
 const sku = (specs: string[], fields: Partial<SkuDraft> = {}): SkuDraft => ({ id: null, specs, salesPrice: '10.00', stock: 5, picUrl: '', weight: '1', volume: '0', enable: true, ...fields });
 

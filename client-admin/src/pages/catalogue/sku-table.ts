@@ -1,4 +1,4 @@
-import type { ProductDraft, SkuDraft } from './catalogue';
+import type { ProductDraft, SkuDraft } from '@contracts/product-drafts';
 
 type Groups = ProductDraft['specGroups'];
 
