@@ -24,7 +24,8 @@ const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: 
 const exportText = async () => (await consoleCall(app, operator, { method: 'GET', url: '/products/export' })).body;
 const shopProduct = async (id: string | number) =>
   (await app.call({ method: 'GET', url: `${operations.goodsGet.path}${id}` })).json();
-const auditOf = (action: string) => app.services.db.select().from(consoleAudit).where(eq(consoleAudit.action, action));
+// in the order they were written: a table's rows come back in no set order
+const auditOf = (action: string) => app.services.db.select().from(consoleAudit).where(eq(consoleAudit.action, action)).orderBy(consoleAudit.id);
 
 const draft = (fields: Record<string, unknown> = {}) => ({
   name: '尿素 50kg',
