@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, cents, centsOf, couponValue, divCeil, divRound, lineFreight, numberAddition, toScaled, type FreightRule } from './money';
+import {
+  amountText,
+  cents,
+  centsOf,
+  couponValue,
+  divCeil,
+  divRound,
+  lineFreight,
+  numberAddition,
+  toScaled,
+  type FreightRule,
+} from './money';
 
 describe('rounding', () => {
   it.each([
@@ -91,9 +102,21 @@ describe('freight', () => {
     // label, rule, quantity, weight or volume, freight
     ['within the first measure', rule(), 2, 0.5, '10.00'],
     ['one started step beyond it', rule(), 1, 1.01, '12.50'],
-    ['steps of a weight, rounded to two decimals first: 0.125 kg × 1 is 0.13 kg', rule({ firstNum: 0.12, continueNum: 0.01, continueFreight: 1 }), 1, 0.125, '11.00'],
+    [
+      'steps of a weight, rounded to two decimals first: 0.125 kg × 1 is 0.13 kg',
+      rule({ firstNum: 0.12, continueNum: 0.01, continueFreight: 1 }),
+      1,
+      0.125,
+      '11.00',
+    ],
     ['0.124 kg × 1 is 0.12 kg', rule({ firstNum: 0.12, continueNum: 0.01, continueFreight: 1 }), 1, 0.124, '10.00'],
-    ['rounded once: 0.1249 kg is 0.12 kg, not 0.13 kg by way of 0.125', rule({ firstNum: 0.12, continueNum: 0.01, continueFreight: 1 }), 1, 0.1249, '10.00'],
+    [
+      'rounded once: 0.1249 kg is 0.12 kg, not 0.13 kg by way of 0.125',
+      rule({ firstNum: 0.12, continueNum: 0.01, continueFreight: 1 }),
+      1,
+      0.1249,
+      '10.00',
+    ],
     ['a heavy line: 100 kg is 198 steps beyond the first', rule(), 40, 2.5, '505.00'],
     ['volume', rule({ chargeType: '3', firstNum: 0.1, continueNum: 0.1, continueFreight: 3 }), 3, 0.05, '13.00'],
     ['pieces', rule({ chargeType: '1', firstNum: 1, continueNum: 2, continueFreight: 5 }), 4, 0, '20.00'],

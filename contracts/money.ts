@@ -128,7 +128,12 @@ function measureOf(perPiece: number | string, quantity: bigint): bigint {
  * volume times the quantity (to two decimals). Beyond the first measure every started step costs the
  * further charge. Each line is charged on its own.
  */
-export function lineFreight(rule: FreightRule | null | undefined, quantity: number, weight: number | string, volume: number | string): bigint {
+export function lineFreight(
+  rule: FreightRule | null | undefined,
+  quantity: number,
+  weight: number | string,
+  volume: number | string,
+): bigint {
   if (!rule || rule.type !== '1') return 0n;
   const q = BigInt(Number.isFinite(quantity) && quantity > 0 ? Math.trunc(quantity) : 0);
   let measure: bigint; // thousandths

@@ -92,11 +92,9 @@ describe('the address book in the browser', () => {
     await expect.poll(() => title(page)).toContain('编辑收货地址');
     expect(await editForm.getByTestId('form-name').locator('input').inputValue()).toBe('张三');
     await editForm.getByTestId('form-region').click();
-    await expect.poll(() => page.getByTestId('region-picker').locator('.van-picker-column__item--selected').allTextContents()).toEqual([
-      '河南省',
-      '郑州市',
-      '金水区',
-    ]);
+    await expect
+      .poll(() => page.getByTestId('region-picker').locator('.van-picker-column__item--selected').allTextContents())
+      .toEqual(['河南省', '郑州市', '金水区']);
     await page.locator('.van-picker__cancel').click();
     await editForm.getByTestId('form-area').locator('input').fill('文化路 9 号');
     await editForm.getByTestId('form-submit').click();
@@ -130,10 +128,9 @@ describe('the address book in the browser', () => {
     const below = '/pages/order/createOrder';
     const { context, page } = await signedIn(user, `${LIST}?source=1`, ['/pages/index/index', below]);
     const rows = screen(page, LIST).getByTestId('address-row');
-    await expect.poll(() => rows.allTextContents()).toEqual([
-      expect.stringContaining('默认北京市北京市东城区'),
-      expect.stringContaining('王五'),
-    ]);
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([expect.stringContaining('默认北京市北京市东城区'), expect.stringContaining('王五')]);
 
     await rows.nth(1).getByTestId('address-edit').click();
     await expect.poll(() => shownRoute(page)).toBe(FORM);

@@ -17,7 +17,9 @@ async function signedIn(user: User, url: string, below: string): Promise<{ conte
   const token = await signIn(run.shop.app, user);
   const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 });
   const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   await page.goto(`${run.shop.url}/#${below}`);
   await expect.poll(() => shownRoute(page)).not.toBeNull();
   await page.evaluate((hash) => (location.hash = hash), `#${url}`);
@@ -50,7 +52,12 @@ describe('after-sales in the browser', () => {
     expect(await details.textContent()).toContain('是否到账：否');
     expect(await details.textContent()).toContain('退款类型：退货退款');
     const steps = details.getByTestId('refund-steps').locator('.van-step');
-    expect(await steps.allTextContents()).toEqual([expect.stringMatching(/^提交退货退款申请\d{4}-/), '商家同意退货，请退回商品', '商家已收货，退款', '退款到账']);
+    expect(await steps.allTextContents()).toEqual([
+      expect.stringMatching(/^提交退货退款申请\d{4}-/),
+      '商家同意退货，请退回商品',
+      '商家已收货，退款',
+      '退款到账',
+    ]);
     await page.screenshot({ path: 'test-results/aftersales-details.png' });
 
     // the merchant agrees and receives the goods: opened again, every step is done and the state reads as a success
@@ -69,7 +76,14 @@ describe('after-sales in the browser', () => {
   it('shows the tracking of a shipped order and publishes the ratings of a received one', async () => {
     const user = await newUser(run.shop.app, { nickName: '青禾农场' });
     const shipped = await newOrder(run.shop.app, user);
-    await shipOrder(run.shop.app.services.db, run.shop.app.services.integrations.carrier, shipped.order.id, '中通快递', 'ZT7788990011', new Date(Date.now() - 31 * 3_600_000));
+    await shipOrder(
+      run.shop.app.services.db,
+      run.shop.app.services.integrations.carrier,
+      shipped.order.id,
+      '中通快递',
+      'ZT7788990011',
+      new Date(Date.now() - 31 * 3_600_000),
+    );
     const tracked = await signedIn(user, `/pages/order/logistics/logistics?id=${shipped.logistics.id}`, '/pages/order/order');
     let page = tracked.page;
     const tracking = visible(page);
@@ -93,8 +107,16 @@ describe('after-sales in the browser', () => {
     await form.getByText('发 布').click();
     await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click();
     await expect.poll(() => shownRoute(page)).toBe('/pages/order/order');
-    const res = await fetch(`${run.shop.url}/mall/api/ma/goodsappraises/page?spuId=${received.items[0]!.spuId}`, { headers: { 'tenant-id': run.shop.app.services.config.tenantId, 'app-id': run.shop.app.services.config.appId, 'token-key': run.shop.app.services.config.tokenKey } });
-    expect((await res.json()).data.records).toEqual([expect.objectContaining({ nickName: '青禾农场', content: '颗粒均匀，效果不错', serviceScore: 3 })]);
+    const res = await fetch(`${run.shop.url}/mall/api/ma/goodsappraises/page?spuId=${received.items[0]!.spuId}`, {
+      headers: {
+        'tenant-id': run.shop.app.services.config.tenantId,
+        'app-id': run.shop.app.services.config.appId,
+        'token-key': run.shop.app.services.config.tokenKey,
+      },
+    });
+    expect((await res.json()).data.records).toEqual([
+      expect.objectContaining({ nickName: '青禾农场', content: '颗粒均匀，效果不错', serviceScore: 3 }),
+    ]);
     await publish.context.close();
   });
 });

@@ -22,7 +22,13 @@ async function openCart(user?: User): Promise<{ context: BrowserContext; page: P
   const { context, page } = await phonePage(run.browser);
   let script = `localStorage.setItem('launched', 'true');`;
   if (user) {
-    const session = { id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '', realNameCertificationStatus: user.realNameStatus };
+    const session = {
+      id: user.id,
+      thirdSessionKey: await signIn(run.shop.app, user),
+      phone: user.phone,
+      nickName: '',
+      realNameCertificationStatus: user.realNameStatus,
+    };
     const stored = JSON.stringify(session);
     script += ` localStorage.setItem('userInfo', ${JSON.stringify(stored)});`;
   }
@@ -46,7 +52,9 @@ async function seededSkus(count: number) {
 }
 
 const quantities = async (user: User) =>
-  (await run.shop.app.services.db.select().from(cartLines).where(eq(cartLines.userId, user.id)).orderBy(asc(cartLines.id))).map((l) => l.quantity);
+  (await run.shop.app.services.db.select().from(cartLines).where(eq(cartLines.userId, user.id)).orderBy(asc(cartLines.id))).map(
+    (l) => l.quantity,
+  );
 
 describe('the cart in the browser', () => {
   it('lists the lines, totals the checked ones, changes a quantity, deletes with a confirmation and checks out', async () => {
@@ -70,7 +78,7 @@ describe('the cart in the browser', () => {
       const total = cartScreen(page).getByTestId('cart-total');
       await expect.poll(() => total.innerText()).toBe(`合计：¥${Number((a!.price * 2).toFixed(2))}`);
       await expect.poll(() => quantities(user)).toEqual([2, 1, 1]);
-      expect(await cartScreen(page).getByTestId('cart-pay').textContent()).toBe('去结算(1)');
+      expect(await cartScreen(page).getByTestId('cart-pay').innerText()).toBe('去结算(1)');
 
       await cartScreen(page).getByTestId('cart-check-all').click();
       await expect.poll(() => cartScreen(page).getByTestId('cart-clear').isVisible()).toBe(true);

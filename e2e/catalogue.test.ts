@@ -31,7 +31,9 @@ function recordPages(page: Page, match: (query: URLSearchParams) => boolean) {
   page.on('response', (response: Response) => {
     const url = new URL(response.url());
     if (!url.pathname.endsWith('/goodsspu/page') || !match(url.searchParams)) return;
-    void response.json().then((body: { data?: { records?: Summary[] } }) => pages.push({ query: url.searchParams, records: body.data?.records ?? [] }));
+    void response
+      .json()
+      .then((body: { data?: { records?: Summary[] } }) => pages.push({ query: url.searchParams, records: body.data?.records ?? [] }));
   });
   return pages;
 }
@@ -160,8 +162,7 @@ describe('catalogue browsing in the browser', () => {
     const list = screen(page, '/pages/product/list');
     await page.getByTestId('layout-switch').click();
     await expect.poll(() => list.getByTestId('goods-row').count()).toBeGreaterThan(1);
-    const prices = async () =>
-      (await list.locator('.row__price').allTextContents()).map((text) => Number(text.replace('￥', '')));
+    const prices = async () => (await list.locator('.row__price').allTextContents()).map((text) => Number(text.replace('￥', '')));
     const sorted = (direction: 1 | -1) => async () => {
       const shown = await prices();
       return shown.length > 1 && shown.every((price, i) => i === 0 || direction * (price - shown[i - 1]) >= 0);
@@ -197,7 +198,13 @@ describe('catalogue browsing in the browser', () => {
       const box = el.getBoundingClientRect();
       const [left, right] = ['0', '1'].map((c) => el.querySelector(`.goods-grid__place[data-column="${c}"]`)!.getBoundingClientRect());
       const tile = el.querySelector('.goods-tile') as HTMLElement;
-      return { outer: left.left - box.left, gap: right.left - left.right, right: box.right - right.right, tile: tile.getBoundingClientRect().width, corner: getComputedStyle(tile).borderTopLeftRadius };
+      return {
+        outer: left.left - box.left,
+        gap: right.left - left.right,
+        right: box.right - right.right,
+        tile: tile.getBoundingClientRect().width,
+        corner: getComputedStyle(tile).borderTopLeftRadius,
+      };
     });
     expect(geometry).toEqual({ outer: 10, gap: 10, right: 10, tile: 172.5, corner: '7.5px' });
     await context.close();

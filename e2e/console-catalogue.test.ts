@@ -11,7 +11,8 @@ const run = journey();
 
 const operatorConsole = () => consoleAs(run.shop, run.browser, 'operator');
 
-const productNamed = async (name: string) => (await merchantProducts(run.shop.app.services.db, { name }, { limit: 1, offset: 0 })).records[0]!;
+const productNamed = async (name: string) =>
+  (await merchantProducts(run.shop.app.services.db, { name }, { limit: 1, offset: 0 })).records[0]!;
 
 /** The price the shop's product screen shows on a phone. */
 async function shopPrice(spuId: string): Promise<{ name: string; price: string }> {
@@ -20,12 +21,16 @@ async function shopPrice(spuId: string): Promise<{ name: string; price: string }
   await page.goto(`${run.shop.url}/#/pages/product/product?id=${spuId}`);
   const screen = page.locator('[data-route="/pages/product/product"]');
   await screen.getByTestId('product-name').waitFor();
-  const shown = { name: (await screen.getByTestId('product-name').textContent())!.trim(), price: (await screen.getByTestId('product-price').textContent())!.trim() };
+  const shown = {
+    name: (await screen.getByTestId('product-name').textContent())!.trim(),
+    price: (await screen.getByTestId('product-price').textContent())!.trim(),
+  };
   await context.close();
   return shown;
 }
 
-const HEADER = '商品ID,商品名称,卖点,分类,运费模板,发货地,配送范围,上架,热卖推荐,商品图片,规格ID,规格,售价,库存,重量(kg),体积(m³),启用,规格图片';
+const HEADER =
+  '商品ID,商品名称,卖点,分类,运费模板,发货地,配送范围,上架,热卖推荐,商品图片,规格ID,规格,售价,库存,重量(kg),体积(m³),启用,规格图片';
 
 describe('the catalogue in the merchant console', () => {
   it('an operator raises a price by 10 % in bulk, after a preview, and the product screen shows it', async () => {

@@ -19,7 +19,9 @@ async function shopperSees(user: User, route: string): Promise<{ context: Browse
   const token = await signIn(run.shop.app, user);
   const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 });
   const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   await page.goto(`${run.shop.url}/#${route}`);
   return { context, page };
 }
@@ -33,7 +35,12 @@ describe('orders and after-sales in the merchant console', () => {
     const buyer = await newUser(app);
     const paid = await newOrder(app, buyer);
     const received = await newOrder(app, buyer, { status: '3', lines: [{ paymentPrice: '51.00' }] });
-    await requestRefund(app.services.db, buyer.id, { status: '1', orderItemId: String(received.items[0]!.id), refundReson: '包装破损' }, new Date());
+    await requestRefund(
+      app.services.db,
+      buyer.id,
+      { status: '1', orderItemId: String(received.items[0]!.id), refundReson: '包装破损' },
+      new Date(),
+    );
 
     const page = await operatorConsole();
     await page.getByRole('menuitem', { name: '订单管理' }).click();
@@ -80,7 +87,12 @@ describe('orders and after-sales in the merchant console', () => {
     const app = run.shop.app;
     const buyer = await newUser(app);
     const { order, items, payment } = await newOrder(app, buyer, { status: '2', lines: [{ paymentPrice: '42.00' }] });
-    const { id } = await requestRefund(app.services.db, buyer.id, { status: '1', orderItemId: String(items[0]!.id), refundReson: '不想要了' }, new Date());
+    const { id } = await requestRefund(
+      app.services.db,
+      buyer.id,
+      { status: '1', orderItemId: String(items[0]!.id), refundReson: '不想要了' },
+      new Date(),
+    );
     // the merchant agreed while the bank refused the card the money was to go back to
     const refusing = new (class extends SandboxBank {
       override refund(): never {
@@ -151,7 +163,9 @@ describe('orders and after-sales in the merchant console', () => {
     await page.getByRole('menuitem', { name: '订单管理' }).click();
     await page.getByRole('button', { name: '批量发货' }).click();
     const csv = `订单编号,物流公司,物流单号\n${a.order.orderNo},中通快递,ZT55667788\n${b.order.orderNo},中通快递,ZT55667789\n`;
-    await page.locator('.el-dialog:visible input[type=file]').setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page
+      .locator('.el-dialog:visible input[type=file]')
+      .setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await page.getByRole('button', { name: '开始发货' }).click();
     const report = page.locator('[data-test=ship-report]');
     await expect.poll(() => report.textContent()).toContain('已发货');

@@ -62,9 +62,14 @@ describe('storefront, marketing and partners in the merchant console', () => {
     const user = await newUser(app);
     await makePartner(app, user, await makeProvider(app, await newUser(app)), PARTNER_STATUS.underReview);
     await newSettlementAccount(app, user, '赵六');
-    const png = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#1565c0' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#1565c0' } })
+      .png()
+      .toBuffer();
     const view = (await uploadPicture(app, await signIn(app, user), png)).data as string;
-    await app.services.db.update(partnerApplications).set({ idCardPositive: referenceOf(view) }).where(eq(partnerApplications.userId, user.id));
+    await app.services.db
+      .update(partnerApplications)
+      .set({ idCardPositive: referenceOf(view) })
+      .where(eq(partnerApplications.userId, user.id));
 
     const page = await consoleAs(run.shop, run.browser, 'reviewer');
     await page.getByRole('menuitem', { name: '服务商审核' }).click();

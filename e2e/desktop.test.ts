@@ -17,7 +17,8 @@ const screenOf = (page: Page, route: string) => page.locator(`[data-testid=page]
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent();
 /** The keypad of the screen on top; screens below keep theirs hidden. */
 const keypad = (page: Page) => page.locator('[data-testid=trade-keyboard]:visible');
-const smsCode = (phone: string) => /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
+const smsCode = (phone: string) =>
+  /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
 
 /** A buyer with a wallet of one default card and an unpaid order, in a desktop window: a mouse, no touch. */
 async function desktopBuyer() {
@@ -31,9 +32,16 @@ async function desktopBuyer() {
     payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] },
   });
   const order = res.json().data as { id: string };
-  const stored = JSON.stringify({ id: buyer.user.id, thirdSessionKey: buyer.token, phone: buyer.user.phone, realNameCertificationStatus: 1 });
+  const stored = JSON.stringify({
+    id: buyer.user.id,
+    thirdSessionKey: buyer.token,
+    phone: buyer.user.phone,
+    realNameCertificationStatus: 1,
+  });
   const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   const page = await context.newPage();
   expect(await page.evaluate(() => 'ontouchstart' in window)).toBe(false);
   return { ...buyer, order, context, page };
@@ -58,7 +66,8 @@ async function openBindCard(page: Page, phone: string) {
   await keypad(page).waitFor();
 }
 
-const cardsOf = async (userId: number) => (await run.shop.app.services.db.select().from(walletCards).where(eq(walletCards.userId, userId))).map((c) => c.cardNoMask);
+const cardsOf = async (userId: number) =>
+  (await run.shop.app.services.db.select().from(walletCards).where(eq(walletCards.userId, userId))).map((c) => c.cardNoMask);
 
 describe('the trade-password keypad in a desktop window', () => {
   it('binds a card and pays an order with mouse clicks on the keypad', async () => {
@@ -83,7 +92,10 @@ describe('the trade-password keypad in a desktop window', () => {
       await pay.getByTestId('pay-confirm').click();
       await expect.poll(() => shownRoute(page)).toBe('/pages/order/orderDetails');
       await expect.poll(() => details.getByTestId('order-status').textContent(), { timeout: 15_000 }).toBe('待发货');
-      const [row] = await run.shop.app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(order.id)));
+      const [row] = await run.shop.app.services.db
+        .select()
+        .from(orderInfo)
+        .where(eq(orderInfo.id, Number(order.id)));
       expect(row).toMatchObject({ status: '1', isPay: '1' });
     } finally {
       await context.close();

@@ -18,7 +18,9 @@ describe('empty lists', () => {
     const { spu } = await newProduct(run.shop.app);
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone });
     const { context, page } = await phonePage(run.browser);
-    await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+    await context.addInitScript({
+      content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+    });
     const open = async (url: string) => {
       await page.goto(`${run.shop.url}/#${url}`);
       await expect.poll(() => shownRoute(page)).toBe(url.split('?')[0]);

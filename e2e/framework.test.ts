@@ -53,7 +53,12 @@ describe('screen framework in the browser', () => {
   it('shows the four tabs and switches between them, keeping each tab screen alive', async () => {
     const { context, page } = await openHome();
     const tab = (i: number) => page.getByTestId(`tab-${i}`);
-    expect((await page.getByTestId('tab-bar').locator('.van-tabbar-item').allTextContents()).map((t) => t.trim())).toEqual(['首页', '分类', '购物车', '我的']);
+    expect((await page.getByTestId('tab-bar').locator('.van-tabbar-item').allTextContents()).map((t) => t.trim())).toEqual([
+      '首页',
+      '分类',
+      '购物车',
+      '我的',
+    ]);
     await mark(page, '/pages/index/index');
 
     for (const [index, route, title] of [

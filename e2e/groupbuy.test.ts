@@ -32,7 +32,9 @@ async function buyerPage() {
   const { user, token } = await newBuyer(run.shop.app);
   const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
   const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   return { user, context, page };
 }
 
@@ -69,7 +71,9 @@ describe('group buying in the browser', () => {
     const group = await seededGroup();
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
     const { context, page } = await phonePage(run.browser);
-    await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+    await context.addInitScript({
+      content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+    });
     try {
       await page.goto(`${run.shop.url}/#/pages/groupbuy/launch/launch?id=${group.activityId}`);
       const launch = screenOf(page, '/pages/groupbuy/launch/launch');
@@ -147,7 +151,10 @@ describe('group buying in the browser', () => {
       // both places are taken, one of them only held: the group has not succeeded
       expect(await myGroupStates(a.page)).toEqual(['拼团中']);
       expect(await myGroupStates(b.page)).toEqual(['拼团中']);
-      await b.page.evaluate((url) => (location.hash = url), `#/pages/groupbuy/details/details?spellGroupId=${activity.id}&spellGroupUserId=${group!.id}`);
+      await b.page.evaluate(
+        (url) => (location.hash = url),
+        `#/pages/groupbuy/details/details?spellGroupId=${activity.id}&spellGroupUserId=${group!.id}`,
+      );
       const shown = b.page.locator('[data-testid=page]:visible');
       await expect.poll(() => shown.getByTestId('group-member').count()).toBe(2);
       expect(await shown.getByTestId('group-my-status').textContent()).toBe('待支付');
@@ -165,7 +172,10 @@ describe('group buying in the browser', () => {
 
       expect(await myGroupStates(b.page)).toEqual(['已完成']);
       expect(await myGroupStates(a.page)).toEqual(['已完成']);
-      await b.page.evaluate((url) => (location.hash = url), `#/pages/groupbuy/details/details?spellGroupId=${activity.id}&spellGroupUserId=${group!.id}`);
+      await b.page.evaluate(
+        (url) => (location.hash = url),
+        `#/pages/groupbuy/details/details?spellGroupId=${activity.id}&spellGroupUserId=${group!.id}`,
+      );
       await expect.poll(() => shown.getByTestId('group-outcome').textContent()).toBe('拼团成功');
       expect(await shown.locator('.countdown').count()).toBe(0);
       expect(await shown.getByTestId('groupbuy-join').count()).toBe(0);

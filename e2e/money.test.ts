@@ -28,12 +28,30 @@ async function buyerWithOrder() {
     payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] },
   });
   const order = res.json().data as { id: string };
-  const stored = JSON.stringify({ id: buyer.user.id, thirdSessionKey: buyer.token, phone: buyer.user.phone, realNameCertificationStatus: 1 });
+  const stored = JSON.stringify({
+    id: buyer.user.id,
+    thirdSessionKey: buyer.token,
+    phone: buyer.user.phone,
+    realNameCertificationStatus: 1,
+  });
   const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   await page.goto(`${run.shop.url}/#/pages/order/orderDetails?orderId=${order.id}`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/order/orderDetails');
-  return { order, context, page, paid: async () => (await run.shop.app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(order.id))))[0]!.isPay };
+  return {
+    order,
+    context,
+    page,
+    paid: async () =>
+      (
+        await run.shop.app.services.db
+          .select()
+          .from(orderInfo)
+          .where(eq(orderInfo.id, Number(order.id)))
+      )[0]!.isPay,
+  };
 }
 
 /** Opens the wallet payment screen over the details, as its address does. */

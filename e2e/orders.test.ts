@@ -24,7 +24,17 @@ describe('orders in the browser', () => {
     const { spu, skus } = await newProduct(run.shop.app, { name: '复合肥 45% 硫酸钾型', price: 19.9, stock: 5 });
     const sku = skus[0]!;
     const record = [
-      { spuId: String(spu.id), skuId: String(sku.id), quantity: 2, salesPrice: 19.9, spuName: spu.name, specInfo: '', picUrl: '', freightTemplat: null, transportScope: '' },
+      {
+        spuId: String(spu.id),
+        skuId: String(sku.id),
+        quantity: 2,
+        salesPrice: 19.9,
+        spuName: spu.name,
+        specInfo: '',
+        picUrl: '',
+        freightTemplat: null,
+        transportScope: '',
+      },
     ];
     const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
     const { context, page } = await phonePage(run.browser);

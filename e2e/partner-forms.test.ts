@@ -14,7 +14,8 @@ const run = journey();
 
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const shown = (page: Page) => page.locator('[data-testid=page]:visible');
-const smsCode = (phone: string) => /(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
+const smsCode = (phone: string) =>
+  /(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGklEQVR42mP4X+/PQApmGNUwqmFUw6gGLAAAZ0z8JZkDFq4AAAAASUVORK5CYII=',
   'base64',
@@ -87,7 +88,8 @@ describe('the service-provider application form', () => {
 
       // rejected, corrected with the company account left as shown
       await decideApplication(run.shop.app.services.db, a.id, false, new Date());
-      const stored = async () => (await run.shop.app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, a.id)))[0]!;
+      const stored = async () =>
+        (await run.shop.app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, a.id)))[0]!;
       const before = await stored();
       await openPartner(page, '/pages/user/partners/apply/apply');
       await expect.poll(() => page.getByTestId('apply-notice').textContent()).toContain('审核失败');
@@ -101,7 +103,10 @@ describe('the service-provider application form', () => {
       await page.locator('.van-dialog:visible').getByText('进件成功,请等待管理员审核').waitFor();
       await page.locator('.van-dialog:visible .van-dialog__confirm').click();
       await expect.poll(async () => (await stored()).businessNo).toBe('91110000ABD');
-      expect(await stored()).toMatchObject({ enterpriseBankCardCipher: before.enterpriseBankCardCipher, enterpriseBankCardMask: '110060*********6789' });
+      expect(await stored()).toMatchObject({
+        enterpriseBankCardCipher: before.enterpriseBankCardCipher,
+        enterpriseBankCardMask: '110060*********6789',
+      });
 
       // signed out, another user signs in on the same phone: the form is theirs, blank
       await page.getByTestId('user-set').click();
@@ -133,7 +138,7 @@ describe('the service-provider application form', () => {
     }
   }, 90_000);
 
-  it('the provider dashboard heads with the provider\'s name, code and figures', async () => {
+  it("the provider dashboard heads with the provider's name, code and figures", async () => {
     const provider = await newUser(run.shop.app);
     const code = await makeProvider(run.shop.app, provider);
     await newSettlementAccount(run.shop.app, provider, '王五');

@@ -21,9 +21,16 @@ const shown = (page: Page) => page.locator('[data-testid=page]:visible');
 
 /** A fresh phone page signed in as this buyer, past the first start. */
 async function signedIn(buyer: Awaited<ReturnType<typeof newBuyer>>) {
-  const stored = JSON.stringify({ id: buyer.user.id, thirdSessionKey: buyer.token, phone: buyer.user.phone, realNameCertificationStatus: 1 });
+  const stored = JSON.stringify({
+    id: buyer.user.id,
+    thirdSessionKey: buyer.token,
+    phone: buyer.user.phone,
+    realNameCertificationStatus: 1,
+  });
   const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   return { context, page };
 }
 
@@ -33,8 +40,8 @@ async function open(page: Page, route: string) {
   await expect.poll(() => shownRoute(page)).toBe(route.split('?')[0]);
 }
 
-describe('the provider\'s reports in the browser', () => {
-  it('a promoted user buys, pays and receives; the provider sees the day\'s commission, and the settlement once paid out', async () => {
+describe("the provider's reports in the browser", () => {
+  it("a promoted user buys, pays and receives; the provider sees the day's commission, and the settlement once paid out", async () => {
     const { app } = run.shop;
     const provider = await newBuyer(app);
     const code = await makeProvider(app, provider.user);

@@ -29,7 +29,7 @@ async function fill(page: Page, testId: string, value: string) {
 }
 
 describe('the partner programme', () => {
-  it('binds the demo provider\'s code, sends an individual application with pictures, and then shows it under review', async () => {
+  it("binds the demo provider's code, sends an individual application with pictures, and then shows it under review", async () => {
     const user = await newUser(run.shop.app);
     const token = await signIn(run.shop.app, user);
     const { context, page } = await phonePage(run.browser);

@@ -18,7 +18,8 @@ const shot = async (page: Page, name: string) => {
 };
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const screenOf = (page: Page, route: string) => page.locator(`[data-testid=page][data-route="${route}"]`);
-const smsCode = (phone: string) => /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
+const smsCode = (phone: string) =>
+  /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
 
 async function typePassword(page: Page, password: string) {
   const pad = page.getByTestId('trade-keyboard');
@@ -38,9 +39,16 @@ async function buyerWithOrder() {
     payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] },
   });
   const order = res.json().data as { id: string };
-  const stored = JSON.stringify({ id: buyer.user.id, thirdSessionKey: buyer.token, phone: buyer.user.phone, realNameCertificationStatus: 1 });
+  const stored = JSON.stringify({
+    id: buyer.user.id,
+    thirdSessionKey: buyer.token,
+    phone: buyer.user.phone,
+    realNameCertificationStatus: 1,
+  });
   const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   return { ...buyer, order, context, page };
 }
 
@@ -77,7 +85,10 @@ describe('paying an order in the browser', () => {
       expect(await details.getByTestId('order-status').textContent()).toBe('支付处理中...');
       await expect.poll(() => details.getByTestId('order-status').textContent(), { timeout: 15_000 }).toBe('待发货');
       expect(await details.getByTestId('order-footer').textContent()).toContain('提醒卖家发货');
-      const [row] = await run.shop.app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(order.id)));
+      const [row] = await run.shop.app.services.db
+        .select()
+        .from(orderInfo)
+        .where(eq(orderInfo.id, Number(order.id)));
       expect(row).toMatchObject({ status: '1', isPay: '1' });
     } finally {
       await context.close();

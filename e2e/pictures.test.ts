@@ -44,9 +44,15 @@ type Rgb = [number, number, number];
 
 /** The colours of an element as drawn on the screen, read at points given as shares of its width and height. */
 async function coloursAt(element: Locator, points: [x: number, y: number][]): Promise<Rgb[]> {
-  const { data, info } = await sharp(await element.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(await element.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return points.map(([x, y]) => {
-    const at = (Math.min(info.height - 1, Math.round(y * (info.height - 1))) * info.width + Math.min(info.width - 1, Math.round(x * (info.width - 1)))) * 3;
+    const at =
+      (Math.min(info.height - 1, Math.round(y * (info.height - 1))) * info.width +
+        Math.min(info.width - 1, Math.round(x * (info.width - 1)))) *
+      3;
     return [data[at]!, data[at + 1]!, data[at + 2]!];
   });
 }
@@ -80,32 +86,52 @@ describe('pictures in the browser', () => {
     const frame = screen.getByTestId('banner').locator('.van-swipe-item').first();
     await expect.poll(() => frame.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     // the middle of each edge shows the picture, not the frame's grey ground
-    const edges = await coloursAt(frame, [[0.01, 0.5], [0.99, 0.5], [0.5, 0.02], [0.5, 0.98]]);
+    const edges = await coloursAt(frame, [
+      [0.01, 0.5],
+      [0.99, 0.5],
+      [0.5, 0.02],
+      [0.5, 0.98],
+    ]);
     for (const colour of edges) expect(near(colour, [242, 243, 245]), `edge ${colour}`).toBe(false);
     await context.close();
   });
 
   it('fills the product gallery, and shows a new product whole in 新品推荐', async () => {
-    const { spu } = await newProduct(run.shop.app, { name: '高塔肥 25kg', picUrls: [tallPicture()], createdAt: new Date(Date.now() + 3_600_000) });
+    const { spu } = await newProduct(run.shop.app, {
+      name: '高塔肥 25kg',
+      picUrls: [tallPicture()],
+      createdAt: new Date(Date.now() + 3_600_000),
+    });
 
     const product = await open(`/pages/product/product?id=${spu.id}`);
     const slide = product.screen.getByTestId('product-carousel').locator('.van-swipe-item').first();
     await expect.poll(() => slide.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-    for (const colour of await coloursAt(slide, [[0.02, 0.5], [0.98, 0.5]])) expect(near(colour, RED), `edge ${colour}`).toBe(true);
+    for (const colour of await coloursAt(slide, [
+      [0.02, 0.5],
+      [0.98, 0.5],
+    ]))
+      expect(near(colour, RED), `edge ${colour}`).toBe(true);
     await product.context.close();
 
     const home = await open('/pages/index/index');
     const first = home.screen.getByTestId('section-new').locator('.mini__picture').first();
-    await expect.poll(() => first.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0 && i.currentSrc.includes('tall'))).toBe(true);
+    await expect
+      .poll(() => first.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0 && i.currentSrc.includes('tall')))
+      .toBe(true);
     // both bands of the tall picture are inside its square
-    const [top, middle, bottom] = await coloursAt(first, [[0.5, 0.03], [0.5, 0.5], [0.5, 0.97]]);
+    const [top, middle, bottom] = await coloursAt(first, [
+      [0.5, 0.03],
+      [0.5, 0.5],
+      [0.5, 0.97],
+    ]);
     expect([near(top!, BLUE), near(middle!, RED), near(bottom!, BLUE)]).toEqual([true, true, true]);
     await home.context.close();
   });
 
   it('lets every hot word be reached: the row scrolls by wheel and keyboard', async () => {
     // more words than any phone's row holds
-    const hotWords = '宜化尿素,水溶肥,鄂尔多斯尿素,复合肥,玉米种子,滴灌带,生物有机肥,地膜,磷酸二铵,杀虫剂,除草剂,育肥猪饲料,电动喷雾器,遮阳网';
+    const hotWords =
+      '宜化尿素,水溶肥,鄂尔多斯尿素,复合肥,玉米种子,滴灌带,生物有机肥,地膜,磷酸二铵,杀虫剂,除草剂,育肥猪饲料,电动喷雾器,遮阳网';
     await run.shop.app.services.db.update(homeSettings).set({ value1: hotWords }).where(eq(homeSettings.key, 'hotSearch'));
     const { context, page, screen } = await open('/pages/index/index');
     const row = screen.locator('.hot-search__words');
@@ -164,11 +190,11 @@ describe('pictures in the browser', () => {
     const { context, screen } = await open(`/pages/evaluate/AllEvaluate?pid=${spu.id}`);
     const anonymous = screen.locator('.evaluation').filter({ hasText: '无名' });
     await expect.poll(() => anonymous.locator('.name').textContent()).toBe('匿名');
-    expect(await anonymous.getByTestId('evaluation-avatar').evaluate((a) => [a.tagName, getComputedStyle(a).borderRadius, getComputedStyle(a).backgroundColor])).toEqual([
-      'SPAN',
-      '50%',
-      'rgb(220, 223, 230)',
-    ]);
+    expect(
+      await anonymous
+        .getByTestId('evaluation-avatar')
+        .evaluate((a) => [a.tagName, getComputedStyle(a).borderRadius, getComputedStyle(a).backgroundColor]),
+    ).toEqual(['SPAN', '50%', 'rgb(220, 223, 230)']);
     const named = screen.locator('.evaluation').filter({ hasText: '有名' });
     await expect.poll(() => named.locator('img').getAttribute('data-failed')).toBe('true');
     await expect.poll(() => brokenPictures(screen)).toBe(0);

@@ -55,7 +55,8 @@ describe('the product screen in the browser', () => {
     const user = await newUser(run.shop.app);
     const { spu, skus } = await fertiliser();
     const coupon = await newCoupon(run.shop.app, { name: '复合肥满100减10', premiseAmount: 100, suitType: '2' }, [spu.id]);
-    for (const content of ['第一条', '第二条', '第三条', '第四条']) await newEvaluation(run.shop.app, spu.id, { content, nickName: '种粮大户' });
+    for (const content of ['第一条', '第二条', '第三条', '第四条'])
+      await newEvaluation(run.shop.app, spu.id, { content, nickName: '种粮大户' });
     const { context, page } = await openProduct(spu.id, user);
     const screen = productScreen(page);
 
@@ -117,13 +118,23 @@ describe('the product screen in the browser', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pages/order/createOrder');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('param-orderConfirm') ?? 'null'));
     expect(stored).toEqual([
-      expect.objectContaining({ spuId: String(spu.id), skuId: String(skus[1]!.id), quantity: 2, salesPrice: 128.5, spuName: '复合肥 15-15-15', specInfo: '50kg;颗粒', picUrl: '/files/none-a.svg' }),
+      expect.objectContaining({
+        spuId: String(spu.id),
+        skuId: String(skus[1]!.id),
+        quantity: 2,
+        salesPrice: 128.5,
+        spuName: '复合肥 15-15-15',
+        specInfo: '50kg;颗粒',
+        picUrl: '/files/none-a.svg',
+      }),
     ]);
     await context.close();
   });
 
   it('shows a visitor the product without asking to sign in, and asks only when the visitor marks a favourite', async () => {
-    const { spu } = await fertiliser('<p>正文</p><img src="x" onerror="window.__hacked = 1"><script>window.__hacked = 2</script><style>body { display: none }</style>');
+    const { spu } = await fertiliser(
+      '<p>正文</p><img src="x" onerror="window.__hacked = 1"><script>window.__hacked = 2</script><style>body { display: none }</style>',
+    );
     const { context, page } = await openProduct(spu.id);
     const screen = productScreen(page);
     expect(await screen.getByTestId('evaluations-header').textContent()).toContain('评价(0)');

@@ -20,7 +20,9 @@ async function onOrderDetails(user: User, orderId: number): Promise<{ context: B
   const token = await signIn(run.shop.app, user);
   const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
   const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({ content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({
+    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  });
   await page.goto(`${run.shop.url}/#/pages/order/order?state=1`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/order/order');
   await page.evaluate((hash) => (location.hash = hash), `#/pages/order/orderDetails?orderId=${orderId}`);
@@ -41,7 +43,8 @@ async function askRefund(page: Page, reason: string): Promise<void> {
   await expect.poll(() => screenOf(page, '/pages/order/refund/details').textContent()).toContain('退款状态：退款申请中');
 }
 
-const refundOf = async (itemId: number) => (await run.shop.app.services.db.select().from(orderRefunds).where(eq(orderRefunds.orderItemId, itemId)))[0]!;
+const refundOf = async (itemId: number) =>
+  (await run.shop.app.services.db.select().from(orderRefunds).where(eq(orderRefunds.orderItemId, itemId)))[0]!;
 
 describe('refunds in the browser', () => {
   it('a refund the merchant approves goes back to the card with the freight: 退款成功 on the order, which leaves 待发货', async () => {

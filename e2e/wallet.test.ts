@@ -31,7 +31,8 @@ async function signedIn(user: User, url: string, below: string): Promise<{ conte
 const shownRoute = (page: Page) => page.locator('[data-testid=page]:visible').getAttribute('data-route');
 const screen = (page: Page, route: string) => page.locator(`[data-testid=page][data-route="${route}"]`);
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent();
-const smsCode = (phone: string) => /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
+const smsCode = (phone: string) =>
+  /验证码为(\d{6})/.exec((run.shop.app.services.integrations.sms as SandboxSms).lastTo(phone)?.text ?? '')?.[1] ?? '';
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   await page.waitForTimeout(500); // let the slide-in end
@@ -85,7 +86,12 @@ describe('the wallet in the browser', () => {
 
   it('binds a card with code and trade password, makes it the default, and unbinds the old one after a second thought', async () => {
     const user = await newUser(run.shop.app);
-    await newWallet(run.shop.app, user, { name: '李四', idNo: identityNumberOf('32010519900101004'), password: '246810', cards: ['6222021234567890123'] });
+    await newWallet(run.shop.app, user, {
+      name: '李四',
+      idNo: identityNumberOf('32010519900101004'),
+      password: '246810',
+      cards: ['6222021234567890123'],
+    });
     const LIST = '/pages/bank/bankCardList';
     const { context, page } = await signedIn(user, LIST, '/pages/user/user');
     const list = screen(page, LIST);

@@ -66,8 +66,12 @@ async function benchDatabase(kind: Kind, env: Record<string, string>) {
   try {
     setup = await shop.call('setup');
     const base = `http://127.0.0.1:${shop.port}`;
-    if (wants('routes')) await routeFigures(kind, base, setup.cases, load, (name) => shop.call<{ perSecond: number }>('sqlLoop', { name, ...loopOf(load) }));
-    if (wants('hotsku')) await hotSkuFigures(kind, base, setup, load, (connections) => shop.call<{ perSecond: number }>('guardedUpdate', { ...loopOf({ ...load, connections }) }).then((r) => r.perSecond));
+    if (wants('routes'))
+      await routeFigures(kind, base, setup.cases, load, (name) => shop.call<{ perSecond: number }>('sqlLoop', { name, ...loopOf(load) }));
+    if (wants('hotsku'))
+      await hotSkuFigures(kind, base, setup, load, (connections) =>
+        shop.call<{ perSecond: number }>('guardedUpdate', { ...loopOf({ ...load, connections }) }).then((r) => r.perSecond),
+      );
   } finally {
     await shop.stop();
   }
@@ -76,7 +80,12 @@ async function benchDatabase(kind: Kind, env: Record<string, string>) {
   if (wants('start')) await startFigures(kind, single);
   const browser = kind === 'pglite' && (wants('download') || wants('lighthouse') || wants('grid'));
   if (browser) await browserFigures(single);
-  if (kind === 'postgres' && wants('processes')) await processFigures(shopEnv, setup.cases.find((c) => c.name === 'goodsPage page 1')!, load);
+  if (kind === 'postgres' && wants('processes'))
+    await processFigures(
+      shopEnv,
+      setup.cases.find((c) => c.name === 'goodsPage page 1')!,
+      load,
+    );
 }
 
 function loopOf(load: Load) {
@@ -84,22 +93,40 @@ function loopOf(load: Load) {
 }
 
 /** Each route's requests per second, beside a standalone bare Fastify process and its own SQL looped in the shop's process. */
-async function routeFigures(kind: Kind, base: string, cases: RouteCase[], load: Load, sqlLoop: (name: string) => Promise<{ perSecond: number }>) {
+async function routeFigures(
+  kind: Kind,
+  base: string,
+  cases: RouteCase[],
+  load: Load,
+  sqlLoop: (name: string) => Promise<{ perSecond: number }>,
+) {
   const bareProcess = await forkScript('bare-server.ts', {});
   const bare = await measureRoute(`http://127.0.0.1:${bareProcess.port}/bare`, {}, load).finally(() => bareProcess.stop());
   const col = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
-  console.log(`${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}`);
+  console.log(
+    `${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}`,
+  );
   console.log(`${'bare Fastify process'.padEnd(22)}${col(bare.perSecond)}${col(bare.p99Ms, 1)}${col(1, 2)}`);
   for (const c of cases) {
     const route = await measureRoute(base + c.path, c.headers, load);
     const sql = (await sqlLoop(c.name)).perSecond;
     const errors = route.errors ? `  (${route.errors} errors)` : '';
-    console.log(`${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${errors}`);
+    console.log(
+      `${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${errors}`,
+    );
     if (c.name !== 'goodsPage page 1') continue;
     if (kind === 'postgres') {
-      report.add('goodsPage ÷ bare Fastify process (postgres)', `${fixed(route.perSecond / bare.perSecond, 2)} (${fixed(route.perSecond)} ÷ ${fixed(bare.perSecond)} req/s)`, '≥ 0.35');
+      report.add(
+        'goodsPage ÷ bare Fastify process (postgres)',
+        `${fixed(route.perSecond / bare.perSecond, 2)} (${fixed(route.perSecond)} ÷ ${fixed(bare.perSecond)} req/s)`,
+        '≥ 0.35',
+      );
     } else {
-      report.add('goodsPage ÷ its SQL in process (pglite)', `${fixed(route.perSecond / sql, 2)} (${fixed(route.perSecond)} ÷ ${fixed(sql)} /s)`, '≥ 0.9');
+      report.add(
+        'goodsPage ÷ its SQL in process (pglite)',
+        `${fixed(route.perSecond / sql, 2)} (${fixed(route.perSecond)} ÷ ${fixed(sql)} /s)`,
+        '≥ 0.9',
+      );
       report.add(`goodsPage p99 at ${load.connections} connections (pglite)`, `${fixed(route.p99Ms, 1)} ms`, '≤ 10 ms');
     }
   }
@@ -121,7 +148,11 @@ async function hotSkuFigures(
     `hot SKU, ${setup.hotSku.orders.length} buyers: ${fixed(hot.orders.perSecond)} orders/s (p99 ${fixed(hot.orders.p99Ms)} ms, ${hot.orders.errors} refused), ` +
       `bare guarded update ${fixed(hot.guardedUpdatesPerSecond)}/s; goodsPage p99 ${fixed(hot.pageIdle.p99Ms, 1)} ms idle, ${during} during the burst`,
   );
-  report.add(`hot SKU orders ÷ bare guarded update (${kind})`, `${fixed(ratio, 2)} (${fixed(hot.orders.perSecond)} ÷ ${fixed(hot.guardedUpdatesPerSecond)} /s, p99 ${fixed(hot.orders.p99Ms)} ms)`, '≥ 0.8');
+  report.add(
+    `hot SKU orders ÷ bare guarded update (${kind})`,
+    `${fixed(ratio, 2)} (${fixed(hot.orders.perSecond)} ÷ ${fixed(hot.guardedUpdatesPerSecond)} /s, p99 ${fixed(hot.orders.p99Ms)} ms)`,
+    '≥ 0.8',
+  );
   report.add(
     `goodsPage p99 during the burst ÷ idle (${kind})`,
     hot.pageDuringBurst.perSecond > 0
@@ -167,7 +198,9 @@ async function downloadFigures(base: string, report: Report) {
   const name = 'home first download, as transferred';
   await homeDownload(base).then(
     (d) => {
-      console.log(`home first download: ${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS as transferred (${d.files} files, ${d.encodings.join(', ')})`);
+      console.log(
+        `home first download: ${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS as transferred (${d.files} files, ${d.encodings.join(', ')})`,
+      );
       report.add(name, `${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS`, '≤ 90 KB JS, ≤ 30 KB CSS');
     },
     (err) => report.missing(name, why(err), '≤ 90 KB JS, ≤ 30 KB CSS'),
@@ -176,7 +209,9 @@ async function downloadFigures(base: string, report: Report) {
   const consoleName = 'console sign-in first download, as transferred';
   await consoleDownload(base).then(
     (d) => {
-      console.log(`console sign-in first download: ${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS as transferred (${d.files} files, ${d.encodings.join(', ')})`);
+      console.log(
+        `console sign-in first download: ${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS as transferred (${d.files} files, ${d.encodings.join(', ')})`,
+      );
       report.add(consoleName, `${fixed(d.jsKb, 1)} KB JS + ${fixed(d.cssKb, 1)} KB CSS`, '≤ 160 KB JS, ≤ 40 KB CSS');
     },
     (err) => report.missing(consoleName, why(err), '≤ 160 KB JS, ≤ 40 KB CSS'),
@@ -190,7 +225,11 @@ async function lighthouseFigures(base: string, report: Report) {
     ({ returning: r, firstStart }) => {
       report.add(name, `score ${r.score}, LCP ${fixed(r.lcpMs / 1000, 2)} s, TBT ${fixed(r.tbtMs)} ms, CLS ${fixed(r.cls, 3)}`, target);
       const lcp = Number.isNaN(firstStart.lcpMs) ? 'no LCP element' : `LCP ${fixed(firstStart.lcpMs / 1000, 2)} s`;
-      report.add('Lighthouse mobile, first start', `score ${firstStart.score}, FCP ${fixed(firstStart.fcpMs / 1000, 2)} s, ${lcp}, CLS ${fixed(firstStart.cls, 3)}`, '');
+      report.add(
+        'Lighthouse mobile, first start',
+        `score ${firstStart.score}, FCP ${fixed(firstStart.fcpMs / 1000, 2)} s, ${lcp}, CLS ${fixed(firstStart.cls, 3)}`,
+        '',
+      );
     },
     (err) => report.missing(name, why(err), target),
   );
@@ -200,8 +239,14 @@ async function gridFigures(base: string, report: Report) {
   const name = 'home grid, CPU 4× slower, p95 frame';
   await gridScroll(base).then(
     (g) => {
-      console.log(`home grid: ${g.products} products, ${g.bodyElements} elements, p95 frame ${fixed(g.p95FrameMs, 1)} ms, plain page ${fixed(g.floorP95FrameMs, 1)} ms (${g.frames} frames)`);
-      report.add(name, `${fixed(g.p95FrameMs, 1)} ms = ${fixed(g.p95FrameMs / g.floorP95FrameMs, 2)} × the plain page's ${fixed(g.floorP95FrameMs, 1)} ms`, '≤ 1.25 × the plain page');
+      console.log(
+        `home grid: ${g.products} products, ${g.bodyElements} elements, p95 frame ${fixed(g.p95FrameMs, 1)} ms, plain page ${fixed(g.floorP95FrameMs, 1)} ms (${g.frames} frames)`,
+      );
+      report.add(
+        name,
+        `${fixed(g.p95FrameMs, 1)} ms = ${fixed(g.p95FrameMs / g.floorP95FrameMs, 2)} × the plain page's ${fixed(g.floorP95FrameMs, 1)} ms`,
+        '≤ 1.25 × the plain page',
+      );
       report.add(`elements after ${g.products} products`, String(g.bodyElements), '≤ 1,400');
     },
     (err) => report.missing(name, why(err), '≤ 1.25 × the plain page'),
@@ -224,4 +269,3 @@ async function processFigures(env: Record<string, string>, page: RouteCase, load
   console.log(`goodsPage by workers: ${text} req/s`);
   report.add('goodsPage by workers (postgres)', text, `≥ 0.8 × N up to N = ${Math.floor(os.cpus().length / 2)}`);
 }
-

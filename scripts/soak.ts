@@ -77,7 +77,10 @@ function shopOn(env: Record<string, string>) {
 async function ordersForStock(kind: string, env: Record<string, string>) {
   const shop = await shopOn(env);
   try {
-    const { skuId, stock, calls } = await shop.call<{ skuId: number; stock: number; calls: Call[] }>('ordersOfOneSku', { buyers: 1000, stock: 100 });
+    const { skuId, stock, calls } = await shop.call<{ skuId: number; stock: number; calls: Call[] }>('ordersOfOneSku', {
+      buyers: 1000,
+      stock: 100,
+    });
     const started = performance.now();
     const replies = await Promise.all(calls.map((c) => post(shop.port, operations.orderSub.path, c)));
     const took = performance.now() - started;
@@ -85,7 +88,10 @@ async function ordersForStock(kind: string, env: Record<string, string>) {
     const faults = replies.filter((r) => r.status !== 200).length;
     const f = await shop.call<{ stock: number; sold: number; orderRows: number }>('skuFigures', { skuId, orderIds: [] });
     const logged = await shop.call<{ errors: number; deadlocks: number }>('faults');
-    line(`1000 orders for stock ${stock} (${kind})`, `${ok.length} taken, ${replies.length - ok.length} refused ("${mostCommonMsg(replies)}"), ${faults} faults; sold ${f.sold}, stock ${f.stock}, order rows ${f.orderRows}; ${logged.deadlocks} deadlocks; ${ms(took)}`);
+    line(
+      `1000 orders for stock ${stock} (${kind})`,
+      `${ok.length} taken, ${replies.length - ok.length} refused ("${mostCommonMsg(replies)}"), ${faults} faults; sold ${f.sold}, stock ${f.stock}, order rows ${f.orderRows}; ${logged.deadlocks} deadlocks; ${ms(took)}`,
+    );
   } finally {
     await shop.stop();
   }
@@ -101,16 +107,26 @@ async function couponRedemptions(kind: string, shop: Shop) {
   const { couponUserId, calls } = await shop.call<{ couponUserId: number; calls: Call[] }>('oneCoupon', { attempts: 50 });
   const replies = await Promise.all(calls.map((c) => post(shop.port, operations.orderSub.path, c)));
   const { ordersWithCoupon } = await shop.call<{ ordersWithCoupon: number }>('couponFigures', { couponUserId });
-  line(`50 redemptions of one coupon (${kind})`, `${replies.filter((r) => r.code === 0).length} accepted, ${ordersWithCoupon} order holds it; others: "${mostCommonMsg(replies)}"`);
+  line(
+    `50 redemptions of one coupon (${kind})`,
+    `${replies.filter((r) => r.code === 0).length} accepted, ${ordersWithCoupon} order holds it; others: "${mostCommonMsg(replies)}"`,
+  );
 }
 
 async function duplicateNotices(kind: string, shop: Shop) {
   const card = await shop.call<{ orderId: string; headers: Record<string, string> }>('orderBeingPaid', { upTo: 'PROCESSING' });
-  const status = () => post(shop.port, operations.queryOrderStatus.path, { headers: card.headers, body: JSON.stringify({ orderId: card.orderId }) });
+  const status = () =>
+    post(shop.port, operations.queryOrderStatus.path, { headers: card.headers, body: JSON.stringify({ orderId: card.orderId }) });
   const cardReplies = await Promise.all(Array.from({ length: 5 }, status));
-  const wallet = await shop.call<{ orderId: string; token: string; headers: Record<string, string> }>('orderBeingPaid', { upTo: 'WAITING' });
+  const wallet = await shop.call<{ orderId: string; token: string; headers: Record<string, string> }>('orderBeingPaid', {
+    upTo: 'WAITING',
+  });
   const { sandboxToken } = await shop.call<{ sandboxToken: string }>('walletToken', { token: wallet.token, orderId: wallet.orderId });
-  const confirm = () => post(shop.port, operations.walletPayConfirm.path, { headers: wallet.headers, body: JSON.stringify({ id: wallet.orderId, sandboxToken }) });
+  const confirm = () =>
+    post(shop.port, operations.walletPayConfirm.path, {
+      headers: wallet.headers,
+      body: JSON.stringify({ id: wallet.orderId, sandboxToken }),
+    });
   const walletReplies = await Promise.all(Array.from({ length: 5 }, confirm));
   const figures = await shop.call<PaymentFigures[]>('paymentFigures', { orderIds: [card.orderId, wallet.orderId] });
   const describe = (replies: Reply[], f: PaymentFigures) =>
@@ -138,22 +154,35 @@ async function settlementRace(kind: string, shop: Shop) {
   await Promise.all(
     orders.map(async (o, i) => {
       await new Promise((r) => setTimeout(r, 250 + i * 15));
-      await post(shop.port, operations.agreementPayConfirm.path, { headers: o.headers, body: JSON.stringify({ refNo: o.orderId, smsCode: o.code }) });
+      await post(shop.port, operations.agreementPayConfirm.path, {
+        headers: o.headers,
+        body: JSON.stringify({ refNo: o.orderId, smsCode: o.code }),
+      });
     }),
   );
   await sweeping;
   await shop.call('settleAll');
   const figures = await shop.call<PaymentFigures[]>('paymentFigures', { orderIds });
   const paid = figures.filter((f) => f.status === '1' && f.isPay === '1' && f.refundsAtBank === 0).length;
-  const closedUntouched = figures.filter((f) => f.status === '5' && !f.states.some((s) => s === 'SUCCESS' || s === 'PROCESSING' || s === 'REFUNDED')).length;
-  const closedRefunded = figures.filter((f) => f.status === '5' && f.states.includes('REFUNDED') && f.refundsConfirmed > 0 && f.refundsAtBank > 0).length;
+  const closedUntouched = figures.filter(
+    (f) => f.status === '5' && !f.states.some((s) => s === 'SUCCESS' || s === 'PROCESSING' || s === 'REFUNDED'),
+  ).length;
+  const closedRefunded = figures.filter(
+    (f) => f.status === '5' && f.states.includes('REFUNDED') && f.refundsConfirmed > 0 && f.refundsAtBank > 0,
+  ).length;
   const broken = figures.length - paid - closedUntouched - closedRefunded;
-  line(`settlement vs deadline close (${kind})`, `20 orders: ${paid} paid, ${closedUntouched} closed before any money moved, ${closedRefunded} closed and refunded; ${broken} in no single terminal state`);
+  line(
+    `settlement vs deadline close (${kind})`,
+    `20 orders: ${paid} paid, ${closedUntouched} closed before any money moved, ${closedRefunded} closed and refunded; ${broken} in no single terminal state`,
+  );
 }
 
 async function killInBurst(kind: string, env: Record<string, string>) {
   const first = await shopOn(env);
-  const { skuId, stock, calls } = await first.call<{ skuId: number; stock: number; calls: Call[] }>('ordersOfOneSku', { buyers: 400, stock: 1000 });
+  const { skuId, stock, calls } = await first.call<{ skuId: number; stock: number; calls: Call[] }>('ordersOfOneSku', {
+    buyers: 400,
+    stock: 1000,
+  });
   const acknowledged: string[] = [];
   const burst = calls.map((c) =>
     post(first.port, operations.orderSub.path, c).then((r) => {
@@ -168,14 +197,22 @@ async function killInBurst(kind: string, env: Record<string, string>) {
   const second = await shopOn(env);
   try {
     const f = await second.call<{ stock: number; sold: number; missing: number }>('skuFigures', { skuId, orderIds: acknowledged });
-    line(`kill -9 in a burst (${kind})`, `${acknowledged.length} acknowledged before the kill, ${f.missing} lost after restart; stock ${f.stock} + sold ${f.sold} = ${f.stock + f.sold} of ${stock}`);
+    line(
+      `kill -9 in a burst (${kind})`,
+      `${acknowledged.length} acknowledged before the kill, ${f.missing} lost after restart; stock ${f.stock} + sold ${f.sold} = ${f.stock + f.sold} of ${stock}`,
+    );
   } finally {
     await second.stop();
   }
 }
 
 async function slowBodies() {
-  const shop = await startRealShop({ DATA_DIR: path.join(workDir, 'slow'), DATABASE_URL: '', SEED: 'false', REQUEST_TIMEOUT_SECONDS: '10' });
+  const shop = await startRealShop({
+    DATA_DIR: path.join(workDir, 'slow'),
+    DATABASE_URL: '',
+    SEED: 'false',
+    REQUEST_TIMEOUT_SECONDS: '10',
+  });
   const sockets: { closed: Promise<number> }[] = [];
   const started = Date.now();
   const timers: NodeJS.Timeout[] = [];
@@ -184,7 +221,11 @@ async function slowBodies() {
       const socket = net.connect(shop.port, '127.0.0.1');
       socket.on('error', () => {});
       socket.resume();
-      socket.write(`POST ${operations.phoneLogin.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headersOf()).map(([k, v]) => `${k}: ${v}\r\n`).join('')}content-length: 100000\r\n\r\n{`);
+      socket.write(
+        `POST ${operations.phoneLogin.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headersOf())
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join('')}content-length: 100000\r\n\r\n{`,
+      );
       // one byte every 5 s, as a client that never finishes would send
       timers.push(setInterval(() => socket.write(' '), 5000));
       sockets.push({ closed: new Promise((resolve) => socket.on('close', () => resolve(Date.now() - started))) });
@@ -198,7 +239,10 @@ async function slowBodies() {
       await new Promise((res) => setTimeout(res, 50));
     }
     const closedAfter = await Promise.all(sockets.map((s) => s.closed));
-    line('200 slow-body connections', `/health answered ${answered}/${health.length} while they hung on (p99 ${ms(p99(health))}); all 200 cut after ${(Math.min(...closedAfter) / 1000).toFixed(1)}–${(Math.max(...closedAfter) / 1000).toFixed(1)} s (REQUEST_TIMEOUT_SECONDS=10)`);
+    line(
+      '200 slow-body connections',
+      `/health answered ${answered}/${health.length} while they hung on (p99 ${ms(p99(health))}); all 200 cut after ${(Math.min(...closedAfter) / 1000).toFixed(1)}–${(Math.max(...closedAfter) / 1000).toFixed(1)} s (REQUEST_TIMEOUT_SECONDS=10)`,
+    );
   } finally {
     for (const t of timers) clearInterval(t);
     await shop.stop();
@@ -215,17 +259,24 @@ async function codeFlood() {
     // the page is asked for while the flood lasts, and not much longer
     const during = page(1);
     const flood = await Promise.all(
-      Array.from({ length: 600 }, (_, i) => post(shop.port, operations.getMobileCode.path, { headers: headersOf(), body: JSON.stringify({ phone: `139${String(10_000_000 + i).slice(-8)}` }) })),
+      Array.from({ length: 600 }, (_, i) =>
+        post(shop.port, operations.getMobileCode.path, {
+          headers: headersOf(),
+          body: JSON.stringify({ phone: `139${String(10_000_000 + i).slice(-8)}` }),
+        }),
+      ),
     );
     const busy = await during;
     const sent = flood.filter((r) => r.code === 0).length;
     const ratio = busy.latency.p99 / Math.max(1, idle.latency.p99);
-    line('600 code requests', `${sent} sent, ${flood.length - sent} refused ("${mostCommonMsg(flood)}"), all answered within ${ms(Math.max(...flood.map((r) => r.ms)))}; GET / p99 idle ${idle.latency.p99} ms, during the flood ${busy.latency.p99} ms (${ratio.toFixed(1)}× of at most 3×)`);
+    line(
+      '600 code requests',
+      `${sent} sent, ${flood.length - sent} refused ("${mostCommonMsg(flood)}"), all answered within ${ms(Math.max(...flood.map((r) => r.ms)))}; GET / p99 idle ${idle.latency.p99} ms, during the flood ${busy.latency.p99} ms (${ratio.toFixed(1)}× of at most 3×)`,
+    );
   } finally {
     await shop.stop();
   }
 }
-
 
 const SECTIONS = ['orders', 'coupon', 'notices', 'race', 'kill', 'slow', 'codes'] as const;
 const only = new Set((process.env.SOAK_ONLY ?? SECTIONS.join(',')).split(',').map((x) => x.trim()));
@@ -238,8 +289,15 @@ try {
   const onPostgres = database ? { DATABASE_URL: database.url, DATA_DIR: path.join(workDir, 'pg') } : null;
   try {
     if (wants('orders') && onPostgres) await ordersForStock('PostgreSQL', onPostgres);
-    else if (wants('orders')) line('1000 orders for stock 100', 'needs PostgreSQL: set SOAK_DATABASE_URL or DATABASE_URL to a server where the user may create a database');
-    const databases: [string, Record<string, string>][] = [['PGlite', pglite('money')], ...(onPostgres ? [['PostgreSQL', onPostgres] as [string, Record<string, string>]] : [])];
+    else if (wants('orders'))
+      line(
+        '1000 orders for stock 100',
+        'needs PostgreSQL: set SOAK_DATABASE_URL or DATABASE_URL to a server where the user may create a database',
+      );
+    const databases: [string, Record<string, string>][] = [
+      ['PGlite', pglite('money')],
+      ...(onPostgres ? [['PostgreSQL', onPostgres] as [string, Record<string, string>]] : []),
+    ];
     if (wants('coupon') || wants('notices') || wants('race')) {
       for (const [kind, env] of databases) {
         const shop = await shopOn(env);
@@ -252,7 +310,9 @@ try {
         }
       }
     }
-    if (wants('kill')) for (const [kind, env] of [['PGlite', pglite('kill')], ...databases.slice(1)] as [string, Record<string, string>][]) await killInBurst(kind, env);
+    if (wants('kill'))
+      for (const [kind, env] of [['PGlite', pglite('kill')], ...databases.slice(1)] as [string, Record<string, string>][])
+        await killInBurst(kind, env);
   } finally {
     await database?.drop();
   }

@@ -25,7 +25,11 @@ export function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      await Promise.all(filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f)).map(compressCopies));
+      await Promise.all(
+        filesUnder(outDir)
+          .filter((f) => COMPRESSIBLE.test(f))
+          .map(compressCopies),
+      );
     },
   };
 }
@@ -48,5 +52,8 @@ async function compressCopies(file: string): Promise<void> {
 }
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }

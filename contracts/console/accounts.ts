@@ -35,6 +35,12 @@ export type PasswordAccepted = Static<typeof PasswordAccepted>;
 /** What the code step needs: to enrol, the secret (and its otpauth address for the QR code). */
 export const SignInChallenge = Type.Union([
   Type.Object({ next: Type.Literal('totp'), passwordChange: Type.Boolean(), account: Type.String() }),
-  Type.Object({ next: Type.Literal('enrol'), passwordChange: Type.Boolean(), account: Type.String(), secret: Type.String(), uri: Type.String() }),
+  Type.Object({
+    next: Type.Literal('enrol'),
+    passwordChange: Type.Boolean(),
+    account: Type.String(),
+    secret: Type.String(),
+    uri: Type.String(),
+  }),
 ]);
 export type SignInChallenge = Static<typeof SignInChallenge>;

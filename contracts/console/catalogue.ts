@@ -25,7 +25,13 @@ export const ProductPage = ConsolePageOf(ProductRow);
 export type ProductPage = Static<typeof ProductPage>;
 
 /** A SKU on the shelf whose stock is at or below the threshold. */
-export const LowStockSku = Type.Object({ skuId: Type.String(), spuId: Type.String(), spuName: Type.String(), stock: Type.Integer(), salesPrice: Type.Number() });
+export const LowStockSku = Type.Object({
+  skuId: Type.String(),
+  spuId: Type.String(),
+  spuName: Type.String(),
+  stock: Type.Integer(),
+  salesPrice: Type.Number(),
+});
 export type LowStockSku = Static<typeof LowStockSku>;
 
 export const LowStockList = Type.Array(LowStockSku);

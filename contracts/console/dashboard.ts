@@ -17,7 +17,13 @@ export type SalesDay = Static<typeof SalesDay>;
 export const TopProduct = Type.Object({ spuId: Type.String(), spuName: Type.String(), pieces: Type.Integer(), sales: Type.String() });
 export type TopProduct = Static<typeof TopProduct>;
 
-export const LowStockSku = Type.Object({ skuId: Type.String(), spuId: Type.String(), spuName: Type.String(), stock: Type.Integer(), salesPrice: Type.Number() });
+export const LowStockSku = Type.Object({
+  skuId: Type.String(),
+  spuId: Type.String(),
+  spuName: Type.String(),
+  stock: Type.Integer(),
+  salesPrice: Type.Number(),
+});
 export type LowStockSku = Static<typeof LowStockSku>;
 
 /** What waits for someone, and (for accounts that see orders) the figures; the others get the queues only. */

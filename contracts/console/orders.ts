@@ -43,7 +43,12 @@ export const ConsoleOrderDetail = Type.Object({
 export type ConsoleOrderDetail = Static<typeof ConsoleOrderDetail>;
 
 /** An order after shipping: its state and its parcel ("顺丰速运 SF123"). */
-export const ShippedOrder = Type.Object({ orderNo: Type.String(), status: Type.String(), statusDesc: Type.String(), logistics: Type.String() });
+export const ShippedOrder = Type.Object({
+  orderNo: Type.String(),
+  status: Type.String(),
+  statusDesc: Type.String(),
+  logistics: Type.String(),
+});
 export type ShippedOrder = Static<typeof ShippedOrder>;
 
 /** A row of a shipping file and what became of it. */

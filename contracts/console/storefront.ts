@@ -11,7 +11,13 @@ export const HomeSettings = Type.Object({
 });
 
 /** An entry icon of the home screen, on one of its pages. */
-export const HomeEntry = Type.Object({ page: Type.Integer(), icon: Type.String(), label: Type.String(), appLink: Type.String(), enable: Type.Boolean() });
+export const HomeEntry = Type.Object({
+  page: Type.Integer(),
+  icon: Type.String(),
+  label: Type.String(),
+  appLink: Type.String(),
+  enable: Type.Boolean(),
+});
 export type HomeEntry = Static<typeof HomeEntry>;
 
 /** The banners (pictures, `url`) or the rolling notices (`tag` and `content`) of the home screen. */
@@ -23,11 +29,20 @@ export const HomeNotice = Type.Object({
 export type HomeNotice = Static<typeof HomeNotice>;
 
 /** Everything of the home screen and the first-start guide's pictures, disabled entries and notices included. */
-export const Storefront = Type.Object({ settings: HomeSettings, entries: Type.Array(HomeEntry), banners: HomeNotice, notices: HomeNotice, guide: Type.Array(Type.String()) });
+export const Storefront = Type.Object({
+  settings: HomeSettings,
+  entries: Type.Array(HomeEntry),
+  banners: HomeNotice,
+  notices: HomeNotice,
+  guide: Type.Array(Type.String()),
+});
 export type Storefront = Static<typeof Storefront>;
 
 /** The settings before and after a save, every one stored. */
-export const SettingsEdit = Type.Object({ before: Type.Record(Type.String(), Type.String()), after: Type.Record(Type.String(), Type.String()) });
+export const SettingsEdit = Type.Object({
+  before: Type.Record(Type.String(), Type.String()),
+  after: Type.Record(Type.String(), Type.String()),
+});
 
 /** The entry icons before a save (`enable` "1" or "0", as stored) and as saved. */
 export const EntriesEdit = Type.Object({
@@ -41,7 +56,9 @@ export const NoticeEdit = Type.Object({
   after: Type.Object({
     name: Type.String(),
     enable: Type.Boolean(),
-    items: Type.Array(Type.Object({ url: Type.Optional(Type.String()), tag: Type.Optional(Type.String()), content: Type.Optional(Type.String()) })),
+    items: Type.Array(
+      Type.Object({ url: Type.Optional(Type.String()), tag: Type.Optional(Type.String()), content: Type.Optional(Type.String()) }),
+    ),
   }),
 });
 

@@ -53,14 +53,23 @@ describe('the browser finder', () => {
   });
 
   it('takes CHROMIUM_PATH as it is given', () => {
-    const machine: Machine = { env: { PATH: binFolder(), CHROMIUM_PATH: '/opt/chromium/chrome' }, isRoot: true, run: () => 1, print: () => {} };
+    const machine: Machine = {
+      env: { PATH: binFolder(), CHROMIUM_PATH: '/opt/chromium/chrome' },
+      isRoot: true,
+      run: () => 1,
+      print: () => {},
+    };
     expect(ensureChromium(machine)).toBe('/opt/chromium/chrome');
   });
 
   describe('as the test command runs it, with no Chromium on PATH', () => {
     const script = path.resolve(import.meta.dirname, '../../scripts/ensure-chromium.ts');
     const run = (bin: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', script], { env: { PATH: bin, HOME: os.tmpdir() }, encoding: 'utf8', cwd: path.dirname(script) });
+      spawnSync(process.execPath, ['--import', 'tsx', script], {
+        env: { PATH: bin, HOME: os.tmpdir() },
+        encoding: 'utf8',
+        cwd: path.dirname(script),
+      });
 
     it('stops with the one line naming the command when it cannot install', () => {
       const res = run(binFolder());

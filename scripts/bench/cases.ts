@@ -52,7 +52,10 @@ const goodsPages: CaseBuilder = async (services) => {
   ];
   return pages.map(({ name, query, filter }) => {
     const qs = new URLSearchParams({ searchCount: 'false', ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-    const page = readPage({ current: Number(query.current), size: Number(query.size), descs: query.descs as string | undefined }, PRODUCT_SORTS);
+    const page = readPage(
+      { current: Number(query.current), size: Number(query.size), descs: query.descs as string | undefined },
+      PRODUCT_SORTS,
+    );
     return {
       route: { name, path: `${operations.goodsPage.path}?${qs}`, headers },
       sql: [productPageSql(db, filter, page)],

@@ -67,7 +67,7 @@ export async function gridScroll(baseUrl: string, target = 500): Promise<GridScr
     await page.goto(`${baseUrl}/#/pages/index/index`);
     await page.waitForSelector(TILE, { timeout: 90_000 });
 
-    for (let last = -1, stalled = 0; stalled < 20; ) {
+    for (let last = -1, stalled = 0; stalled < 20;) {
       const n = await productsLoaded(page);
       if (n >= target) break;
       stalled = n === last ? stalled + 1 : 0;

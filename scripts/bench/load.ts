@@ -42,7 +42,7 @@ async function run(target: Target, connections: number, seconds: number): Promis
     connections,
     duration: seconds,
     setupClient: target.setupClient,
-    ...(failed ? { verifyBody: (body) => !failed(String(body ?? "")) } : {}),
+    ...(failed ? { verifyBody: (body) => !failed(String(body ?? '')) } : {}),
   });
   const errors = result.errors + result.non2xx + result.timeouts + (result.mismatches ?? 0);
   // a failed reply is not served work: the rate counts successes only

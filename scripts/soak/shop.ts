@@ -42,7 +42,12 @@ const json = (token: string) => ({ ...apiHeaders(config, token), 'content-type':
 /** Calls an operation inside this process, as the app would. */
 async function inject(name: keyof typeof operations, token: string, body: unknown, id = '') {
   const spec = operations[name];
-  const res = await server.inject({ method: spec.method === 'get' ? 'GET' : 'POST', url: spec.path + id, headers: json(token), payload: body as object });
+  const res = await server.inject({
+    method: spec.method === 'get' ? 'GET' : 'POST',
+    url: spec.path + id,
+    headers: json(token),
+    payload: body as object,
+  });
   return res.json() as { code: number; msg: string; data: never };
 }
 
@@ -61,7 +66,10 @@ async function ordersOfOneSku({ buyers, stock }: { buyers: number; stock: number
 async function skuFigures({ skuId, orderIds }: { skuId: number; orderIds: string[] }) {
   const [row] = await db.select({ stock: goodsSku.stock }).from(goodsSku).where(eq(goodsSku.id, skuId));
   const [onOrders] = await db
-    .select({ pieces: sql<number>`coalesce(sum(${orderItem.quantity}), 0)::int`, orders: sql<number>`count(distinct ${orderItem.orderId})::int` })
+    .select({
+      pieces: sql<number>`coalesce(sum(${orderItem.quantity}), 0)::int`,
+      orders: sql<number>`count(distinct ${orderItem.orderId})::int`,
+    })
     .from(orderItem)
     .where(eq(orderItem.skuId, skuId));
   const ids = orderIds.map(Number);
@@ -78,12 +86,18 @@ async function oneCoupon({ attempts }: { attempts: number }) {
     .values({ couponId: coupon.id, userId: buyer.user.id, validBeginTime: new Date(0), validEndTime: new Date(Date.now() + 86_400_000) })
     .returning();
   const { line } = await productLine(app, { stock: attempts, price: 20 });
-  const body = JSON.stringify({ userAddressId: String(buyer.address.id), skus: [{ ...line, couponUserId: String(copy!.id), paymentPrice: '15.00' }] });
+  const body = JSON.stringify({
+    userAddressId: String(buyer.address.id),
+    skus: [{ ...line, couponUserId: String(copy!.id), paymentPrice: '15.00' }],
+  });
   return { couponUserId: copy!.id, calls: Array.from({ length: attempts }, () => ({ headers: json(buyer.token), body })) };
 }
 
 async function couponFigures({ couponUserId }: { couponUserId: number }) {
-  const [used] = await db.select({ n: sql<number>`count(*)::int` }).from(orderInfo).where(eq(orderInfo.couponUserId, couponUserId));
+  const [used] = await db
+    .select({ n: sql<number>`count(*)::int` })
+    .from(orderInfo)
+    .where(eq(orderInfo.couponUserId, couponUserId));
   return { ordersWithCoupon: used!.n };
 }
 
@@ -92,8 +106,17 @@ async function orderBeingPaid(upTo: 'WAITING' | 'PROCESSING') {
   const buyer = await newBuyer(app);
   await newWallet(app, buyer.user, { cards: [CARD] });
   const { line } = await productLine(app, { price: 30 });
-  const order = (await inject('orderSub', buyer.token, { userAddressId: String(buyer.address.id), skus: [line] })).data as { id: string; paymentPrice: string };
-  const paid = await inject('agreementPay', buyer.token, { tradePassword: '123456', refNo: order.id, bankCard: CARD_MASK, amount: order.paymentPrice, smsCode: '' });
+  const order = (await inject('orderSub', buyer.token, { userAddressId: String(buyer.address.id), skus: [line] })).data as {
+    id: string;
+    paymentPrice: string;
+  };
+  const paid = await inject('agreementPay', buyer.token, {
+    tradePassword: '123456',
+    refNo: order.id,
+    bankCard: CARD_MASK,
+    amount: order.paymentPrice,
+    smsCode: '',
+  });
   if (paid.data !== 'WAITING') throw new Error(`payment did not wait for its code: ${paid.msg}`);
   const code = /验证码为(\d{6})/.exec(sms.lastTo(buyer.user.phone)?.text ?? '')![1]!;
   if (upTo === 'PROCESSING') await inject('agreementPayConfirm', buyer.token, { refNo: order.id, smsCode: code });
@@ -106,7 +129,17 @@ async function paymentFigures({ orderIds }: { orderIds: string[] }) {
   for (const id of orderIds.map(Number)) {
     const [order] = await db.select().from(orderInfo).where(eq(orderInfo.id, id));
     const attempts = await db.select().from(payments).where(eq(payments.orderId, id));
-    const refunds = attempts.length ? await db.select().from(paymentRefunds).where(inArray(paymentRefunds.paymentId, attempts.map((a) => a.id))) : [];
+    const refunds = attempts.length
+      ? await db
+          .select()
+          .from(paymentRefunds)
+          .where(
+            inArray(
+              paymentRefunds.paymentId,
+              attempts.map((a) => a.id),
+            ),
+          )
+      : [];
     const atBank = attempts.flatMap((a) => bank.refundBook.refundsOf(a.refNo));
     figures.push({
       status: order!.status,
@@ -142,7 +175,10 @@ async function sweepFor({ ms }: { ms: number }) {
 }
 
 answerParent({
-  faults: async () => ({ errors: logged.filter((l) => l.includes('"level":50')).length, deadlocks: logged.filter((l) => l.includes('40P01')).length }),
+  faults: async () => ({
+    errors: logged.filter((l) => l.includes('"level":50')).length,
+    deadlocks: logged.filter((l) => l.includes('40P01')).length,
+  }),
   ordersOfOneSku,
   skuFigures,
   oneCoupon,
@@ -152,7 +188,8 @@ answerParent({
   setDeadlines,
   sweepFor,
   settleAll: async () => ({ paid: await settleDuePayments(services), refunded: await sweepPendingRefunds(services) }),
-  walletToken: async ({ token, orderId }: { token: string; orderId: string }) => (await inject('unifiedOrder', token, { id: orderId })).data,
+  walletToken: async ({ token, orderId }: { token: string; orderId: string }) =>
+    (await inject('unifiedOrder', token, { id: orderId })).data,
   stop: async () => {
     await server.close();
     setImmediate(() => process.exit(0));

@@ -78,7 +78,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const stopWatching = await database.watchChanges(services.catalogueReads);
 
   const server = Fastify({
-    logger: deps.logger === false ? false : { level: deps.logLevel ?? config.logLevel, stream: deps.logStream, serializers: { err: loggableError } },
+    logger:
+      deps.logger === false
+        ? false
+        : { level: deps.logLevel ?? config.logLevel, stream: deps.logStream, serializers: { err: loggableError } },
     bodyLimit: config.bodyLimit,
     // A request that trickles in is cut off, so slow clients cannot hold connections open for long.
     // Node takes the smaller of the two timeouts for the headers and the larger for the whole request,

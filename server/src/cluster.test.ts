@@ -63,7 +63,18 @@ describe.skipIf(!serverUrl)('a shop of several workers', () => {
     base = `http://127.0.0.1:${port}`;
     shop = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: url.toString(), WORKERS: '2', RATE_LIMIT_PER_MINUTE: '3', METRICS_TOKEN: 'cluster-scrape', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dataDir, LOG_LEVEL: 'info' },
+      env: {
+        ...process.env,
+        DATABASE_URL: url.toString(),
+        WORKERS: '2',
+        RATE_LIMIT_PER_MINUTE: '3',
+        METRICS_TOKEN: 'cluster-scrape',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: dataDir,
+        LOG_LEVEL: 'info',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     shop.stdout!.on('data', (d) => (output += d));
@@ -135,7 +146,16 @@ describe.skipIf(!serverUrl)('a shop of several workers', () => {
         const req = http.get(`${base}/metrics`, { agent, headers: { authorization: 'Bearer cluster-scrape' }, timeout: 5000 }, (res) => {
           let text = '';
           res.on('data', (d) => (text += d));
-          res.on('end', () => resolve(Number(text.split('\n').find((l) => l.startsWith(`${series} `))?.slice(series.length + 1))));
+          res.on('end', () =>
+            resolve(
+              Number(
+                text
+                  .split('\n')
+                  .find((l) => l.startsWith(`${series} `))
+                  ?.slice(series.length + 1),
+              ),
+            ),
+          );
         });
         req.on('timeout', () => req.destroy(new Error('no answer'))).on('error', reject);
       });

@@ -15,7 +15,11 @@ describe('gateway settings', () => {
   it.each([
     ['outside production every gateway is the sandbox', {}, ['sandbox', 'sandbox', 'sandbox', 'sandbox']],
     ['in production every gateway is off', { NODE_ENV: 'production', ...OWN_KEYS }, ['off', 'off', 'off', 'off']],
-    ['production runs a sandbox only when named', { NODE_ENV: 'production', ...OWN_KEYS, BANK_GATEWAY: 'sandbox' }, ['off', 'sandbox', 'off', 'off']],
+    [
+      'production runs a sandbox only when named',
+      { NODE_ENV: 'production', ...OWN_KEYS, BANK_GATEWAY: 'sandbox' },
+      ['off', 'sandbox', 'off', 'off'],
+    ],
     ['any may be switched off for the demo', { SMS_GATEWAY: 'off', CARRIER_GATEWAY: 'off' }, ['off', 'sandbox', 'sandbox', 'off']],
   ])('%s', (_name, env, expected) => {
     expect(gateways(env)).toEqual(expected);
@@ -27,14 +31,22 @@ describe('gateway settings', () => {
 
   it('lists the sandboxes in use, and none when all are off', () => {
     expect(sandboxesInUse(loadConfig({}))).toEqual(['sms', 'bank', 'wallet', 'carrier']);
-    expect(sandboxesInUse(loadConfig({ SMS_GATEWAY: 'http', BANK_GATEWAY: 'off', WALLET_GATEWAY: 'off', CARRIER_GATEWAY: 'off' }))).toEqual([]);
+    expect(sandboxesInUse(loadConfig({ SMS_GATEWAY: 'http', BANK_GATEWAY: 'off', WALLET_GATEWAY: 'off', CARRIER_GATEWAY: 'off' }))).toEqual(
+      [],
+    );
   });
 });
 
 describe('start-up warnings', () => {
   it('announces each sandbox and the development wallet key loudly', () => {
     const lines = startupWarnings(loadConfig({}));
-    expect(lines.map((l) => /^\*\*\* ([\w ]+?) IS/.exec(l)?.[1])).toEqual(['SMS SANDBOX', 'BANK SANDBOX', 'WALLET SANDBOX', 'CARRIER SANDBOX', 'WALLET_KEY']);
+    expect(lines.map((l) => /^\*\*\* ([\w ]+?) IS/.exec(l)?.[1])).toEqual([
+      'SMS SANDBOX',
+      'BANK SANDBOX',
+      'WALLET SANDBOX',
+      'CARRIER SANDBOX',
+      'WALLET_KEY',
+    ]);
   });
 
   it('says nothing when no sandbox runs and the wallet key is the deployment’s own', () => {
@@ -71,7 +83,12 @@ describe('development keys in production', () => {
   it('keep the server from starting, with one line naming the setting and a failing exit code', () => {
     const root = path.resolve(import.meta.dirname, '../..');
     const env = { ...process.env, NODE_ENV: 'production', ...OWN_KEYS, TOKEN_KEY: '', DATA_DIR: '/nonexistent/agrelle' };
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 60_000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
     expect(run.status).not.toBe(0);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining('TOKEN_KEY holds the development default')]);
   });

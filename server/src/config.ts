@@ -163,7 +163,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiDocs: env.API_DOCS ? env.API_DOCS === 'true' : !production,
     metricsToken: env.METRICS_TOKEN || undefined,
     pressureMaxEventLoopDelayMs: intSetting(env.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, 1000, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS'),
-    pressureMaxHeapBytes: env.PRESSURE_MAX_HEAP_MB ? intSetting(env.PRESSURE_MAX_HEAP_MB, 0, 'PRESSURE_MAX_HEAP_MB') * 1024 * 1024 : defaultHeapLimit(),
+    pressureMaxHeapBytes: env.PRESSURE_MAX_HEAP_MB
+      ? intSetting(env.PRESSURE_MAX_HEAP_MB, 0, 'PRESSURE_MAX_HEAP_MB') * 1024 * 1024
+      : defaultHeapLimit(),
     workers: workersSetting(env),
     databasePool: intSetting(env.DATABASE_POOL, 20, 'DATABASE_POOL'),
     // set by the first process for each worker it starts, never by hand
@@ -184,7 +186,8 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
 }
 
 /** This process's share of the shop's connections to PostgreSQL; never fewer than two. */
-export const poolPerWorker = (config: Pick<Config, 'databasePool' | 'workers'>) => Math.max(2, Math.ceil(config.databasePool / config.workers));
+export const poolPerWorker = (config: Pick<Config, 'databasePool' | 'workers'>) =>
+  Math.max(2, Math.ceil(config.databasePool / config.workers));
 
 /**
  * One process per core on PostgreSQL; one on the embedded database, which belongs to one process.
@@ -193,7 +196,8 @@ function workersSetting(env: NodeJS.ProcessEnv): number {
   const embedded = !env.DATABASE_URL;
   const workers = intSetting(env.WORKERS, embedded ? 1 : os.availableParallelism(), 'WORKERS');
   if (workers < 1) throw new ConfigError(`Setting WORKERS must be 1 or more, got "${env.WORKERS}"`);
-  if (embedded && workers > 1) throw new ConfigError('Setting WORKERS must be 1 with the embedded database (it belongs to one process); set DATABASE_URL to run more');
+  if (embedded && workers > 1)
+    throw new ConfigError('Setting WORKERS must be 1 with the embedded database (it belongs to one process); set DATABASE_URL to run more');
   return workers;
 }
 
@@ -235,7 +239,8 @@ function refuseDevelopmentKeys(config: Config): void {
     ['TOKEN_KEY', config.tokenKey === DEV_TOKEN_KEY],
   ];
   for (const [name, isDevelopment] of development) {
-    if (isDevelopment) throw new ConfigError(`NODE_ENV=production refuses to start: ${name} holds the development default; set this deployment's own value`);
+    if (isDevelopment)
+      throw new ConfigError(`NODE_ENV=production refuses to start: ${name} holds the development default; set this deployment's own value`);
   }
 }
 

@@ -11,7 +11,15 @@ const running: { child: ChildProcess; dir: string }[] = [];
 async function startShop(graceSeconds: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-stop-'));
   const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE], {
-    env: { ...process.env, DATA_DIR: dir, SEED: 'false', STOP_GRACE_SECONDS: String(graceSeconds), LOG_LEVEL: 'info', DATABASE_URL: '', WORKERS: '1' },
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      SEED: 'false',
+      STOP_GRACE_SECONDS: String(graceSeconds),
+      LOG_LEVEL: 'info',
+      DATABASE_URL: '',
+      WORKERS: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push({ child, dir });

@@ -53,7 +53,9 @@ async function serve(config: Config): Promise<void> {
 }
 
 function startSweepers(server: App['server'], services: App['services']): void {
-  const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) => server.log.error(e, 'unpaid order sweep failed'));
+  const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) =>
+    server.log.error(e, 'unpaid order sweep failed'),
+  );
   server.addHook('onClose', async () => stopSweeper());
   const stopGroupSweeper = startExpiredGroupSweeper(services, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
   server.addHook('onClose', async () => stopGroupSweeper());

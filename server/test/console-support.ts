@@ -25,7 +25,12 @@ export async function consoleCall(
   const headers: Record<string, string> = { ...options.headers };
   if (browser.cookie) headers.cookie = `${SESSION_COOKIE}=${browser.cookie}`;
   if (browser.csrf) headers[CSRF_HEADER] = browser.csrf;
-  const res = await app.server.inject({ method: options.method, url: `/admin/api${options.url}`, payload: options.payload as object, headers });
+  const res = await app.server.inject({
+    method: options.method,
+    url: `/admin/api${options.url}`,
+    payload: options.payload as object,
+    headers,
+  });
   const set = res.cookies.find((c) => c.name === SESSION_COOKIE);
   if (set) browser.cookie = set.value || undefined;
   return res;
@@ -43,15 +48,19 @@ export async function signedInConsole(app: TestApp, role: Role) {
   const name = `${role}${process.pid % 1000}x${seq}`;
   const { oneTimePassword } = await createAccount(app.services.db, cliActor, { name, role }, app.services.clock());
   const browser: ConsoleBrowser = {};
-  const first = (await consoleCall(app, browser, { method: 'POST', url: '/session/password', payload: { name, password: oneTimePassword } })).json();
+  const first = (
+    await consoleCall(app, browser, { method: 'POST', url: '/session/password', payload: { name, password: oneTimePassword } })
+  ).json();
   browser.csrf = first.data.csrfToken;
   const challenge = (await consoleCall(app, browser, { method: 'GET', url: '/session/challenge' })).json();
   const secret: string = challenge.data.secret;
-  const done = (await consoleCall(app, browser, {
-    method: 'POST',
-    url: '/session/code',
-    payload: { code: await totpCode(secret, app.services.clock()), newPassword: NEW_PASSWORD },
-  })).json();
+  const done = (
+    await consoleCall(app, browser, {
+      method: 'POST',
+      url: '/session/code',
+      payload: { code: await totpCode(secret, app.services.clock()), newPassword: NEW_PASSWORD },
+    })
+  ).json();
   if (done.code !== 0) throw new Error(`console sign-in failed: ${done.msg}`);
   browser.csrf = done.data.csrfToken;
   const [account] = await app.services.db.select().from(consoleAccounts).where(eq(consoleAccounts.name, name));
@@ -60,7 +69,11 @@ export async function signedInConsole(app: TestApp, role: Role) {
 
 /** A picture uploaded through the console, as the storefront's editors do. */
 export async function uploadShopPicture(app: TestApp, browser: ConsoleBrowser, bytes?: Buffer) {
-  const png = bytes ?? (await sharp({ create: { width: 60, height: 40, channels: 3, background: '#2e7d32' } }).png().toBuffer());
+  const png =
+    bytes ??
+    (await sharp({ create: { width: 60, height: 40, channels: 3, background: '#2e7d32' } })
+      .png()
+      .toBuffer());
   const boundary = 'xConsoleBoundary';
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
@@ -70,7 +83,11 @@ export async function uploadShopPicture(app: TestApp, browser: ConsoleBrowser, b
   const res = await app.server.inject({
     method: 'POST',
     url: '/admin/api/pictures',
-    headers: { cookie: `${SESSION_COOKIE}=${browser.cookie}`, [CSRF_HEADER]: browser.csrf!, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: {
+      cookie: `${SESSION_COOKIE}=${browser.cookie}`,
+      [CSRF_HEADER]: browser.csrf!,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
     payload,
   });
   return res.json();

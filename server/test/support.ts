@@ -60,7 +60,11 @@ export async function namedDatabase(dataDir: string): Promise<{ url?: string; da
   const name = `agrelle_named_${randomBytes(5).toString('hex')}`;
   await adminQuery(template.serverUrl, `CREATE DATABASE ${name} TEMPLATE ${template.name}`);
   const url = databaseUrl(template.serverUrl, name);
-  return { url, database: await openDatabase({ url }), dispose: () => adminQuery(template.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return {
+    url,
+    database: await openDatabase({ url }),
+    dispose: () => adminQuery(template.serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 export const testConfig = (overrides: Partial<Config> = {}): Config => ({
@@ -113,8 +117,7 @@ export async function createTestApp(
   return {
     ...app,
     config,
-    call: ({ token, headers, ...rest }) =>
-      app.server.inject({ ...rest, headers: { ...apiHeaders(config, token), ...headers } }),
+    call: ({ token, headers, ...rest }) => app.server.inject({ ...rest, headers: { ...apiHeaders(config, token), ...headers } }),
     close: async () => {
       await app.server.close();
       await dispose();
@@ -156,7 +159,10 @@ let phoneSeq = 0;
 export async function newUser(app: App, fields: Partial<typeof users.$inferInsert> = {}): Promise<User> {
   phoneSeq += 1;
   const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
-  const [user] = await app.services.db.insert(users).values({ phone, ...fields }).returning();
+  const [user] = await app.services.db
+    .insert(users)
+    .values({ phone, ...fields })
+    .returning();
   return user!;
 }
 
@@ -174,7 +180,8 @@ export async function newCartLine(app: App, user: User, fields: Partial<typeof c
 }
 
 /** A failure message as a malformed or faulty request gets it: the text, then the request's reference. */
-export const referenced = (msg: string) => expect.stringMatching(new RegExp(`^${msg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}（编号 [0-9a-f]{6}）$`));
+export const referenced = (msg: string) =>
+  expect.stringMatching(new RegExp(`^${msg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}（编号 [0-9a-f]{6}）$`));
 
 /** A refusal's expected message: the shop's own texts as they stand, malformed input ("参数错误…") with its reference. */
 export const refusal = (msg: string) => (msg.startsWith('参数错误') ? referenced(msg) : msg);

@@ -26,13 +26,23 @@ export interface CallOptions {
 }
 
 /** One call of the console API; a failure is shown (unless quiet) and rejected as an ApiError. */
-export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
+export async function api<T>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  options: CallOptions = {},
+): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   if (body !== undefined) headers['content-type'] = 'application/json';
   let reply: { code: number; msg: string; data: T };
   try {
-    const res = await fetch(API + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'same-origin' });
+    const res = await fetch(API + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    });
     reply = await res.json();
   } catch {
     reply = { code: -1, msg: '网络异常，请检查网络后重试', data: null as T };
@@ -57,7 +67,12 @@ export async function uploadPicture(file: File): Promise<string> {
   form.append('file', file);
   let reply: { code: number; msg: string; data: { url: string } | null };
   try {
-    const res = await fetch(`${API}/pictures`, { method: 'POST', headers: { accept: 'application/json', 'x-csrf-token': csrfToken }, body: form, credentials: 'same-origin' });
+    const res = await fetch(`${API}/pictures`, {
+      method: 'POST',
+      headers: { accept: 'application/json', 'x-csrf-token': csrfToken },
+      body: form,
+      credentials: 'same-origin',
+    });
     reply = await res.json();
   } catch {
     reply = { code: -1, msg: '网络异常，请检查网络后重试', data: null };
@@ -69,8 +84,18 @@ export async function uploadPicture(file: File): Promise<string> {
 }
 
 /** Asks the question, then makes the call; answers whether it went through (a refusal is shown). */
-export async function confirmedCall(question: string, confirmText: string, method: 'POST' | 'DELETE', path: string, doneText: string): Promise<boolean> {
-  const ok = await ElMessageBox.confirm(question, '提示', { confirmButtonText: confirmText, cancelButtonText: '取消', type: 'warning' }).then(
+export async function confirmedCall(
+  question: string,
+  confirmText: string,
+  method: 'POST' | 'DELETE',
+  path: string,
+  doneText: string,
+): Promise<boolean> {
+  const ok = await ElMessageBox.confirm(question, '提示', {
+    confirmButtonText: confirmText,
+    cancelButtonText: '取消',
+    type: 'warning',
+  }).then(
     () => true,
     () => false,
   );

@@ -20,7 +20,10 @@ export function pagedTable<T>(path: string, filter: () => Record<string, unknown
     current.value = pageNo;
     loading.value = true;
     try {
-      const reply = await api<{ records: T[]; total: number }>('GET', `${path}${queryOf({ ...filter(), current: pageNo, size: PAGE_SIZE })}`);
+      const reply = await api<{ records: T[]; total: number }>(
+        'GET',
+        `${path}${queryOf({ ...filter(), current: pageNo, size: PAGE_SIZE })}`,
+      );
       if (asked === newest) page.value = reply;
     } catch {
       // shown by the request helper

@@ -26,8 +26,7 @@ function setup() {
 }
 
 type AnyCall = (...args: unknown[]) => Promise<unknown>;
-const call = (apis: ReturnType<typeof createApis>, name: OperationName, ...args: unknown[]) =>
-  (apis[name] as unknown as AnyCall)(...args);
+const call = (apis: ReturnType<typeof createApis>, name: OperationName, ...args: unknown[]) => (apis[name] as unknown as AnyCall)(...args);
 
 const names = Object.keys(operations) as OperationName[];
 const requestNames = names.filter((name) => operations[name].method !== 'upload');
@@ -59,9 +58,7 @@ describe('every operation of the table', () => {
       if (transport.requests[0].body === 'orderId=1') formSenders.push(name);
       else expect(transport.requests[0].body).toBe('{"orderId":1}');
     }
-    expect(formSenders.sort()).toEqual(
-      ['deleteCard', 'getBindBankCard', 'getVerifyCode2', 'queryOrderStatus', 'setDefaultCard'].sort(),
-    );
+    expect(formSenders.sort()).toEqual(['deleteCard', 'getBindBankCard', 'getVerifyCode2', 'queryOrderStatus', 'setDefaultCard'].sort());
   });
 });
 

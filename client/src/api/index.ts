@@ -2,12 +2,7 @@
  * The catalogue of back-end operations: one function per row of the shared operation table, so
  * screens call operations by name and never compose paths or headers themselves.
  */
-import {
-  operations,
-  PARTNER_UPLOAD_DIR,
-  type OperationName,
-  type OperationSpec,
-} from '../../../contracts/operations';
+import { operations, PARTNER_UPLOAD_DIR, type OperationName, type OperationSpec } from '../../../contracts/operations';
 import type { ReplyOf, RequestOf } from '../../../contracts/schemas';
 import type { Envelope, Https, RequestData, UploadFile } from '../utils/https';
 import { settings } from '../utils/settings';

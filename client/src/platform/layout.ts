@@ -10,8 +10,7 @@ export function columnWidth(win: Pick<Window, 'innerWidth'>): number {
 
 /** Keeps the CSS variable `--rpx` (px per layout unit) in step with the column's width. */
 export function trackRpx(win: Window = window): void {
-  const apply = () =>
-    win.document.documentElement.style.setProperty('--rpx', `${columnWidth(win) / DESIGN_WIDTH}px`);
+  const apply = () => win.document.documentElement.style.setProperty('--rpx', `${columnWidth(win) / DESIGN_WIDTH}px`);
   apply();
   win.addEventListener('resize', apply);
 }

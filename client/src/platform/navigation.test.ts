@@ -95,11 +95,7 @@ describe('navigation stack', () => {
     run(() => stack.reLaunch('/pages/splash/splash'));
     expect(run(() => stack.reLaunch('/pages/index/index'))).toEqual(['splash.unload', 'index.load {}', 'index.show']);
     run(() => stack.navigateTo('/pages/product/product?id=1'));
-    expect(run(() => stack.switchTab('/pages/category/category'))).toEqual([
-      'product.unload',
-      'category.load {}',
-      'category.show',
-    ]);
+    expect(run(() => stack.switchTab('/pages/category/category'))).toEqual(['product.unload', 'category.load {}', 'category.show']);
     expect(run(() => stack.switchTab('/pages/index/index'))).toEqual(['category.hide', 'index.show']);
     expect(routes()).toEqual(['pages/index/index']);
     expect(stack.alive.map((e) => e.route)).toEqual(['pages/index/index', 'pages/category/category']);

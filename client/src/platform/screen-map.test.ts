@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ENTRY_ROUTE, findRoute, screenMap, tabs } from './screen-map';
 
 const views = import.meta.glob('../pages/**/*.vue');
-const sources = import.meta.glob<string>(['../pages/**/*.ts', '../pages/**/*.vue', '../component/**/*.{ts,vue}', '../utils/**/*.ts', '../store/**/*.ts', '../app/**/*.ts'], {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
+const sources = import.meta.glob<string>(
+  ['../pages/**/*.ts', '../pages/**/*.vue', '../component/**/*.{ts,vue}', '../utils/**/*.ts', '../store/**/*.ts', '../app/**/*.ts'],
+  {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  },
+);
 
 describe('screen map', () => {
   it('starts with the entry screen and holds every route once', () => {
@@ -18,7 +21,12 @@ describe('screen map', () => {
 
   it('marks the four tabs, in tab order, and the entry screen as the roots', () => {
     expect(tabs.map((t) => findRoute(t.route)?.tabIndex)).toEqual([0, 1, 2, 3]);
-    expect(screenMap.filter((d) => d.root).map((d) => d.route).sort()).toEqual([ENTRY_ROUTE, ...tabs.map((t) => t.route)].sort());
+    expect(
+      screenMap
+        .filter((d) => d.root)
+        .map((d) => d.route)
+        .sort(),
+    ).toEqual([ENTRY_ROUTE, ...tabs.map((t) => t.route)].sort());
   });
 
   it.each([
@@ -39,7 +47,10 @@ describe('screen map', () => {
 
   it('knows every route that the app code navigates to', () => {
     const unknown = Object.entries(sources).flatMap(([file, text]) =>
-      [...text.matchAll(/['"`](\/pages\/[\w/-]+)/g)].map((m) => m[1]).filter((route) => !findRoute(route)).map((route) => `${file}: ${route}`),
+      [...text.matchAll(/['"`](\/pages\/[\w/-]+)/g)]
+        .map((m) => m[1])
+        .filter((route) => !findRoute(route))
+        .map((route) => `${file}: ${route}`),
     );
     expect(unknown).toEqual([]);
   });

@@ -114,7 +114,8 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/userinfo/userinfo', '修改资料', { built: true }),
   screen('pages/cart/cart', '购物车', { refresh: true, built: true }),
   screen('pages/public/login', '', { titleBar: { kind: 'none' }, enter: 'slide-up', built: true }),
-  screen('pages/user/user', '我的', { built: true,
+  screen('pages/user/user', '我的', {
+    built: true,
     titleBar: {
       kind: 'gradient',
       buttons: [
@@ -142,7 +143,8 @@ export const screenMap: readonly RouteDef[] = [
   screen('pages/evaluate/publish', '发布评价', { built: true }),
   screen('pages/auth/auth', '实名认证', { built: true }),
   screen('pages/order/orderDetails', '订单详情', { built: true }),
-  screen('pages/bank/bankCardPay', '银行卡支付', { built: true,
+  screen('pages/bank/bankCardPay', '银行卡支付', {
+    built: true,
     titleBar: {
       kind: 'plain',
       buttons: [{ side: 'right', text: '选择银行卡', size: 12, color: '#383838', width: 'calc(180 * var(--rpx))' }],

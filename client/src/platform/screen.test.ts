@@ -82,20 +82,19 @@ describe('stand-in screens', () => {
   });
 
   it('the cart tab refreshes the cart badge when shown to a signed-in user, and only then', async () => {
-    const screen = openScreen(
-      (ctx) => {
-        ctx.$store.state.currentTabIndex = 1;
-        return createCart(ctx);
-      },
-      '/pages/cart/cart',
-    );
+    const screen = openScreen((ctx) => {
+      ctx.$store.state.currentTabIndex = 1;
+      return createCart(ctx);
+    }, '/pages/cart/cart');
     expect(screen.$store.state.currentTabIndex).toBe(2);
     expect(screen.transport.requests.filter((r) => r.url.includes('/shoppingcart/'))).toEqual([]);
     screen.$store.login({ id: 7, thirdSessionKey: 'T' });
     screen.transport.script.push({ reply: reply(200, { code: 0, msg: '', data: 3 }) });
     screen.hide();
     screen.show();
-    expect(screen.transport.requests.filter((r) => r.url.includes('/shoppingcart/')).map((r) => r.url.replace(/^\w+:\/\/[^/]+/, ''))).toEqual(['/mall/api/ma/shoppingcart/count']);
+    expect(
+      screen.transport.requests.filter((r) => r.url.includes('/shoppingcart/')).map((r) => r.url.replace(/^\w+:\/\/[^/]+/, '')),
+    ).toEqual(['/mall/api/ma/shoppingcart/count']);
     await vi.waitFor(() => expect(screen.tabBar.badges[2]).toBe('3'));
   });
 });

@@ -35,7 +35,12 @@ describe('key-value storage', () => {
   });
 
   it('rejects an asynchronous write the backend refuses, and throws for a synchronous one', async () => {
-    const full = { ...memoryBackend(), setItem: () => { throw new Error('QuotaExceededError'); } };
+    const full = {
+      ...memoryBackend(),
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
     const storage = createStorage(full);
     expect(() => storage.setSync('k', 1)).toThrow('QuotaExceededError');
     await expect(storage.set('k', 1)).rejects.toThrow('QuotaExceededError');

@@ -10,7 +10,14 @@ const win = (innerWidth: number, userAgent = '', maxTouchPoints = 0) => ({
 
 describe('system information', () => {
   it('describes the app column: a phone is its own width, a desktop window gives the 480 px column', () => {
-    expect(readSystemInfo(win(375))).toMatchObject({ screenWidth: 375, windowWidth: 375, screenHeight: 812, windowHeight: 812, pixelRatio: 3, statusBarHeight: 0 });
+    expect(readSystemInfo(win(375))).toMatchObject({
+      screenWidth: 375,
+      windowWidth: 375,
+      screenHeight: 812,
+      windowHeight: 812,
+      pixelRatio: 3,
+      statusBarHeight: 0,
+    });
     expect(readSystemInfo(win(1440)).screenWidth).toBe(480);
     expect(readSystemInfo(win(375)).safeAreaInsets).toEqual({ top: 0, bottom: 0, left: 0, right: 0 });
   });

@@ -229,9 +229,7 @@ describe('request: transport failures', () => {
     ui.modalAnswer = answer;
     transport.script.push({ fail: { errMsg: 'e', status: 500, message: 'Token失效，请重新登录' } });
     await outcomeOf(https.request(PATH, 'get'));
-    expect(ui.modals).toEqual([
-      { title: '提示', content: '很抱歉，登录已过期，请重新登录', confirmText: '重新登录', showCancel: true },
-    ]);
+    expect(ui.modals).toEqual([{ title: '提示', content: '很抱歉，登录已过期，请重新登录', confirmText: '重新登录', showCancel: true }]);
     expect(storage.entries.has('userToken')).toBe(kept);
     if (logged) expect(lines).toContain(logged);
     expect(lines).toContain('------异常响应------ true');
@@ -400,7 +398,12 @@ describe('upload', () => {
   });
 
   it.each([
-    ['another code, with its reason', reply(200, text({ code: 1, msg: '图片不能超过5MB', data: null })), '图片不能超过5MB', '上传失败：图片不能超过5MB'],
+    [
+      'another code, with its reason',
+      reply(200, text({ code: 1, msg: '图片不能超过5MB', data: null })),
+      '图片不能超过5MB',
+      '上传失败：图片不能超过5MB',
+    ],
     ['another code without a reason', reply(200, text({ code: 1, msg: '', data: null })), '', '上传失败'],
     ['a non-200 status', reply(413, text({ code: 1, msg: '文件过大' })), '', '上传失败'],
     ['a reply that is not JSON', reply(200, '<html>oops</html>'), '', '上传失败'],

@@ -5,16 +5,7 @@
  */
 import { BARE_LIST_PATH } from '../../../contracts/operations';
 import type { GlobalData } from '../app/globalData';
-import type {
-  HttpReply,
-  HttpRequest,
-  KeyValueStorage,
-  Navigation,
-  Timers,
-  Transport,
-  TransportFailure,
-  Ui,
-} from '../platform/types';
+import type { HttpReply, HttpRequest, KeyValueStorage, Navigation, Timers, Transport, TransportFailure, Ui } from '../platform/types';
 import type { Settings } from './settings';
 import { maskSecrets, type Tips } from './tips';
 
@@ -321,12 +312,7 @@ export function createHttps(deps: HttpsDeps): Https {
     return settle(outcome);
   }
 
-  async function upload<T = string>(
-    path: string,
-    dir: string,
-    file: UploadFile,
-    showLoading = false,
-  ): Promise<Envelope<T>> {
+  async function upload<T = string>(path: string, dir: string, file: UploadFile, showLoading = false): Promise<Envelope<T>> {
     const url = settings.basePath + path;
     tips.log('=====文件上传请求地址=====：', url);
     tips.log('=====文件上传请求参数=====：', file.path);

@@ -77,19 +77,29 @@ describe('log', () => {
 
   it('masks identity and card numbers at any depth, as the wallet and the partner form name them', () => {
     const { lines, tips } = setup();
-    tips.log('=====请求参数=====：', { idNo: '11010519491231002X', deep: [{ bankCard: '6222021234567890123', id_card: '110105194912310021', bank_card: '6228481234567890' }], enterprise_bank_card: '123456789012' });
-    for (const secret of ['11010519491231002X', '6222021234567890123', '110105194912310021', '6228481234567890', '123456789012']) expect(lines[0]).not.toContain(secret);
+    tips.log('=====请求参数=====：', {
+      idNo: '11010519491231002X',
+      deep: [{ bankCard: '6222021234567890123', id_card: '110105194912310021', bank_card: '6228481234567890' }],
+      enterprise_bank_card: '123456789012',
+    });
+    for (const secret of ['11010519491231002X', '6222021234567890123', '110105194912310021', '6228481234567890', '123456789012'])
+      expect(lines[0]).not.toContain(secret);
   });
 
   it.each([
     ['a raw JSON reply', '{"code":0,"data":{"id":7,"thirdSessionKey":"T-secret","idNo":"11010519491231002X","smsCode": 123456}}', 'id'],
-    ['a form or query text', 'phone=13800000000&authCode=654321&id_card=11010519491231002X&bank_card=6222021234567890123', 'phone=13800000000'],
+    [
+      'a form or query text',
+      'phone=13800000000&authCode=654321&id_card=11010519491231002X&bank_card=6222021234567890123',
+      'phone=13800000000',
+    ],
   ])('masks secrets inside %s, also within a record', (_label, text, kept) => {
     const { lines, tips } = setup();
     tips.log('=====接口请求成功=====：', text);
     tips.log('=====接口请求成功=====：', { statusCode: 200, data: text });
     for (const line of lines) {
-      for (const secret of ['T-secret', '11010519491231002X', '123456', '654321', '6222021234567890123']) expect(line).not.toContain(secret);
+      for (const secret of ['T-secret', '11010519491231002X', '123456', '654321', '6222021234567890123'])
+        expect(line).not.toContain(secret);
       expect(line).toContain(kept);
     }
   });

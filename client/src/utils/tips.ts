@@ -45,8 +45,12 @@ const FORM_PAIR = /(^|[?&;\s])([\w-]+)=([^&\s"]*)/g;
 /** A text with the values of secret keys masked, however the text spells them. */
 export function maskSecretText(text: string): string {
   return text
-    .replace(JSON_PAIR, (pair, head: string, key: string, value: string) => (isSecretKey(key) && value !== '""' ? `${head}"${MASK}"` : pair))
-    .replace(FORM_PAIR, (pair, lead: string, key: string, value: string) => (isSecretKey(key) && value !== '' ? `${lead}${key}=${MASK}` : pair));
+    .replace(JSON_PAIR, (pair, head: string, key: string, value: string) =>
+      isSecretKey(key) && value !== '""' ? `${head}"${MASK}"` : pair,
+    )
+    .replace(FORM_PAIR, (pair, lead: string, key: string, value: string) =>
+      isSecretKey(key) && value !== '' ? `${lead}${key}=${MASK}` : pair,
+    );
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

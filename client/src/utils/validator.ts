@@ -58,8 +58,7 @@ const CHECKS: Record<Exclude<RuleName, 'required'>, Check> = {
 
 export function createValidator(rules: Rules, messages: Messages = {}): Validator {
   const errorList: ValidationError[] = [];
-  const fail = (param: string, rule: RuleName) =>
-    errorList.push({ param, rule, msg: messages[param]?.[rule] ?? `${param} 校验未通过` });
+  const fail = (param: string, rule: RuleName) => errorList.push({ param, rule, msg: messages[param]?.[rule] ?? `${param} 校验未通过` });
 
   return {
     errorList,
@@ -88,11 +87,7 @@ export interface ValidatingScreen {
 }
 
 /** Runs the screen's validator: on success calls `onValid("success")`, else toasts the first message. */
-export function wxValidate(
-  form: Record<string, unknown>,
-  screen: ValidatingScreen,
-  onValid: (result: 'success') => void,
-): boolean {
+export function wxValidate(form: Record<string, unknown>, screen: ValidatingScreen, onValid: (result: 'success') => void): boolean {
   if (screen.validator.checkForm(form)) {
     onValid('success');
     return true;

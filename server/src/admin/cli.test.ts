@@ -24,7 +24,9 @@ afterAll(async () => {
 describe('the command line while the shop runs', () => {
   it("reaches the running shop over its socket, changes through the console's services and writes the same audit", async () => {
     const { order } = await newOrder(app, await newUser(app));
-    expect(await runAdmin(['ship', String(order.id), '中通快递', 'ZT99887766'], app.config)).toBe(`order ${order.id} shipped with 中通快递 ZT99887766`);
+    expect(await runAdmin(['ship', String(order.id), '中通快递', 'ZT99887766'], app.config)).toBe(
+      `order ${order.id} shipped with 中通快递 ZT99887766`,
+    );
     const [row] = await app.services.db.select({ status: orderInfo.status }).from(orderInfo).where(eq(orderInfo.id, order.id));
     expect(row!.status).toBe('2');
     const [entry] = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, order.orderNo));
@@ -37,7 +39,7 @@ describe('the command line while the shop runs', () => {
     expect(await runAdmin(['launch'], app.config)).toContain('usage');
   });
 
-  it('keeps the socket to the shop\'s own OS user, and a second shop on the folder leaves it alone', async () => {
+  it("keeps the socket to the shop's own OS user, and a second shop on the folder leaves it alone", async () => {
     expect(fs.statSync(commandSocketPath(app.config.dataDir)).mode & 0o777).toBe(0o600);
     expect(await serveCommands(app.services, { error: () => {} })).toBeNull();
   });

@@ -25,7 +25,13 @@ export async function runAdmin(args: string[], config: Config): Promise<string> 
   try {
     await migrate(database.raw);
     // a command runs once: it keeps no catalogue reads (an unwatched cache reads through)
-    const services = { config, db: database.db, clock: () => new Date(), integrations: defaultIntegrations(config), catalogueReads: new ReadCache('catalogue', 0) };
+    const services = {
+      config,
+      db: database.db,
+      clock: () => new Date(),
+      integrations: defaultIntegrations(config),
+      catalogueReads: new ReadCache('catalogue', 0),
+    };
     return await runCommand(services, { via: 'cli', accountId: null, name: `命令行:${user}`, address: '' }, args);
   } finally {
     await database.close();

@@ -15,8 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const statusOf = async (userId: number) =>
-  (await app.services.db.select().from(partners).where(eq(partners.userId, userId)))[0]?.status;
+const statusOf = async (userId: number) => (await app.services.db.select().from(partners).where(eq(partners.userId, userId)))[0]?.status;
 
 describe('partner command', () => {
   it.each([
@@ -33,7 +32,10 @@ describe('partner command', () => {
     const cat = await newUser(app);
     await makePartner(app, cat, 'AGR888', PARTNER_STATUS.underReview);
     await partnerCommand(app.services.db, ['reject', cat.phone, '营业执照', '已过期'], new Date(), cliActor);
-    const [entry] = await app.services.db.select().from(consoleAudit).where(and(eq(consoleAudit.action, 'partner.reject'), eq(consoleAudit.targetId, String(cat.id))));
+    const [entry] = await app.services.db
+      .select()
+      .from(consoleAudit)
+      .where(and(eq(consoleAudit.action, 'partner.reject'), eq(consoleAudit.targetId, String(cat.id))));
     expect(entry!.after).toEqual({ status: '已驳回', reason: '营业执照 已过期' });
   });
 
@@ -59,7 +61,9 @@ describe('partner settle', () => {
     await makeProvider(app, provider);
     await newSettlementAccount(app, provider, '赵六');
     const credit = (orderId: number, at: string) =>
-      app.services.db.insert(partnerCommissions).values({ providerUserId: provider.id, orderId, orderCents: 10000n, commissionCents: 200n, createdAt: new Date(at) });
+      app.services.db
+        .insert(partnerCommissions)
+        .values({ providerUserId: provider.id, orderId, orderCents: 10000n, commissionCents: 200n, createdAt: new Date(at) });
     await credit(1, '2026-03-01T15:59:00Z');
     await credit(2, '2026-03-01T16:01:00Z'); // the 2nd in the shop's zone
     const now = new Date('2026-03-05T00:00:00Z');
@@ -68,6 +72,8 @@ describe('partner settle', () => {
     );
     expect(await partnerCommand(app.services.db, ['settle', provider.phone], now, cliActor)).toContain('of 2.00 (1 entries)');
     await expect(partnerCommand(app.services.db, ['settle', provider.phone], now, cliActor)).rejects.toThrow('没有可结算的分润');
-    await expect(partnerCommand(app.services.db, ['settle', provider.phone, '2026-02-30'], now, cliActor)).rejects.toThrow('不是有效的日期：2026-02-30');
+    await expect(partnerCommand(app.services.db, ['settle', provider.phone, '2026-02-30'], now, cliActor)).rejects.toThrow(
+      '不是有效的日期：2026-02-30',
+    );
   });
 });

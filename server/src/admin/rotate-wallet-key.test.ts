@@ -73,7 +73,11 @@ describe('rotating WALLET_KEY', () => {
     const [card] = await db.select().from(walletCards).where(eq(walletCards.userId, user.id));
     const [application] = await db.select().from(partnerApplications).where(eq(partnerApplications.userId, user.id));
     const [account] = await db.select().from(consoleAccounts).where(eq(consoleAccounts.name, 'keeper'));
-    expect([unseal(newKeys, wallet!.idNoCipher), unseal(newKeys, card!.cardNoCipher), unseal(newKeys, application!.bankCardCipher)]).toEqual([ID_NO, CARD, CARD]);
+    expect([
+      unseal(newKeys, wallet!.idNoCipher),
+      unseal(newKeys, card!.cardNoCipher),
+      unseal(newKeys, application!.bankCardCipher),
+    ]).toEqual([ID_NO, CARD, CARD]);
     expect([wallet!.idNoHash, card!.cardNoHash]).toEqual([lookupHash(newKeys, 'id', ID_NO), lookupHash(newKeys, 'card', CARD)]);
     expect(() => unseal(oldKeys, card!.cardNoCipher)).toThrow();
     expect(openTotpSecret(newKey, account!.totpSecret!)).toBe(totpSecret);

@@ -45,7 +45,8 @@ export async function rotateWalletKey(config: Config, newKey: Buffer, actorName:
 if (import.meta.url === `file://${process.argv[1]}`) {
   (async () => {
     const config = loadConfig();
-    if (!process.env.NEW_WALLET_KEY) throw new ConfigError('Set NEW_WALLET_KEY to the next key (64 hex digits or base64 of 32 bytes) and WALLET_KEY to the one in use');
+    if (!process.env.NEW_WALLET_KEY)
+      throw new ConfigError('Set NEW_WALLET_KEY to the next key (64 hex digits or base64 of 32 bytes) and WALLET_KEY to the one in use');
     return rotateWalletKey(config, keySetting(process.env.NEW_WALLET_KEY, 'NEW_WALLET_KEY'), os.userInfo().username);
   })().then(
     (out) => console.log(out),

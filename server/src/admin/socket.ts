@@ -74,7 +74,8 @@ async function handle(services: Services, database: Database | undefined, line: 
   let request: Request;
   try {
     request = JSON.parse(line) as Request;
-    if (!Array.isArray(request.args) || !request.args.every((a) => typeof a === 'string') || typeof request.user !== 'string') throw new Error();
+    if (!Array.isArray(request.args) || !request.args.every((a) => typeof a === 'string') || typeof request.user !== 'string')
+      throw new Error();
   } catch {
     return { ok: false, output: '无效的命令请求' };
   }

@@ -46,14 +46,25 @@ export async function writeBackup(config: Config, database: Database, archive: s
       const dump = await database.dumpEmbedded!();
       fs.writeFileSync(path.join(staging, 'database/pglite.tar'), Buffer.from(await dump.arrayBuffer()));
     } else {
-      await run('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${path.join(staging, 'database/postgres.dump')}`], config.databaseUrl!);
+      await run(
+        'pg_dump',
+        ['--format=custom', '--no-owner', '--no-privileges', `--file=${path.join(staging, 'database/postgres.dump')}`],
+        config.databaseUrl!,
+      );
     }
     const migrations = (await database.raw.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map((r) => r.name);
     // the data folder's files join the archive where they lie, without a copy
     const folders = FOLDERS.filter((f) => fs.existsSync(path.join(config.dataDir, f)));
     for (const f of folders) fs.symlinkSync(path.join(config.dataDir, f), path.join(staging, f));
     const files = folders.reduce((n, f) => n + countFiles(path.join(config.dataDir, f)), 0);
-    const manifest: Manifest = { format: FORMAT, version: 1, createdAt: new Date().toISOString(), database: database.kind, migrations, files };
+    const manifest: Manifest = {
+      format: FORMAT,
+      version: 1,
+      createdAt: new Date().toISOString(),
+      database: database.kind,
+      migrations,
+      files,
+    };
     fs.writeFileSync(path.join(staging, 'manifest.json'), JSON.stringify(manifest, null, 2));
     fs.mkdirSync(path.dirname(archive), { recursive: true });
     const partial = `${archive}.partial`;
@@ -79,15 +90,17 @@ export async function restoreBackup(config: Config, archive: string): Promise<st
   // unpacked beside the data folder, so the files move into it instead of being copied
   const staging = fs.mkdtempSync(path.join(config.dataDir, '.restore-'));
   try {
-    await tar.extract({
-      file: archive,
-      cwd: staging,
-      strict: true,
-      // plain files and folders only: an entry may not reach outside the folder through a link
-      filter: (_path, entry) => 'type' in entry && (entry.type === 'File' || entry.type === 'Directory'),
-    }).catch((err: Error) => {
-      throw new BackupError(`The archive cannot be read: ${err.message}`);
-    });
+    await tar
+      .extract({
+        file: archive,
+        cwd: staging,
+        strict: true,
+        // plain files and folders only: an entry may not reach outside the folder through a link
+        filter: (_path, entry) => 'type' in entry && (entry.type === 'File' || entry.type === 'Directory'),
+      })
+      .catch((err: Error) => {
+        throw new BackupError(`The archive cannot be read: ${err.message}`);
+      });
     const manifest = readManifest(staging);
     if (manifest.database !== target) {
       throw new BackupError(
@@ -165,11 +178,16 @@ function run(tool: string, args: string[], url: string): Promise<void> {
   const binary = postgresTool(tool);
   const { env, database } = connectionEnv(url);
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, [...args, `--dbname=${database}`], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(binary, [...args, `--dbname=${database}`], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let errors = '';
     child.stderr.on('data', (chunk) => (errors += chunk));
     child.once('error', (err) => reject(new BackupError(`${tool} could not be started: ${err.message}`)));
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new BackupError(`${tool} failed: ${errors.trim().split('\n')[0] ?? `exit ${code}`}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new BackupError(`${tool} failed: ${errors.trim().split('\n')[0] ?? `exit ${code}`}`)),
+    );
   });
 }
 

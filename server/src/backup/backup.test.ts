@@ -84,7 +84,11 @@ const rowsOf = async (database: Database) => ({
 describe('backup and restore', () => {
   it('bring the same orders, users and pictures back into a fresh data folder', async () => {
     const written = await backup(shop.services.config, archive);
-    expect(written).toMatch(new RegExp(`^Backup written to ${archive} \\(.* MB\\): the (embedded|PostgreSQL) database at migration \\d{4}_\\w+\\.sql and 2 files`));
+    expect(written).toMatch(
+      new RegExp(
+        `^Backup written to ${archive} \\(.* MB\\): the (embedded|PostgreSQL) database at migration \\d{4}_\\w+\\.sql and 2 files`,
+      ),
+    );
     if (!onPostgres) expect(written).toContain('through the running shop');
 
     const freshDir = tempDir();
@@ -106,10 +110,14 @@ describe('backup and restore', () => {
   it('restores into nothing but an empty data folder, and changes nothing when it refuses', async () => {
     if (!fs.existsSync(archive)) await backup(shop.services.config, archive);
     const url = onPostgres ? await emptyDatabaseUrl() : undefined;
-    await expect(restoreBackup(testConfig({ dataDir: sourceDir, databaseUrl: url }), archive)).rejects.toThrow(/is not empty \(.*files.*\)/);
+    await expect(restoreBackup(testConfig({ dataDir: sourceDir, databaseUrl: url }), archive)).rejects.toThrow(
+      /is not empty \(.*files.*\)/,
+    );
     expect(fs.readFileSync(path.join(sourceDir, 'files/goods/seed-sack.png'))).toEqual(PICTURES['files/goods/seed-sack.png']);
     if (onPostgres) {
-      await expect(restoreBackup(testConfig({ dataDir: tempDir(), databaseUrl: shop.services.config.databaseUrl }), archive)).rejects.toThrow('is not empty');
+      await expect(
+        restoreBackup(testConfig({ dataDir: tempDir(), databaseUrl: shop.services.config.databaseUrl }), archive),
+      ).rejects.toThrow('is not empty');
     }
   });
 

@@ -21,7 +21,19 @@ export const CONSOLE_API = '/admin/api';
 export const CONSOLE_PICTURE_UPLOAD = `${CONSOLE_API}/pictures`;
 
 /** Every route of the console's API, below /admin/api. */
-export const consoleRoutes: ConsoleRoute[] = [...sessionRoutes, ...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...orderRoutes, ...refundRoutes, ...evaluationRoutes, ...catalogueRoutes, ...storefrontRoutes, ...marketingRoutes, ...partnerRoutes];
+export const consoleRoutes: ConsoleRoute[] = [
+  ...sessionRoutes,
+  ...accountRoutes,
+  ...auditRoutes,
+  ...dashboardRoutes,
+  ...orderRoutes,
+  ...refundRoutes,
+  ...evaluationRoutes,
+  ...catalogueRoutes,
+  ...storefrontRoutes,
+  ...marketingRoutes,
+  ...partnerRoutes,
+];
 
 /**
  * The merchant console: its API under /admin/api (cookie sessions, JSON bodies only, never cached;

@@ -16,7 +16,9 @@ describe('the database connection', () => {
   it('leaves the shop answering requests that need no query while a burst of queries waits its turn', async () => {
     const queries = 300;
     let done = 0;
-    const burst = Array.from({ length: queries }, () => app.services.db.execute(sql`SELECT count(*) FROM generate_series(1, 2000)`).then(() => (done += 1)));
+    const burst = Array.from({ length: queries }, () =>
+      app.services.db.execute(sql`SELECT count(*) FROM generate_series(1, 2000)`).then(() => (done += 1)),
+    );
     const reply = await fetch(`${base}/ping`);
     const doneWhenAnswered = done;
     await Promise.all(burst);

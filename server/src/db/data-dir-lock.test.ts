@@ -46,7 +46,15 @@ describe('the embedded database folder belongs to one process', () => {
   describe('while a shop runs on the folder', () => {
     const dataDir = tempDir();
     let shop: ChildProcess;
-    const env = (port: number) => ({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'warn' });
+    const env = (port: number) => ({
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED: 'false',
+      LOG_LEVEL: 'warn',
+    });
     beforeAll(async () => {
       shop = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: env(0), stdio: 'ignore' });
       for (let i = 0; i < 300 && !fs.existsSync(path.join(dataDir, 'pglite.lock')); i++) await new Promise((r) => setTimeout(r, 100));
@@ -57,9 +65,16 @@ describe('the embedded database folder belongs to one process', () => {
     });
 
     it('a second server refuses to start, in one line naming the holder', () => {
-      const second = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: env(0), encoding: 'utf8', timeout: 30_000 });
+      const second = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: env(0),
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
       expect(second.status).not.toBe(0);
-      expect(second.stderr.trim()).toMatch(new RegExp(`^The embedded database in .* is in use by process ${shop.pid} \\(since [^)]*\\): stop that process first[^\\n]*$`));
+      expect(second.stderr.trim()).toMatch(
+        new RegExp(`^The embedded database in .* is in use by process ${shop.pid} \\(since [^)]*\\): stop that process first[^\\n]*$`),
+      );
     }, 40_000);
   });
 

@@ -24,9 +24,7 @@ export const migrationFiles = () =>
 export function migrate(raw: RawSql): Promise<string[]> {
   const files = migrationFiles();
   return raw.exclusive(MIGRATION_LOCK, async (conn) => {
-    await conn.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-    );
+    await conn.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     await conn.query(
       `UPDATE schema_migrations m SET name = r.name FROM unnest($1::text[], $2::text[]) AS r(former, name) WHERE m.name = r.former`,
       [FORMER_MIGRATION_NAMES.map(([former]) => former), FORMER_MIGRATION_NAMES.map(([, name]) => name)],

@@ -29,9 +29,7 @@ export async function seedIfEmpty(db: Db, place: Omit<SeedContext, 'db'>, run: S
     // processes starting together take turns: CREATE TABLE IF NOT EXISTS itself races on PostgreSQL
     await tx.execute(`SELECT pg_advisory_xact_lock(${SEED_LOCK})`);
     await tx.execute('CREATE TABLE IF NOT EXISTS seed_state (id integer PRIMARY KEY, seeded_at timestamptz NOT NULL)');
-    const inserted = await tx.execute(
-      'INSERT INTO seed_state (id, seeded_at) VALUES (1, now()) ON CONFLICT (id) DO NOTHING RETURNING id',
-    );
+    const inserted = await tx.execute('INSERT INTO seed_state (id, seeded_at) VALUES (1, now()) ON CONFLICT (id) DO NOTHING RETURNING id');
     if (rowCount(inserted) === 0) return false;
     for (const seed of run) await seed({ ...place, db: tx as unknown as Db });
     return true;

@@ -26,7 +26,8 @@ interface Import {
 const isTestCode = (file: string) => file.endsWith('.test.ts') || path.basename(file) === 'factories.ts';
 
 function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.ts') && !isTestCode(f))
     .map((f) => path.join(dir, f));
 }
@@ -83,7 +84,12 @@ function domainLoops(): string[] {
     const [from, to] = [areaOf(i.from), areaOf(i.to)];
     // foreign keys may point both ways, the schema is one; a domain's routes, its HTTP face, may put
     // several domains' answers together, as the console does
-    if (!isDomain(from) || path.basename(i.from) === 'routes.ts' || (path.basename(i.from) === 'tables.ts' && path.basename(i.to) === 'tables.ts')) continue;
+    if (
+      !isDomain(from) ||
+      path.basename(i.from) === 'routes.ts' ||
+      (path.basename(i.from) === 'tables.ts' && path.basename(i.to) === 'tables.ts')
+    )
+      continue;
     if (!edges.has(from)) edges.set(from, new Set());
     edges.get(from)!.add(to);
   }

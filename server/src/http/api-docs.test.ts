@@ -15,7 +15,8 @@ afterAll(() => app.close());
 
 /** The document's entry of an operation, found by its name. */
 function entryOf(name: string) {
-  for (const item of Object.values(doc.paths) as Record<string, any>[]) { // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  for (const item of Object.values(doc.paths) as Record<string, any>[]) {
     for (const op of Object.values(item)) if (op.operationId === name) return op;
   }
   return undefined;

@@ -41,7 +41,12 @@ export async function installApiDocs(server: FastifyInstance, config: Config, ha
           tenantId: { type: 'apiKey', in: 'header', name: 'tenant-id', description: 'The tenant (TENANT_ID)' },
           appId: { type: 'apiKey', in: 'header', name: 'app-id', description: 'The application id (APP_ID)' },
           tokenKey: { type: 'apiKey', in: 'header', name: 'token-key', description: 'The application key (TOKEN_KEY)' },
-          thirdSession: { type: 'apiKey', in: 'header', name: 'thirdSession', description: 'The session token sign-in answered (`thirdSessionKey`)' },
+          thirdSession: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'thirdSession',
+            description: 'The session token sign-in answered (`thirdSessionKey`)',
+          },
         },
       },
     },
@@ -62,7 +67,12 @@ function operationDoc(names: OperationName[], schema: FastifySchema | undefined,
   const def = names.map((n) => handlers[n]).find((d) => d !== undefined);
   const contract: { reply: TSchema } = operationSchemas[names[0]!];
   const auth = def?.auth === true;
-  const codes = ['0 success', '1 refused (the msg says why)', ...(auth ? ['60001 not signed in'] : []), ...(def?.limit ? ['429 too many calls'] : [])];
+  const codes = [
+    '0 success',
+    '1 refused (the msg says why)',
+    ...(auth ? ['60001 not signed in'] : []),
+    ...(def?.limit ? ['429 too many calls'] : []),
+  ];
   const doc: Record<string, unknown> = {
     ...schema,
     operationId: names[0],
@@ -73,13 +83,20 @@ function operationDoc(names: OperationName[], schema: FastifySchema | undefined,
     'x-sign-in': auth,
     response: {
       200: replyDoc(schema, contract.reply),
-      default: { ...Failure, description: 'A fault or malformed request: the HTTP status and the envelope code agree (400, 401, 404, 413, 415, 429, 500, 503)' },
+      default: {
+        ...Failure,
+        description: 'A fault or malformed request: the HTTP status and the envelope code agree (400, 401, 404, 413, 415, 429, 500, 503)',
+      },
     },
   };
   if (spec.content === 'form') doc.consumes = ['application/x-www-form-urlencoded'];
   if (spec.content === 'multipart') {
     doc.consumes = ['multipart/form-data'];
-    doc.body = Type.Object({ file: Type.String({ format: 'binary' }), dir: Type.Optional(Type.String()), name: Type.Optional(Type.String()) });
+    doc.body = Type.Object({
+      file: Type.String({ format: 'binary' }),
+      dir: Type.Optional(Type.String()),
+      name: Type.Optional(Type.String()),
+    });
   }
   return doc as FastifySchema;
 }
@@ -92,7 +109,8 @@ function replyDoc(schema: FastifySchema | undefined, contractReply: TSchema): un
 const envelopeDoc = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data });
 
 function serviceDoc(url: string): FastifySchema {
-  const summary = url === '/health' ? 'The process is alive' : 'The database answers and has every migration; 503 otherwise and while stopping';
+  const summary =
+    url === '/health' ? 'The process is alive' : 'The database answers and has every migration; 503 otherwise and while stopping';
   return { summary, tags: ['service'], response: { 200: envelopeDoc(Type.Object({}, { additionalProperties: true })) } } as FastifySchema;
 }
 

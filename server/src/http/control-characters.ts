@@ -11,7 +11,7 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 export function refuseControlCharacters(request: FastifyRequest): void {
   const field = controlCharacterIn(request.query, '') ?? controlCharacterIn(request.body, '');
-  if (field !== null) throw new InputError(`参数错误：${field || "请求"} 含有不允许的控制字符`);
+  if (field !== null) throw new InputError(`参数错误：${field || '请求'} 含有不允许的控制字符`);
 }
 
 /** The path of the first field whose name or text holds a control character; null when none does. */

@@ -60,9 +60,7 @@ export function refuse(request: FastifyRequest, reply: FastifyReply, status: num
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '参数错误';
-  const field =
-    (first.params as { missingProperty?: string }).missingProperty ??
-    first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = (first.params as { missingProperty?: string }).missingProperty ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const where = field ? `${field} ` : '';
   switch (first.keyword) {
     case 'required':

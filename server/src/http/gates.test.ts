@@ -36,7 +36,12 @@ describe('budgets of costly operations', () => {
   it('per number: sign-in guesses for one number from many addresses are held back too', async () => {
     const login = (from: string) =>
       app
-        .call({ method: 'POST', url: operations.phoneLogin.path, payload: { phone: '13800000009', authCode: '000000' }, remoteAddress: from })
+        .call({
+          method: 'POST',
+          url: operations.phoneLogin.path,
+          payload: { phone: '13800000009', authCode: '000000' },
+          remoteAddress: from,
+        })
         .then((r) => r.json());
     const replies = [await login('10.4.0.1'), await login('10.4.0.2'), await login('10.4.0.3')];
     expect(replies.map((r) => r.msg)).toEqual(['验证码错误或已过期', '验证码错误或已过期', expect.stringMatching(TOO_MANY)]);
@@ -65,7 +70,13 @@ describe('budgets of costly operations', () => {
     const counted = vi.spyOn(SharedCountStore.prototype, 'incr');
     const replies = [];
     for (const [i, token] of tokens.entries()) {
-      const call = { method: 'POST', url: operations.unifiedOrder.path, token, remoteAddress: `10.7.0.${i}`, payload: { id: '999999999' } } as const;
+      const call = {
+        method: 'POST',
+        url: operations.unifiedOrder.path,
+        token,
+        remoteAddress: `10.7.0.${i}`,
+        payload: { id: '999999999' },
+      } as const;
       replies.push(await app.call(call).then((r) => r.json()));
     }
     const keys = counted.mock.calls.map(([key]) => key);
@@ -74,14 +85,19 @@ describe('budgets of costly operations', () => {
     expect(keys.filter((key) => tokens.some((token) => key.includes(token)))).toEqual([]);
   });
 
-  it.each(['unifiedOrder', 'walletPayConfirm'] as const)('per account: %s, which starts or confirms a payment attempt, is held back too', async (name) => {
-    const token = await signIn(app, await newUser(app));
-    const pay = (from: string) =>
-      app.call({ method: 'POST', url: operations[name].path, token, remoteAddress: from, payload: { id: '999999999', sandboxToken: 'x' } }).then((r) => r.json());
-    const replies = [await pay('10.6.0.1'), await pay('10.6.0.2'), await pay('10.6.0.3')];
-    expect(replies[0].msg).not.toMatch(TOO_MANY);
-    expect(replies.map((r) => r.msg)).toEqual([replies[0].msg, replies[0].msg, expect.stringMatching(TOO_MANY)]);
-  });
+  it.each(['unifiedOrder', 'walletPayConfirm'] as const)(
+    'per account: %s, which starts or confirms a payment attempt, is held back too',
+    async (name) => {
+      const token = await signIn(app, await newUser(app));
+      const pay = (from: string) =>
+        app
+          .call({ method: 'POST', url: operations[name].path, token, remoteAddress: from, payload: { id: '999999999', sandboxToken: 'x' } })
+          .then((r) => r.json());
+      const replies = [await pay('10.6.0.1'), await pay('10.6.0.2'), await pay('10.6.0.3')];
+      expect(replies[0].msg).not.toMatch(TOO_MANY);
+      expect(replies.map((r) => r.msg)).toEqual([replies[0].msg, replies[0].msg, expect.stringMatching(TOO_MANY)]);
+    },
+  );
 });
 
 describe('the session check comes before the input check', () => {
@@ -115,7 +131,10 @@ describe('the session check comes before the input check', () => {
 
   it('still checks the input of a signed-in caller', async () => {
     const token = await signIn(app, await newUser(app));
-    expect(await postOperation(app, 'bindBankCard', { phone: { a: 1 } }, token)).toMatchObject({ code: 1, msg: referenced('参数错误：phone 类型不正确') });
+    expect(await postOperation(app, 'bindBankCard', { phone: { a: 1 } }, token)).toMatchObject({
+      code: 1,
+      msg: referenced('参数错误：phone 类型不正确'),
+    });
   });
 });
 
@@ -136,7 +155,9 @@ describe('slow request bodies', () => {
     socket.on('error', () => {});
     socket.resume();
     const headers = Object.entries({ ...apiHeaders(app.config), 'content-type': 'application/json', 'content-length': '100000' });
-    socket.write(`POST ${operations.phoneLogin.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n{`);
+    socket.write(
+      `POST ${operations.phoneLogin.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n{`,
+    );
     return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(Date.now() - started))) };
   }
 

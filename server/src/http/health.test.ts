@@ -9,7 +9,10 @@ const get = (url: string) => app.server.inject({ method: 'GET', url }).then((r) 
 describe('health and readiness', () => {
   it('are both well on a migrated database', async () => {
     app = await createTestApp();
-    expect(await get('/health')).toMatchObject({ status: 200, body: { code: 0, data: { database: app.database.kind, worker: { index: 0 } } } });
+    expect(await get('/health')).toMatchObject({
+      status: 200,
+      body: { code: 0, data: { database: app.database.kind, worker: { index: 0 } } },
+    });
     expect(await get('/ready')).toMatchObject({ status: 200, body: { code: 0 } });
   });
 

@@ -15,10 +15,16 @@ describe('control characters in what a person types', () => {
   });
   afterAll(() => app.close());
 
-  const post = (name: OperationName, payload: unknown) => app.call({ method: 'POST', url: operations[name].path, token, payload: payload as object });
+  const post = (name: OperationName, payload: unknown) =>
+    app.call({ method: 'POST', url: operations[name].path, token, payload: payload as object });
 
   it.each([
-    ['a NUL in an order message', 'orderSub', { userAddressId: '1', paymentType: '4', skus: [], userMessage: '尽快\u0000发货' }, 'userMessage'],
+    [
+      'a NUL in an order message',
+      'orderSub',
+      { userAddressId: '1', paymentType: '4', skus: [], userMessage: '尽快\u0000发货' },
+      'userMessage',
+    ],
     ['an escape in a refund reason', 'orderRefundsSave', { orderItemId: '1', refundReson: '坏了\u001b[2J', status: '1' }, 'refundReson'],
     ['a NUL in an evaluation, deep in the list', 'goodsAppraisesAdd', [{ orderId: '1', content: '好\u0000' }], '0.content'],
     ['a control character in a field name', 'orderSub', { 'user\u0007Message': 'x' }, '字段名'],
@@ -66,8 +72,15 @@ describe('the server log', () => {
       detail: `Key (phone)=(13800138000) already exists.`,
       constraint: 'users_phone_unique',
     });
-    const failed = Object.assign(new Error(`Failed query: insert into users\nparams: 13800138000`), { query: 'insert into users', params: ['13800138000'], cause });
+    const failed = Object.assign(new Error(`Failed query: insert into users\nparams: 13800138000`), {
+      query: 'insert into users',
+      params: ['13800138000'],
+      cause,
+    });
     expect(JSON.stringify(loggableError(failed))).not.toContain('13800138000');
-    expect(loggableError(failed)).toMatchObject({ message: 'Failed query: insert into users', cause: { code: '23505', constraint: 'users_phone_unique' } });
+    expect(loggableError(failed)).toMatchObject({
+      message: 'Failed query: insert into users',
+      cause: { code: '23505', constraint: 'users_phone_unique' },
+    });
   });
 });

@@ -17,7 +17,11 @@ export function loggableError(err: Error): LoggedError {
   if (!(err instanceof Error)) return { type: typeof err, message: String(err), stack: '' };
   const fields = err as unknown as Record<string, unknown>;
   const failedQuery = typeof fields.query === 'string' && 'params' in fields;
-  const message = failedQuery ? `Failed query: ${fields.query as string}` : isDatabaseError(fields) ? withoutQuotedValues(err.message) : err.message;
+  const message = failedQuery
+    ? `Failed query: ${fields.query as string}`
+    : isDatabaseError(fields)
+      ? withoutQuotedValues(err.message)
+      : err.message;
   const frames = (err.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
   const out: LoggedError = { type: err.name, message, stack: [`${err.name}: ${message}`, ...frames].join('\n') };
   for (const name of KEPT_FIELDS) if (fields[name] !== undefined) out[name] = fields[name];

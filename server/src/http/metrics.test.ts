@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const scrape = (authorization?: string) => app.server.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
+const scrape = (authorization?: string) =>
+  app.server.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
 
 /** The value of one series of the scraped text; 0 while it has not been counted yet. */
 async function figure(series: string): Promise<number> {
@@ -66,7 +67,16 @@ describe('/metrics', () => {
     const res = await scrape(`Bearer ${TOKEN}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/plain');
-    for (const name of ['agrelle_request_duration_seconds', 'agrelle_sweeps_total', 'agrelle_record_moves_total', 'agrelle_sms_codes_total', 'agrelle_uploads_total', 'agrelle_db_pool_connections', 'process_cpu_seconds_total', 'nodejs_eventloop_lag_seconds']) {
+    for (const name of [
+      'agrelle_request_duration_seconds',
+      'agrelle_sweeps_total',
+      'agrelle_record_moves_total',
+      'agrelle_sms_codes_total',
+      'agrelle_uploads_total',
+      'agrelle_db_pool_connections',
+      'process_cpu_seconds_total',
+      'nodejs_eventloop_lag_seconds',
+    ]) {
       expect(res.body).toContain(`# TYPE ${name} `);
     }
   });

@@ -1,13 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preValidationHookHandler } from 'fastify';
 import { Type, type TSchema } from '@sinclair/typebox';
 import { operations, routeTable, type OperationName } from '../../../contracts/operations.js';
-import {
-  operationSchemas,
-  sharedRecords,
-  type BodyOf,
-  type QueryOf,
-  type ReplyOf,
-} from '../../../contracts/schemas/index.js';
+import { operationSchemas, sharedRecords, type BodyOf, type QueryOf, type ReplyOf } from '../../../contracts/schemas/index.js';
 import type { OperationSchemas } from '../../../contracts/schemas/common.js';
 import type { User } from '../domains/accounts/tables.js';
 import type { Services } from '../services.js';
@@ -80,7 +74,11 @@ export function registerOperations(
     if (defs.length > 1) throw new Error(`Operations ${names.join(', ')} share ${route.url} but have different handlers`);
     const def = defs[0];
     if (!def) {
-      app.route({ ...route, config: { operation: names[0] }, handler: async () => ({ code: CODE_FAIL, msg: NOT_AVAILABLE_MSG, data: null }) });
+      app.route({
+        ...route,
+        config: { operation: names[0] },
+        handler: async () => ({ code: CODE_FAIL, msg: NOT_AVAILABLE_MSG, data: null }),
+      });
       continue;
     }
     const schemas = schemasOf(names);
@@ -89,7 +87,8 @@ export function registerOperations(
     if (schemas.body) schema.body = schemas.body;
     schema.response = { 200: schemas.bare ? schemas.reply : envelopeOf(schemas.reply) };
     const limit = def.limit ? limiters(def.limit, `${route.method} ${route.url}`) : undefined;
-    const lookup = (request: FastifyRequest) => userOfToken(services.db, headerToken(request), services.clock(), services.config.sessionDays);
+    const lookup = (request: FastifyRequest) =>
+      userOfToken(services.db, headerToken(request), services.clock(), services.config.sessionDays);
     const preValidation: preValidationHookHandler[] = [];
     if (def.auth) {
       preValidation.push(async (request) => {

@@ -22,8 +22,20 @@ const logOf = (id: string) => lines.map((l) => JSON.parse(l)).filter((entry) => 
 describe('request ids', () => {
   it.each([
     ['a fault', { method: 'GET', url: '/probe-fault' }, 500, '服务器内部错误', 'the disk is full'],
-    ['malformed JSON', { method: 'POST', url: operations.phoneLogin.path, payload: '{"phone": ', headers: { 'content-type': 'application/json' } }, 400, '请求体不是有效的 JSON', '请求体不是有效的 JSON'],
-    ['an unknown path', { method: 'GET', url: '/mall/api/ma/nowhere?phone=13800138000' }, 404, '接口不存在：GET /mall/api/ma/nowhere', '接口不存在'],
+    [
+      'malformed JSON',
+      { method: 'POST', url: operations.phoneLogin.path, payload: '{"phone": ', headers: { 'content-type': 'application/json' } },
+      400,
+      '请求体不是有效的 JSON',
+      '请求体不是有效的 JSON',
+    ],
+    [
+      'an unknown path',
+      { method: 'GET', url: '/mall/api/ma/nowhere?phone=13800138000' },
+      404,
+      '接口不存在：GET /mall/api/ma/nowhere',
+      '接口不存在',
+    ],
   ] as const)('lead from the reply of %s to its log lines', async (_label, req, status, msg, told) => {
     const res = await app.call(req);
     expect(res.statusCode).toBe(status);

@@ -75,7 +75,12 @@ describe('bad input', () => {
   it.each([
     ['malformed JSON', { method: 'POST', url: login, payload: '{"phone": ', ct: 'application/json' }, 400, 'JSON'],
     ['an unknown content type', { method: 'POST', url: login, payload: '<x/>', ct: 'application/xml' }, 415, '内容类型'],
-    ['an oversized body', { method: 'POST', url: login, payload: JSON.stringify({ a: 'x'.repeat(2_000_000) }), ct: 'application/json' }, 413, '过大'],
+    [
+      'an oversized body',
+      { method: 'POST', url: login, payload: JSON.stringify({ a: 'x'.repeat(2_000_000) }), ct: 'application/json' },
+      413,
+      '过大',
+    ],
     ['an unknown path', { method: 'GET', url: '/mall/api/ma/nothing-here', ct: 'application/json' }, 404, '接口不存在'],
     ['a known path with the wrong method', { method: 'DELETE', url: COUNT, ct: 'application/json' }, 404, '接口不存在'],
   ] as const)('answers %s with an envelope', async (_label, req, status, words) => {

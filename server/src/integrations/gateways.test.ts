@@ -34,7 +34,10 @@ describe('gateways switched off', () => {
     const pay = { tradePassword: '123456', refNo: order.id, bankCard: '622202*********0123', amount: order.paymentPrice, smsCode: '' };
     expect(await post(operations.agreementPay.path, pay, token)).toMatchObject({ code: 1, msg: '支付服务暂未开通' });
     expect(await post(operations.unifiedOrder.path, { id: order.id }, token)).toMatchObject({ code: 1, msg: '支付服务暂未开通' });
-    expect(await post(operations.walletPayConfirm.path, { id: order.id, sandboxToken: 'ab'.repeat(24) }, token)).toMatchObject({ code: 1, msg: '支付服务暂未开通' });
+    expect(await post(operations.walletPayConfirm.path, { id: order.id, sandboxToken: 'ab'.repeat(24) }, token)).toMatchObject({
+      code: 1,
+      msg: '支付服务暂未开通',
+    });
     const got = await app.call({ method: 'GET', url: `${operations.orderGet.path}${order.id}`, token });
     expect(got.json()).toMatchObject({ code: 0, data: { isPay: '0', status: '' } });
   });
@@ -60,16 +63,45 @@ describe('a bank switched off, with text messages on', () => {
   afterAll(() => app.close());
 
   it.each([
-    ['a payment by a bound card with a wrong password', 'agreementPay', { tradePassword: '654321', bankCard: '622202*********0123' }, '支付服务暂未开通'],
-    ['a payment by a new card with a wrong code', 'agreementPay', { tradePassword: '654321', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000' }, '支付服务暂未开通'],
+    [
+      'a payment by a bound card with a wrong password',
+      'agreementPay',
+      { tradePassword: '654321', bankCard: '622202*********0123' },
+      '支付服务暂未开通',
+    ],
+    [
+      'a payment by a new card with a wrong code',
+      'agreementPay',
+      { tradePassword: '654321', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000' },
+      '支付服务暂未开通',
+    ],
     ['a payment confirmation', 'agreementPayConfirm', { smsCode: '000000' }, '支付服务暂未开通'],
-    ['opening a wallet', 'realNameAuth', { name: '张三', idNo: '110105194912310021', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000', tradePassword: '123456' }, '银行卡服务暂未开通'],
-    ['binding a card with a wrong password', 'bindBankCard', { tradePassword: '654321', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000' }, '银行卡服务暂未开通'],
+    [
+      'opening a wallet',
+      'realNameAuth',
+      {
+        name: '张三',
+        idNo: '110105194912310021',
+        bankCard: '6228481234567890',
+        phone: '13812345678',
+        smsCode: '000000',
+        tradePassword: '123456',
+      },
+      '银行卡服务暂未开通',
+    ],
+    [
+      'binding a card with a wrong password',
+      'bindBankCard',
+      { tradePassword: '654321', bankCard: '6228481234567890', phone: '13812345678', smsCode: '000000' },
+      '银行卡服务暂未开通',
+    ],
   ] as const)('%s is refused before the password or the code is weighed', async (_case, name, fields, msg) => {
     const { user, token, address } = await newBuyer(app);
     await newWallet(app, user);
     const { line } = await productLine(app, { price: 12.5 });
-    const order = (await app.call({ method: 'POST', url: operations.orderSub.path, payload: { userAddressId: String(address.id), skus: [line] }, token })).json().data;
+    const order = (
+      await app.call({ method: 'POST', url: operations.orderSub.path, payload: { userAddressId: String(address.id), skus: [line] }, token })
+    ).json().data;
     const payload = { refNo: order.id, amount: order.paymentPrice, ...fields };
     expect((await app.call({ method: 'POST', url: operations[name].path, payload, token })).json()).toMatchObject({ code: 1, msg });
     const [wallet] = await app.services.db.select().from(wallets).where(eq(wallets.userId, user.id));
@@ -81,7 +113,12 @@ describe('gateways on their sandboxes', () => {
   it('the health check lists every sandbox in use', async () => {
     const app = await createTestApp();
     try {
-      expect((await app.server.inject({ method: 'GET', url: '/health' })).json().data.sandboxes).toEqual(['sms', 'bank', 'wallet', 'carrier']);
+      expect((await app.server.inject({ method: 'GET', url: '/health' })).json().data.sandboxes).toEqual([
+        'sms',
+        'bank',
+        'wallet',
+        'carrier',
+      ]);
     } finally {
       await app.close();
     }

@@ -29,7 +29,12 @@ export function defaultIntegrations(config: Config): Integrations {
   };
 }
 
-const gatewaysOf = (config: Config) => ({ sms: config.smsGateway, bank: config.bankGateway, wallet: config.walletGateway, carrier: config.carrierGateway });
+const gatewaysOf = (config: Config) => ({
+  sms: config.smsGateway,
+  bank: config.bankGateway,
+  wallet: config.walletGateway,
+  carrier: config.carrierGateway,
+});
 
 /** The outside systems the settings put on a sandbox, as `/health` lists them. */
 export function sandboxesInUse(config: Config): string[] {
@@ -61,7 +66,9 @@ const SANDBOX_NOTICES: Record<string, string> = {
 export function startupWarnings(config: Config): string[] {
   const lines = sandboxesInUse(config).map((name) => SANDBOX_NOTICES[name]!);
   if (usesDevelopmentWalletKey(config)) {
-    lines.push('WALLET_KEY IS THE DEVELOPMENT KEY: card and identity numbers are encrypted with a key anyone can read. Set WALLET_KEY before keeping real data.');
+    lines.push(
+      'WALLET_KEY IS THE DEVELOPMENT KEY: card and identity numbers are encrypted with a key anyone can read. Set WALLET_KEY before keeping real data.',
+    );
   }
   return lines.map((line) => `*** ${line} ***`);
 }

@@ -26,7 +26,6 @@ export interface SandboxRefund {
   at: Date;
 }
 
-
 /** The refunds a sandbox was asked for, kept so tests and a person trying the shop can see them. */
 export class SandboxRefundBook {
   readonly refunds: SandboxRefund[] = [];

@@ -11,7 +11,12 @@ export type StopSweeper = () => Promise<void>;
  * still running is skipped, so a slow database never piles sweeps on top of each other; a failed sweep
  * is reported and waits for the next tick. The timer does not keep the process alive.
  */
-export function startSweeper(name: string, sweep: () => Promise<unknown>, everyMs: number, onError: SweepErrorReport = () => {}): StopSweeper {
+export function startSweeper(
+  name: string,
+  sweep: () => Promise<unknown>,
+  everyMs: number,
+  onError: SweepErrorReport = () => {},
+): StopSweeper {
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;

@@ -78,7 +78,9 @@ export async function runAsOneStatement<T>(db: Db | Tx, steps: StatementStep[], 
   const shortfalls = steps.flatMap((s) => (s.shortfall ? [s.shortfall] : []));
   const check = shortfalls.length ? sql`refuse_statement(COALESCE(${sql.join(shortfalls, sql`, `)}))` : sql`true`;
   try {
-    const reply = (await db.execute(sql`WITH ${withs} SELECT ${check} AS checked, ${result} AS result`)) as unknown as { rows: { result: T }[] };
+    const reply = (await db.execute(sql`WITH ${withs} SELECT ${check} AS checked, ${result} AS result`)) as unknown as {
+      rows: { result: T }[];
+    };
     return reply.rows[0]!.result;
   } catch (err) {
     const reason = refusalOf(err);

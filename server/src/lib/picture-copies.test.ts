@@ -24,7 +24,9 @@ const widthOf = async (dir: string, rel: string) => (await sharp(fs.readFileSync
 
 describe('raster copies of the pictures in the files folder', () => {
   it('draws each drawing afresh at each width, up to twice its own size; none for uploads and drawings with words', async () => {
-    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#fff' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const dir = filesFolder({
       'catalogue/goods-a.svg': drawing(600, 800),
       'home/icon.svg': drawing(100, 100),
@@ -54,6 +56,12 @@ describe('raster copies of the pictures in the files folder', () => {
     const errors: string[] = [];
     expect(await writeMissingCopies(dir, { except: [], onError: (a) => errors.push(a) })).toBe(1);
     expect(errors).toEqual(['/files/a/broken.svg']);
-    expect(fs.readdirSync(path.join(dir, 'a')).sort()).toEqual(['broken.svg', 'fine.240w.webp', 'fine.480w.webp', 'fine.750w.webp', 'fine.svg']);
+    expect(fs.readdirSync(path.join(dir, 'a')).sort()).toEqual([
+      'broken.svg',
+      'fine.240w.webp',
+      'fine.480w.webp',
+      'fine.750w.webp',
+      'fine.svg',
+    ]);
   });
 });

@@ -6,5 +6,6 @@ const PICTURE = /^\/files\/(?:[a-z0-9_-]+\/)*[a-z0-9_.-]+\.(?:svg|jpg|png|gif|we
 
 /** Whether an address names a picture of the shop's own files (no outside address, no way out of the folder). */
 export function pictureChecker(filesDir: string): (address: string) => boolean {
-  return (address) => PICTURE.test(address) && !address.includes('..') && fs.existsSync(path.join(filesDir, address.slice('/files/'.length)));
+  return (address) =>
+    PICTURE.test(address) && !address.includes('..') && fs.existsSync(path.join(filesDir, address.slice('/files/'.length)));
 }

@@ -51,14 +51,20 @@ describe('a lifecycle', () => {
     const user = await newUser(app);
     const { order } = await newOrder(app, user, { status: '3' });
     const db = app.services.db;
-    expect(await life.apply(db, order.id, 'mark', { set: { userMessage: '别人的' }, where: [eq(orderInfo.userId, user.id + 1)] })).toBeUndefined();
-    expect(await life.apply(db, order.id, 'mark', { set: { userMessage: '已标记' }, where: [eq(orderInfo.userId, user.id)] })).toMatchObject({ status: '3' });
+    expect(
+      await life.apply(db, order.id, 'mark', { set: { userMessage: '别人的' }, where: [eq(orderInfo.userId, user.id + 1)] }),
+    ).toBeUndefined();
+    expect(
+      await life.apply(db, order.id, 'mark', { set: { userMessage: '已标记' }, where: [eq(orderInfo.userId, user.id)] }),
+    ).toMatchObject({ status: '3' });
     expect(await row(order.id)).toMatchObject({ status: '3', userMessage: '已标记' });
   });
 
   it('lets exactly one of many concurrent tries through', async () => {
     const { order } = await newOrder(app, await newUser(app), { status: '2' });
-    const results = await Promise.all(Array.from({ length: 8 }, () => app.services.db.transaction((tx) => life.apply(tx, order.id, 'forward'))));
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () => app.services.db.transaction((tx) => life.apply(tx, order.id, 'forward'))),
+    );
     expect(results.filter(Boolean)).toHaveLength(1);
   });
 });

@@ -46,4 +46,18 @@ export const ACTION_LABELS: Record<string, string> = {
 export const actionLabel = (code: string) => ACTION_LABELS[code] ?? code;
 
 /** What kind of record an entry touched. */
-export const TARGET_LABELS: Record<string, string> = { account: '账号', order: '订单', refund: '退款', payout: '退款款项', evaluation: '评价', partner: '服务商', product: '商品', picture: '图片', category: '分类', freight: '运费模板', storefront: '店铺装修', coupon: '优惠券', groupbuy: '拼团活动' };
+export const TARGET_LABELS: Record<string, string> = {
+  account: '账号',
+  order: '订单',
+  refund: '退款',
+  payout: '退款款项',
+  evaluation: '评价',
+  partner: '服务商',
+  product: '商品',
+  picture: '图片',
+  category: '分类',
+  freight: '运费模板',
+  storefront: '店铺装修',
+  coupon: '优惠券',
+  groupbuy: '拼团活动',
+};

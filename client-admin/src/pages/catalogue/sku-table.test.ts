@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { arrangeSkus, usedBySavedSku } from './sku-table';
 import type { SkuDraft } from '@contracts/product-drafts';
 
-const sku = (specs: string[], fields: Partial<SkuDraft> = {}): SkuDraft => ({ id: null, specs, salesPrice: '10.00', stock: 5, picUrl: '', weight: '1', volume: '0', enable: true, ...fields });
+const sku = (specs: string[], fields: Partial<SkuDraft> = {}): SkuDraft => ({
+  id: null,
+  specs,
+  salesPrice: '10.00',
+  stock: 5,
+  picUrl: '',
+  weight: '1',
+  volume: '0',
+  enable: true,
+  ...fields,
+});
 
 describe('the SKU table of a product', () => {
   it('keeps the saved SKUs in place and adds one per new combination, priced like the first', () => {

@@ -7,7 +7,6 @@ import { CanvasRenderer } from 'echarts/renderers';
 // only the pieces the sales chart draws with, so the dashboard's download stays small
 echarts.use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
-
 /** Sales as a line and orders as bars, one point a day, in the shop's colours. */
 export function drawSalesChart(element: HTMLElement, days: SalesDay[]): echarts.ECharts {
   const chart = echarts.getInstanceByDom(element) ?? echarts.init(element);

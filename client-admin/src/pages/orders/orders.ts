@@ -10,5 +10,12 @@ export const ORDER_STATES = [
 
 /** The tag colour of an order's state. */
 export function stateTag(status: string): 'warning' | 'danger' | 'primary' | 'success' | 'info' {
-  return ({ '': 'warning', '1': 'danger', '2': 'primary', '3': 'success', '4': 'success' } as Record<string, 'warning' | 'danger' | 'primary' | 'success'>)[status] ?? 'info';
+  return (
+    (
+      { '': 'warning', '1': 'danger', '2': 'primary', '3': 'success', '4': 'success' } as Record<
+        string,
+        'warning' | 'danger' | 'primary' | 'success'
+      >
+    )[status] ?? 'info'
+  );
 }

@@ -9,7 +9,12 @@ type Grid = ReturnType<typeof createWaterfall<ProductSummary>>;
 
 /** Both columns, top to bottom, as the places of the whole grid show them. */
 const columnsOf = (waterfall: Grid) =>
-  [0, 1].map((c) => waterfall.within(-Infinity, Infinity).filter((p) => p.column === c).sort((a, b) => a.index - b.index));
+  [0, 1].map((c) =>
+    waterfall
+      .within(-Infinity, Infinity)
+      .filter((p) => p.column === c)
+      .sort((a, b) => a.index - b.index),
+  );
 const ids = (waterfall: Grid) => columnsOf(waterfall).map((column) => column.map((p) => String(p.record.id)));
 const tops = (waterfall: Grid) => columnsOf(waterfall).map((column) => column.map((p) => p.top));
 
@@ -54,7 +59,10 @@ describe('product grid', () => {
     const [left] = columnsOf(waterfall);
     expect(waterfall.measure(left![0]!, 250)).toBe(true);
     expect(waterfall.measure(left![0]!, 250)).toBe(false);
-    expect(tops(waterfall)).toEqual([[0, 250], [0, 100]]);
+    expect(tops(waterfall)).toEqual([
+      [0, 250],
+      [0, 100],
+    ]);
     list.push(...records(1, 5));
     waterfall.sync(list, 5, () => 100);
     expect(ids(waterfall)[1]).toEqual(['2', '4', '5']);

@@ -129,7 +129,14 @@ export function createWaterfall<T>(): Waterfall<T> {
         // the shorter column takes the next tile, so neither runs far ahead of the other
         const column = bottom(columns[0]) <= bottom(columns[1]) ? 0 : 1;
         const record = list[placed]!;
-        columns[column].push({ key: nextKey++, record, column, index: columns[column].length, top: bottom(columns[column]), height: estimate(record) });
+        columns[column].push({
+          key: nextKey++,
+          record,
+          column,
+          index: columns[column].length,
+          top: bottom(columns[column]),
+          height: estimate(record),
+        });
         changed = true;
       }
       first = list[0];

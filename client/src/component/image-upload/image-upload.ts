@@ -61,6 +61,9 @@ export function previewOf(lists: readonly FileEntry[], index: number): { images:
   const pictures = lists.map((entry, i) => ({ entry, i })).filter(({ entry }) => isImageEntry(entry));
   return {
     images: pictures.map(({ entry }) => sourceOf(entry)),
-    start: Math.max(0, pictures.findIndex(({ i }) => i === index)),
+    start: Math.max(
+      0,
+      pictures.findIndex(({ i }) => i === index),
+    ),
   };
 }

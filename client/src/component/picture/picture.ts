@@ -12,7 +12,11 @@ export interface PictureAttempt {
  * error picture, so that a missing copy or a broken address never shows the browser's broken image.
  */
 export function pictureAttempts(address: string | null | undefined, placeholder: string, errorPicture: string): PictureAttempt[] {
-  if (!address) return [{ src: placeholder, srcset: '' }, { src: errorPicture, srcset: '' }];
+  if (!address)
+    return [
+      { src: placeholder, srcset: '' },
+      { src: errorPicture, srcset: '' },
+    ];
   const srcset = pictureSrcset(address);
   return [...(srcset ? [{ src: address, srcset }] : []), { src: address, srcset: '' }, { src: errorPicture, srcset: '' }];
 }

@@ -37,7 +37,9 @@ const page = (records: AddressRecord[]) => answer('userAddressPage', pageOf(reco
 
 /** The list opened on `url` above order confirmation (whose controller holds an `addressData`), first reply `opening`. */
 async function openList(url = '/pages/address/address', opening = page([HOME, FARM])) {
-  const screen = openScreen((ctx) => createAddress({ ...ctx, $apis: afterScript(ctx.$apis) }), url, { below: ['/pages/order/createOrder'] });
+  const screen = openScreen((ctx) => createAddress({ ...ctx, $apis: afterScript(ctx.$apis) }), url, {
+    below: ['/pages/order/createOrder'],
+  });
   const order = { state: reactive({ addressData: null as AddressRecord | null }) };
   screen.stack.entries[0]!.attach(order);
   screen.transport.script.push(opening);

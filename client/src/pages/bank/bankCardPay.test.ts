@@ -7,7 +7,15 @@ import type { CardRecord } from '../../../../contracts/schemas/wallet';
 import type { OrderRecord } from '../../../../contracts/schemas/orders';
 import { createBankCardPay } from './bankCardPay';
 
-const DEFAULT_CARD: CardRecord = { cardNo: '622202*********0123', bindPhone: '13912345678', type: 1, name: '张三', settlementBank: '中国工商银行', settlementBankAbb: 'ICBC', bankCardType: 'DC' };
+const DEFAULT_CARD: CardRecord = {
+  cardNo: '622202*********0123',
+  bindPhone: '13912345678',
+  type: 1,
+  name: '张三',
+  settlementBank: '中国工商银行',
+  settlementBankAbb: 'ICBC',
+  bankCardType: 'DC',
+};
 const OTHER_RECORD: CardRecord = { ...DEFAULT_CARD, cardNo: '622848*********7890', bindPhone: '13700000000', type: 0 };
 /** The other card as the card list hands it over, in its colour. */
 const OTHER_CARD: BankCard = { ...OTHER_RECORD, bgColor: '#123456' };
@@ -30,7 +38,9 @@ async function openPay(cards: CardRecord[] = [OTHER_RECORD, DEFAULT_CARD], order
   const heard: string[] = [];
   for (const name of ['refreshShoppingCart', 'pay-complete']) screen.events.on(name, (p) => heard.push(`${name} ${JSON.stringify(p)}`));
   const sent = () =>
-    screen.transport.requests.slice(2).map((r) => `${r.url.replace(/.*persionWallet\//, '')} ${typeof r.body === 'string' ? r.body : JSON.stringify(r.body)}`);
+    screen.transport.requests
+      .slice(2)
+      .map((r) => `${r.url.replace(/.*persionWallet\//, '')} ${typeof r.body === 'string' ? r.body : JSON.stringify(r.body)}`);
   const toasts = () => screen.ui.toasts.map((t) => t.title);
   const pay = async (...replies: ReturnType<typeof ok>[]) => {
     screen.transport.script.push(...replies);
@@ -62,7 +72,11 @@ describe('bank-card payment with the bound card', () => {
     s.controller.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent()[1]).toBe('signingConfirmation {"mallUserId":7,"refNo":"42","smsCode":"654321"}');
-    expect(s.heard).toEqual(['refreshShoppingCart {"msg":"WAITING"}', 'refreshShoppingCart {"msg":"PROCESSING"}', 'pay-complete {"msg":"支付处理中"}']);
+    expect(s.heard).toEqual([
+      'refreshShoppingCart {"msg":"WAITING"}',
+      'refreshShoppingCart {"msg":"PROCESSING"}',
+      'pay-complete {"msg":"支付处理中"}',
+    ]);
     expect(s.routes()).toEqual(['/pages/order/orderDetails?orderId=42']);
   });
 
@@ -167,7 +181,11 @@ describe('bank-card payment with a new card', () => {
     const s = await openPay();
     s.controller.switchMode();
     s.events.emit('select-card', { item: OTHER_CARD });
-    expect(s.state).toMatchObject({ isNewCardPay: false, bankCardInfo: OTHER_CARD, inputContent: { phone: '13700000000', bank_card: '622848*********7890' } });
+    expect(s.state).toMatchObject({
+      isNewCardPay: false,
+      bankCardInfo: OTHER_CARD,
+      inputContent: { phone: '13700000000', bank_card: '622848*********7890' },
+    });
     s.controller.onUnload();
     s.events.emit('select-card', { item: DEFAULT_CARD });
     expect(s.state.bankCardInfo).toEqual(OTHER_CARD);

@@ -6,7 +6,10 @@ import type { HttpReply, HttpRequest } from '../../platform/types';
 import { createCart, stepperOf, unsellableReason, type CartLine } from './cart';
 
 /** A cart line as the back end sends it: product on the shelf, SKU on sale with stock 10. */
-function line(id: string, fields: { price?: number; stock?: number; quantity?: number; enable?: string; shelf?: string; picUrl?: string } = {}): CartLine {
+function line(
+  id: string,
+  fields: { price?: number; stock?: number; quantity?: number; enable?: string; shelf?: string; picUrl?: string } = {},
+): CartLine {
   const { price = 10, stock = 10, quantity = 1, enable = '1', shelf = '1', picUrl = '' } = fields;
   return cartLine({
     id,
@@ -87,8 +90,19 @@ describe('opening the cart', () => {
   it('lists the lines on sale, keeps the others apart, and counts all of them in the title and badge', async () => {
     const cart = openCart({ lines: [line('1'), line('2', { shelf: '0' }), line('3'), { ...line('4'), goodsSpu: null }] });
     await settle();
-    expect(cart.sent.find((s) => s.op === 'GET /shoppingcart/page')?.query).toEqual({ searchCount: 'false', current: '1', size: '50', ascs: '', descs: 'create_time' });
-    expect(cart.sent.find((s) => s.op === 'GET /goodsspu/page')?.query).toEqual({ searchCount: 'false', current: '1', size: '10', descs: 'create_time' });
+    expect(cart.sent.find((s) => s.op === 'GET /shoppingcart/page')?.query).toEqual({
+      searchCount: 'false',
+      current: '1',
+      size: '50',
+      ascs: '',
+      descs: 'create_time',
+    });
+    expect(cart.sent.find((s) => s.op === 'GET /goodsspu/page')?.query).toEqual({
+      searchCount: 'false',
+      current: '1',
+      size: '10',
+      descs: 'create_time',
+    });
     expect(cart.state.cartList.map((l) => l.id)).toEqual(['1', '3']);
     expect(cart.state.invalidCartList.map((l) => l.id)).toEqual(['2', '4']);
     expect(cart.state).toMatchObject({ cartCount: 4, empty: false, payCount: 0, total: 0, allChecked: false });
@@ -128,8 +142,22 @@ describe('opening the cart', () => {
 
 describe('totals', () => {
   it.each([
-    ['12.5 × 2 and 0.1 × 3', [[12.5, 2], [0.1, 3]], 25.3],
-    ['0.1 × 3 and 0.2 × 1', [[0.1, 3], [0.2, 1]], 0.5],
+    [
+      '12.5 × 2 and 0.1 × 3',
+      [
+        [12.5, 2],
+        [0.1, 3],
+      ],
+      25.3,
+    ],
+    [
+      '0.1 × 3 and 0.2 × 1',
+      [
+        [0.1, 3],
+        [0.2, 1],
+      ],
+      0.5,
+    ],
     ['19.99 × 1000', [[19.99, 1000]], 19990],
     ['1.15 × 7, exactly', [[1.15, 7]], 8.05],
     ['25.00 shows as 25', [[25, 1]], 25],
@@ -232,7 +260,9 @@ describe('deleting', () => {
     expect(cart.ops()).not.toContain('POST /shoppingcart/del');
 
     cart.ui.modalAnswer = { confirm: true, cancel: false };
-    cart.backEnd.next.set('POST /shoppingcart/del', [() => ((cart.backEnd.lines = cart.backEnd.lines.slice(1)), success('shoppingCartDel', null))]);
+    cart.backEnd.next.set('POST /shoppingcart/del', [
+      () => ((cart.backEnd.lines = cart.backEnd.lines.slice(1)), success('shoppingCartDel', null)),
+    ]);
     await cart.controller.deleteLine(0);
     expect(cart.ui.modals).toEqual([
       { title: '提示', content: '确定将这1个宝贝删除吗？', cancelText: '我再想想', confirmColor: '#4399fc' },
@@ -256,7 +286,9 @@ describe('deleting', () => {
     const cart = openCart({ lines: [line('1'), line('2', { shelf: '0' }), line('3')] });
     await settle();
     cart.controller.toggleAll();
-    cart.backEnd.next.set('POST /shoppingcart/del', [() => ((cart.backEnd.lines = [line('2', { shelf: '0' })]), success('shoppingCartDel', null))]);
+    cart.backEnd.next.set('POST /shoppingcart/del', [
+      () => ((cart.backEnd.lines = [line('2', { shelf: '0' })]), success('shoppingCartDel', null)),
+    ]);
     await cart.controller.clearCart();
     expect(cart.ui.modals.map((m) => [m.title, m.content, m.cancelText])).toEqual([['提示', '确定清空购物车吗？', '我再想想']]);
     expect(cart.sent.filter((s) => s.op === 'POST /shoppingcart/del').map((s) => s.body)).toEqual([['1', '3']]);
@@ -267,7 +299,13 @@ describe('deleting', () => {
 describe('checkout', () => {
   it('hands the checked lines that can be sold to order confirmation, replacing an earlier record', async () => {
     const cart = openCart({
-      lines: [line('1', { price: 12.5, quantity: 2, picUrl: '/files/sku-1.svg' }), line('2', { quantity: 5, stock: 3 }), line('3', { enable: '0' }), line('4', { price: 0.1, quantity: 3 }), line('5')],
+      lines: [
+        line('1', { price: 12.5, quantity: 2, picUrl: '/files/sku-1.svg' }),
+        line('2', { quantity: 5, stock: 3 }),
+        line('3', { enable: '0' }),
+        line('4', { price: 0.1, quantity: 3 }),
+        line('5'),
+      ],
       storage: { 'param-orderConfirm': [{ spuId: 'old' }] },
     });
     await settle();
@@ -322,7 +360,10 @@ describe('reloading', () => {
     cart.backEnd.lines = [line('1'), line('2')];
     cart.events.emit('refreshShoppingCart', { msg: '支付处理中' });
     await settle();
-    expect(cart.state.cartList.map((l) => [l.id, Boolean(l.checked)])).toEqual([['1', false], ['2', false]]);
+    expect(cart.state.cartList.map((l) => [l.id, Boolean(l.checked)])).toEqual([
+      ['1', false],
+      ['2', false],
+    ]);
     expect(cart.state).toMatchObject({ allChecked: false, payCount: 0, cartCount: 2 });
 
     cart.stack.reLaunch('/pages/index/index');

@@ -150,7 +150,7 @@ export function createCart(ctx: ScreenControllerContext) {
     if (sending.has(line.id)) return;
     sending.add(line.id);
     try {
-      for (let sent: number | undefined; sent !== line.quantity; ) {
+      for (let sent: number | undefined; sent !== line.quantity;) {
         sent = line.quantity;
         // the new quantity stays on screen even if the server refuses it; the refusal is shown
         await $apis.shoppingCartEdit({ id: line.id, quantity: sent }).catch(() => undefined);

@@ -6,7 +6,15 @@ import type { ElementRect } from '../../platform/entry';
 
 const tree: FirstCategory[] = [
   { id: '11', name: '化肥', picUrl: '/files/c1.svg', children: [{ id: '111', name: '尿素', picUrl: '' }] },
-  { id: '12', name: '种子', picUrl: '', children: [{ id: '121', name: '玉米种子', picUrl: '' }, { id: '122', name: '小麦种子', picUrl: '' }] },
+  {
+    id: '12',
+    name: '种子',
+    picUrl: '',
+    children: [
+      { id: '121', name: '玉米种子', picUrl: '' },
+      { id: '122', name: '小麦种子', picUrl: '' },
+    ],
+  },
   { id: '13', name: '农药', picUrl: '', children: [] },
   { id: '14', name: '饲料', picUrl: '', children: [{ id: '141', name: '猪饲料', picUrl: '' }] },
 ];

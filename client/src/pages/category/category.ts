@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import type { CategoryNode, FirstCategory } from '../../../../contracts/schemas/catalogue';
 
-
 /** Where one first-level category's section sits in the right pane's content, in px. */
 export interface SectionPosition {
   id: FirstCategory['id'];
@@ -51,15 +50,21 @@ export function createCategory(ctx: ScreenControllerContext) {
 
   function calcSize(): Promise<void> {
     if (state.sizeCalcState) return Promise.resolve();
-    measuring ??= page.measure(SECTION_SELECTOR).then(
-      (rects) => {
-        state.slist = sectionPositions(state.goodsCategory, rects.map((rect) => rect.height));
-        state.sizeCalcState = true;
-      },
-      () => undefined,
-    ).finally(() => {
-      measuring = undefined;
-    });
+    measuring ??= page
+      .measure(SECTION_SELECTOR)
+      .then(
+        (rects) => {
+          state.slist = sectionPositions(
+            state.goodsCategory,
+            rects.map((rect) => rect.height),
+          );
+          state.sizeCalcState = true;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        measuring = undefined;
+      });
     return measuring;
   }
 

@@ -18,10 +18,14 @@ const order = contractOrder({
 const noOrder = { reply: reply(200, { code: 0, msg: '', data: null }) };
 
 async function openPublish(loaded = answer('orderGet', order)) {
-  const screen = openScreen((ctx) => {
-    ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
-    return createPublish(ctx);
-  }, '/pages/evaluate/publish?orderId=9', { below: ['/pages/order/orderDetails?id=9'] });
+  const screen = openScreen(
+    (ctx) => {
+      ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
+      return createPublish(ctx);
+    },
+    '/pages/evaluate/publish?orderId=9',
+    { below: ['/pages/order/orderDetails?id=9'] },
+  );
   // the opening request already left unanswered: let it settle, then load again with the scripted answer
   await vi.advanceTimersByTimeAsync(0);
   screen.transport.requests.length = 0;
@@ -56,7 +60,10 @@ describe('publishing evaluations', () => {
     screen.controller.write(1, '好'.repeat(201));
     const { listOrderItem } = screen.controller.state.orderInfo;
     expect(listOrderItem![1]).toMatchObject({ serviceScore: 3, content: '好'.repeat(200) });
-    expect(screen.controller.state.goodsAppraises.map((r) => [r.content, r.serviceScore])).toEqual([['', 5], ['好'.repeat(200), 3]]);
+    expect(screen.controller.state.goodsAppraises.map((r) => [r.content, r.serviceScore])).toEqual([
+      ['', 5],
+      ['好'.repeat(200), 3],
+    ]);
   });
 
   it('refuses a zero score without asking, and keeps everything after a failed publication', async () => {
@@ -82,7 +89,8 @@ describe('publishing evaluations', () => {
 });
 
 describe('all evaluations of a product', () => {
-  const records = (n: number): EvaluationRecord[] => Array.from({ length: n }, (_, i) => evaluation({ id: String(i), content: `第${i}条` }));
+  const records = (n: number): EvaluationRecord[] =>
+    Array.from({ length: n }, (_, i) => evaluation({ id: String(i), content: `第${i}条` }));
   const page = (n: number) => answer('goodsAppraisesPage', { ...pageOf(records(n)), total: 25 });
 
   async function openAll(first: number) {
@@ -92,7 +100,8 @@ describe('all evaluations of a product', () => {
     await screen.controller.onPullDownRefresh();
     return screen;
   }
-  const current = (screen: Awaited<ReturnType<typeof openAll>>, n: number) => new URL(screen.transport.requests[n]!.url, 'http://x').searchParams;
+  const current = (screen: Awaited<ReturnType<typeof openAll>>, n: number) =>
+    new URL(screen.transport.requests[n]!.url, 'http://x').searchParams;
 
   it('pages 25 evaluations in 10, 10 and 5, then sends nothing more', async () => {
     const screen = await openAll(10);

@@ -31,7 +31,13 @@ export function createPublish({ $apis, $tips, nav, ui }: ScreenControllerContext
         return; // the request layer has shown why
       }
       if (!order) return $tips.toast('无效订单', 3000);
-      const lines = (order.listOrderItem ?? []).map((item) => ({ ...item, goodsScore: 5, serviceScore: 5, logisticsScore: 5, content: '' }));
+      const lines = (order.listOrderItem ?? []).map((item) => ({
+        ...item,
+        goodsScore: 5,
+        serviceScore: 5,
+        logisticsScore: 5,
+        content: '',
+      }));
       state.goodsAppraises = lines.map((item) => ({
         orderId: order.id,
         orderItemId: item.id,

@@ -22,7 +22,13 @@ export const specsText = (sku: GroupBuySku | undefined | null) => (sku?.specs ??
  * The one order-confirmation line of a group-buy purchase: at the regular price with the points
  * settings when bought alone, at the group price as a group order when launching or joining.
  */
-export function groupBuyLine(activity: GroupBuyActivity, spu: GroupBuySpu, sku: GroupBuySku, kind: LineKind, spellGroupUserId = ''): OrderConfirmLine {
+export function groupBuyLine(
+  activity: GroupBuyActivity,
+  spu: GroupBuySpu,
+  sku: GroupBuySku,
+  kind: LineKind,
+  spellGroupUserId = '',
+): OrderConfirmLine {
   const specInfo = sku.specs?.[0]?.specValueName ?? '';
   if (kind === 'alone') return regularPriceLine(spu, sku, 1, specInfo);
   const groupLine = { ...orderConfirmLine(spu, sku, 1, specInfo), salesPrice: activity.spellPrice, orderType: '2' };

@@ -13,7 +13,20 @@ const activity = (n: number, extra: Partial<GroupBuyActivity> = {}): GroupBuyAct
     openGroupNum: 3,
     spellPrice: '39.90',
     spellRule: '满3人成团',
-    goodsSpu: activityProduct({ id: `s${n}`, name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', pointsDeductScale: 10, pointsDeductAmount: 1, pointsGiveSwitch: '0', pointsGiveNum: 0, freightTemplat: null, transportScope: '' }),
+    goodsSpu: activityProduct({
+      id: `s${n}`,
+      name: '复合肥',
+      priceDown: 50,
+      description: '<p>好肥</p>',
+      picUrls: ['/p.png'],
+      pointsDeductSwitch: '1',
+      pointsDeductScale: 10,
+      pointsDeductAmount: 1,
+      pointsGiveSwitch: '0',
+      pointsGiveNum: 0,
+      freightTemplat: null,
+      transportScope: '',
+    }),
     goodsSku: sku({ id: `k${n}`, salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
     ...extra,
   });
@@ -71,7 +84,10 @@ describe('launch screen', () => {
 
   it('loads the activity and its open groups, and reloads the groups on every return', async () => {
     const screen = await openLaunch([{ id: 'g1', nickName: '老王', headingUrl: '', outTime: 5000, remainPartner: 2 }]);
-    expect(paths(screen.transport.requests).sort()).toEqual(['/mall/api/ma/spellgroupinfo', '/mall/api/ma/spellgroupuser/spellGroupUserPage']);
+    expect(paths(screen.transport.requests).sort()).toEqual([
+      '/mall/api/ma/spellgroupinfo',
+      '/mall/api/ma/spellgroupuser/spellGroupUserPage',
+    ]);
     expect(screen.controller.state.article_description).toBe('<p>好肥</p>');
     expect(screen.controller.state.groupUserList).toHaveLength(1);
     screen.transport.script.push(answer('getGroupuserPage', []));
@@ -86,7 +102,17 @@ describe('launch screen', () => {
     const screen = await openLaunch();
     screen.controller.launchGroup();
     const [launch] = screen.storage.getSync(ORDER_CONFIRM_KEY) as Record<string, unknown>[];
-    expect(launch).toMatchObject({ spuId: 's5', skuId: 'k5', quantity: 1, salesPrice: '39.90', specInfo: '25kg', picUrl: '/p.png', orderType: '2', spellGroupId: '5', groupMemberType: '0' });
+    expect(launch).toMatchObject({
+      spuId: 's5',
+      skuId: 'k5',
+      quantity: 1,
+      salesPrice: '39.90',
+      specInfo: '25kg',
+      picUrl: '/p.png',
+      orderType: '2',
+      spellGroupId: '5',
+      groupMemberType: '0',
+    });
     expect(launch).not.toHaveProperty('spellGroupUserId');
     expect(launch).not.toHaveProperty('pointsDeductSwitch');
     expect(screen.routes().at(-1)).toBe('/pages/order/createOrder');

@@ -51,7 +51,9 @@ export function fakeApis() {
   return { apis, calls, named };
 }
 
-export function fakeScreen(options: { query?: Record<string, string>; storage?: Record<string, unknown>; rects?: () => ElementRect[] } = {}) {
+export function fakeScreen(
+  options: { query?: Record<string, string>; storage?: Record<string, unknown>; rects?: () => ElementRect[] } = {},
+) {
   const api = fakeApis();
   const nav = Object.assign(fakeNav(), {
     tabs: [] as string[],

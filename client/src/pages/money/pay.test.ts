@@ -11,7 +11,13 @@ import { createPaySuccess } from './paySuccess';
 
 const refused = (msg: string) => reply(200, { code: 1, msg, data: null });
 
-const ORDER: OrderRecord = contractOrder({ id: '42', paymentPrice: '67.70', createdTime: '2024-01-01 10:00:00', currentTime: '2024-01-01 10:20:30', autoCancelTime: 30 });
+const ORDER: OrderRecord = contractOrder({
+  id: '42',
+  paymentPrice: '67.70',
+  createdTime: '2024-01-01 10:00:00',
+  currentTime: '2024-01-01 10:20:30',
+  autoCancelTime: 30,
+});
 const PREPARED: PreparedPayment = {
   provider: 'wallet',
   prepayId: 'sandbox-1',
@@ -44,7 +50,13 @@ function openPay(order: OrderRecord = ORDER, answers: Record<string, HttpReply> 
     '/pages/money/pay?orderId=42',
     { below: ['/pages/order/orderDetails?orderId=42'] },
   );
-  return { ...screen, c: screen.controller, sent, ops: () => sent.map((s) => s.op), wallet: screen.wallet as ReturnType<typeof fakeWalletPay> };
+  return {
+    ...screen,
+    c: screen.controller,
+    sent,
+    ops: () => sent.map((s) => s.op),
+    wallet: screen.wallet as ReturnType<typeof fakeWalletPay>,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -56,7 +68,11 @@ describe('time left to pay', () => {
     ['exactly the limit gone', { ...ORDER, currentTime: '2024-01-01 10:30:00' }, [0, 0, 0]],
     ['past the limit', { ...ORDER, currentTime: '2024-01-02 10:00:00' }, [0, 0, 0]],
     ['180 minutes, nothing gone', { ...ORDER, autoCancelTime: 180, currentTime: ORDER.createdTime }, [3, 0, 0]],
-    ['across midnight', { ...ORDER, autoCancelTime: '60', createdTime: '2024-01-01 23:50:00', currentTime: '2024-01-02 00:10:00' }, [0, 40, 0]],
+    [
+      'across midnight',
+      { ...ORDER, autoCancelTime: '60', createdTime: '2024-01-01 23:50:00', currentTime: '2024-01-02 00:10:00' },
+      [0, 40, 0],
+    ],
     ['unreadable times', { ...ORDER, currentTime: 'soon' }, [0, 0, 0]],
   ])('%s', (_name, order, expected) => {
     expect(timeLeft(order as PayOrder)).toEqual(expected);
@@ -126,8 +142,12 @@ describe('payment result', () => {
     ['viewOrders', ['/pages/order/order?state=0']],
     ['goHome', ['/pages/index/index']],
   ] as const)('%s', (action, routes) => {
-    const s = openScreen(createPaySuccess, '/pages/money/paySuccess', { below: ['/pages/index/index', '/pages/order/orderDetails?orderId=42'] });
+    const s = openScreen(createPaySuccess, '/pages/money/paySuccess', {
+      below: ['/pages/index/index', '/pages/order/orderDetails?orderId=42'],
+    });
     s.controller[action]();
-    expect(s.routes()).toEqual(action === 'viewOrders' ? ['/pages/index/index', '/pages/order/orderDetails?orderId=42', ...routes] : routes);
+    expect(s.routes()).toEqual(
+      action === 'viewOrders' ? ['/pages/index/index', '/pages/order/orderDetails?orderId=42', ...routes] : routes,
+    );
   });
 });

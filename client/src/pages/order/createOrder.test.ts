@@ -7,8 +7,25 @@ import { createCreateOrder, deliveryArea, lineFreight, SCOPE_MISMATCH } from './
 import { address, pageOf, success, userCoupon } from '../../utils/fixtures';
 import type { UserCoupon } from '../../../../contracts/schemas/coupons';
 
-const line = (fields: Partial<OrderConfirmLine> = {}): OrderConfirmLine => ({ spuId: 's1', skuId: 'k1', quantity: 2, salesPrice: 50, spuName: '复合肥', picUrl: '', freightTemplat: null, ...fields });
-const rule = (fields: Record<string, unknown> = {}) => ({ type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 2, continueFreight: 5, ...fields });
+const line = (fields: Partial<OrderConfirmLine> = {}): OrderConfirmLine => ({
+  spuId: 's1',
+  skuId: 'k1',
+  quantity: 2,
+  salesPrice: 50,
+  spuName: '复合肥',
+  picUrl: '',
+  freightTemplat: null,
+  ...fields,
+});
+const rule = (fields: Record<string, unknown> = {}) => ({
+  type: '1',
+  chargeType: '1',
+  firstNum: 1,
+  firstFreight: 10,
+  continueNum: 2,
+  continueFreight: 5,
+  ...fields,
+});
 const coupon = (fields: Partial<UserCoupon>): UserCoupon => userCoupon({ id: 'c1', name: '满减券', premiseAmount: 0, ...fields });
 
 function open(options: { lines?: OrderConfirmLine[]; coupons?: UserCoupon[]; address?: boolean; realName?: number } = {}) {
@@ -16,7 +33,14 @@ function open(options: { lines?: OrderConfirmLine[]; coupons?: UserCoupon[]; add
   const respond = (request: HttpRequest): Promise<HttpReply> => {
     const op = `${request.method} ${new URL(request.url, 'http://shop.test').pathname.replace('/mall/api/ma', '')}`;
     sent.push({ op, body: request.body ? JSON.parse(request.body) : undefined });
-    const home = address({ id: 'a1', telNum: '13800138000', provinceName: '湖北省', cityName: '武汉市', countyName: '洪山区', detailInfo: '1号' });
+    const home = address({
+      id: 'a1',
+      telNum: '13800138000',
+      provinceName: '湖北省',
+      cityName: '武汉市',
+      countyName: '洪山区',
+      detailInfo: '1号',
+    });
     if (op === 'GET /useraddress/page') return Promise.resolve(success('userAddressPage', pageOf(options.address === false ? [] : [home])));
     if (op === 'GET /couponuser/page') return Promise.resolve(success('couponUserPage', pageOf(options.coupons ?? [])));
     if (op === 'POST /orderinfo') return Promise.resolve(success('orderSub', { id: '77', orderNo: 'NO20260101077', paymentPrice: '0.00' }));
@@ -49,7 +73,20 @@ describe('pricing', () => {
   });
 
   it('prices the stored lines once, with points figures that change no amount', async () => {
-    const screen = open({ lines: [line(), line({ spuId: 's2', skuId: 'k2', quantity: 3, salesPrice: 19.9, pointsDeductSwitch: '1', pointsDeductScale: 30, pointsDeductAmount: 0.1 })] });
+    const screen = open({
+      lines: [
+        line(),
+        line({
+          spuId: 's2',
+          skuId: 'k2',
+          quantity: 3,
+          salesPrice: 19.9,
+          pointsDeductSwitch: '1',
+          pointsDeductScale: 30,
+          pointsDeductAmount: 0.1,
+        }),
+      ],
+    });
     await settle();
     expect(screen.state).toMatchObject({ salesPrice: '159.70', paymentPrice: '159.70', freightPrice: '0.00', spuIds: 's1,s2' });
     expect(screen.state.orderConfirmData[1]).toMatchObject({ paymentPrice: '59.70', paymentPointsPrice2: 17, paymentPoints2: 170 });
@@ -58,14 +95,23 @@ describe('pricing', () => {
   });
 
   it('names a mismatch of delivery areas', () => {
-    expect(deliveryArea([line({ transportScope: '' }), line({ transportScope: '湖北省' }), line({ transportScope: '湖北省' })])).toBe('湖北省');
+    expect(deliveryArea([line({ transportScope: '' }), line({ transportScope: '湖北省' }), line({ transportScope: '湖北省' })])).toBe(
+      '湖北省',
+    );
     expect(deliveryArea([line({ transportScope: '湖北省' }), line({ transportScope: '湖南省' })])).toBe(SCOPE_MISMATCH);
   });
 });
 
 describe('coupons', () => {
   it('applies a cash coupon, disables one whose minimum is no longer met, and keeps one coupon on the order', async () => {
-    const screen = open({ lines: [line(), line({ spuId: 's2', skuId: 'k2', quantity: 1, salesPrice: 10 })], coupons: [coupon({ premiseAmount: 99 }), coupon({ id: 'c2', premiseAmount: 105 }), coupon({ id: 'c3', type: '2', discount: 8, suitType: '2', goodsSpu: { id: 's2' } })] });
+    const screen = open({
+      lines: [line(), line({ spuId: 's2', skuId: 'k2', quantity: 1, salesPrice: 10 })],
+      coupons: [
+        coupon({ premiseAmount: 99 }),
+        coupon({ id: 'c2', premiseAmount: 105 }),
+        coupon({ id: 'c3', type: '2', discount: 8, suitType: '2', goodsSpu: { id: 's2' } }),
+      ],
+    });
     await settle();
     screen.controller.applyCoupon(0);
     expect(screen.state).toMatchObject({ paymentPrice: '100.00', totalCouponDeductPrice: 10 });
@@ -87,7 +133,10 @@ describe('coupons', () => {
   });
 
   it('refuses a coupon that fits no line and keeps the one chosen before', async () => {
-    const screen = open({ lines: [line()], coupons: [coupon({ id: 'c1' }), coupon({ id: 'c2', suitType: '2', goodsSpu: { id: 'elsewhere' } })] });
+    const screen = open({
+      lines: [line()],
+      coupons: [coupon({ id: 'c1' }), coupon({ id: 'c2', suitType: '2', goodsSpu: { id: 'elsewhere' } })],
+    });
     await settle();
     screen.controller.applyCoupon(0);
     screen.controller.applyCoupon(1);
@@ -113,7 +162,11 @@ describe('submitting', () => {
     const screen = open({ lines: [line()], realName: 0, address: false });
     await settle();
     await screen.controller.submit();
-    expect(screen.ui.modals.at(-1)).toMatchObject({ content: '您还未进行实名认证，是否立即验证？', cancelText: '暂不认证', confirmText: '去验证' });
+    expect(screen.ui.modals.at(-1)).toMatchObject({
+      content: '您还未进行实名认证，是否立即验证？',
+      cancelText: '暂不认证',
+      confirmText: '去验证',
+    });
     expect(screen.ui.toasts).toEqual([]);
     expect(screen.routes().at(-1)).toBe('/pages/auth/auth');
   });
@@ -133,12 +186,20 @@ describe('submitting', () => {
     await screen.controller.submit();
     const body = screen.sent.find((s) => s.op === 'POST /orderinfo')!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['userAddressId', 'userMessage', 'paymentType', 'skus']);
-    expect(body).toMatchObject({ userAddressId: 'a1', userMessage: '放门口', paymentType: '4', skus: [{ skuId: 'k1', paymentPrice: '100.00', freightPrice: '15.00' }] });
+    expect(body).toMatchObject({
+      userAddressId: 'a1',
+      userMessage: '放门口',
+      paymentType: '4',
+      skus: [{ skuId: 'k1', paymentPrice: '100.00', freightPrice: '15.00' }],
+    });
     expect(screen.routes()).toEqual(['/pages/cart/cart', '/pages/order/orderDetails?orderId=77']);
   });
 
   it('asks the cart to reload after an order checked out from it, not after buying at once', async () => {
-    for (const [fields, reloads] of [[{}, 0], [{ shoppingCartId: '9' }, 1]] as const) {
+    for (const [fields, reloads] of [
+      [{}, 0],
+      [{ shoppingCartId: '9' }, 1],
+    ] as const) {
       const screen = open({ lines: [line(fields)] });
       let heard = 0;
       screen.events.on('refreshShoppingCart', () => (heard += 1));

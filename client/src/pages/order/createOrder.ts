@@ -4,9 +4,15 @@ import type { AddressRecord } from '../../../../contracts/schemas/address';
 import type { UserCoupon } from '../../../../contracts/schemas/coupons';
 import type { SubmitLine } from '../../../../contracts/schemas/orders';
 import { ORDER_CONFIRM_KEY, type OrderConfirmLine, type OrderConfirmRecord } from './order-confirm';
-import { amountNumber, amountText, centsOf, couponValue, lineFreight as freightOf, type Amount, type FreightRule } from '../../../../contracts/money';
-
-
+import {
+  amountNumber,
+  amountText,
+  centsOf,
+  couponValue,
+  lineFreight as freightOf,
+  type Amount,
+  type FreightRule,
+} from '../../../../contracts/money';
 
 /** A line as this screen prices and sends it. */
 export type PricedLine = OrderConfirmLine & {
@@ -166,7 +172,8 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
       const coupon = state.couponInfoList[index];
       if (!coupon) return;
       const lines = state.orderConfirmData;
-      const line = coupon.suitType === '1' ? lines[0] : coupon.suitType === '2' ? lines.find((l) => l.spuId === coupon.goodsSpu?.id) : undefined;
+      const line =
+        coupon.suitType === '1' ? lines[0] : coupon.suitType === '2' ? lines.find((l) => l.spuId === coupon.goodsSpu?.id) : undefined;
       if (!line) {
         $tips.toast(COUPON_FITS_NO_LINE);
         return;
@@ -185,7 +192,12 @@ export function createCreateOrder({ $apis, $store, $tips, ui, nav, storage, time
 
     async submit() {
       if (!Number($store.state.userInfo.realNameCertificationStatus)) {
-        const answer = await ui.showModal({ title: '提示', content: '您还未进行实名认证，是否立即验证？', cancelText: '暂不认证', confirmText: '去验证' });
+        const answer = await ui.showModal({
+          title: '提示',
+          content: '您还未进行实名认证，是否立即验证？',
+          cancelText: '暂不认证',
+          confirmText: '去验证',
+        });
         if (answer.confirm) nav.navigateTo('/pages/auth/auth');
         return;
       }

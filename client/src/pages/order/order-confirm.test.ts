@@ -34,7 +34,13 @@ describe('order-confirmation line', () => {
   });
 
   it('adds the points settings to a line at the regular price', () => {
-    expect(regularPriceLine(spu, sku, 1, '')).toMatchObject({ pointsDeductSwitch: '1', pointsDeductScale: 10, pointsDeductAmount: 5, pointsGiveSwitch: '0', pointsGiveNum: 0 });
+    expect(regularPriceLine(spu, sku, 1, '')).toMatchObject({
+      pointsDeductSwitch: '1',
+      pointsDeductScale: 10,
+      pointsDeductAmount: 5,
+      pointsGiveSwitch: '0',
+      pointsGiveNum: 0,
+    });
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { order, pageOf, success } from '../../utils/fixtures';
 import type { OrderRecord } from '../../../../contracts/schemas/orders';
 import { createOrderList, tabOf } from './order';
 
-const orders = (count: number, from = 1): OrderRecord[] => Array.from({ length: count }, (_, i) => order({ id: String(from + i), listOrderItem: [] }));
+const orders = (count: number, from = 1): OrderRecord[] =>
+  Array.from({ length: count }, (_, i) => order({ id: String(from + i), listOrderItem: [] }));
 
 /** The list over a back end whose `orderPage` answers from a queue (pages of records, or deferred replies). */
 function openList(query: string, pages: (OrderRecord[] | Deferred | HttpReply)[] = []) {
@@ -45,7 +46,14 @@ describe('order list', () => {
     const s = openList(query, [orders(2)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.state.tabCurrentIndex).toBe(tab);
-    expect(s.queries[0]).toEqual({ searchCount: 'false', current: '1', size: '10', ascs: '', descs: 'create_time', ...(status === undefined ? {} : { status }) });
+    expect(s.queries[0]).toEqual({
+      searchCount: 'false',
+      current: '1',
+      size: '10',
+      ascs: '',
+      descs: 'create_time',
+      ...(status === undefined ? {} : { status }),
+    });
     expect(s.state.loadingType).toBe('nomore');
   });
 
@@ -119,7 +127,14 @@ describe('order list', () => {
     expect(s.routes().at(-1)).toBe('/pages/order/refund/details?orderItemId=i9');
   });
 
-  it.each([['0', 0], ['4', 4], ['10', 10], ['7', 10], ['x', 10], [undefined, 10]])('tab of state %s is %s', (q, v) => {
+  it.each([
+    ['0', 0],
+    ['4', 4],
+    ['10', 10],
+    ['7', 10],
+    ['x', 10],
+    [undefined, 10],
+  ])('tab of state %s is %s', (q, v) => {
     expect(tabOf(q)).toBe(v);
   });
 });

@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import type { ScreenControllerContext } from '../../platform/screen';
 import { newestOnly } from '../../utils/paging';
 import { createOrderActions, type OrderChange } from '../../component/order/operate-btn/actions';
-import { isUnpaid, orderButtons, PAYMENT_PENDING, type OrderAction, type OrderItem, type OrderRecord } from '../../component/order/operate-btn/order-model';
+import {
+  isUnpaid,
+  orderButtons,
+  PAYMENT_PENDING,
+  type OrderAction,
+  type OrderItem,
+  type OrderRecord,
+} from '../../component/order/operate-btn/order-model';
 
 export interface CountDownStart {
   day?: number;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { agreementParties, agreementText } from './agreement-text';
 
-const wholeText = (env: Parameters<typeof agreementParties>[0]) =>
-  JSON.stringify(agreementText(agreementParties(env)));
+const wholeText = (env: Parameters<typeof agreementParties>[0]) => JSON.stringify(agreementText(agreementParties(env)));
 
 describe('agreement text', () => {
   it('is the privacy policy, then the registration terms in 12 sections', () => {

@@ -97,9 +97,7 @@ export function agreementText({ operator, platform, hotline }: AgreementParties)
 
   const terms: AgreementPart = {
     title: `${platform}用户注册条款`,
-    preface: [
-      `本条款是您与${operator}之间就使用${platform}服务所订立的协议。请您在注册前认真阅读全部条款。`,
-    ],
+    preface: [`本条款是您与${operator}之间就使用${platform}服务所订立的协议。请您在注册前认真阅读全部条款。`],
     sections: [
       {
         heading: '一、条款的接受',

@@ -4,7 +4,14 @@ import { reply } from '../../utils/fakes';
 import type { SessionRecord } from '../../../../contracts/schemas/accounts';
 import { codeButtonText, createLogin } from './login';
 
-const RECORD: SessionRecord = { id: 7, thirdSessionKey: 'T-7', realNameCertificationStatus: 0, headimgUrl: '', nickName: '', phone: '13800138000' };
+const RECORD: SessionRecord = {
+  id: 7,
+  thirdSessionKey: 'T-7',
+  realNameCertificationStatus: 0,
+  headimgUrl: '',
+  nickName: '',
+  phone: '13800138000',
+};
 
 function openLogin(below = ['/pages/index/index']) {
   const screen = openScreen(createLogin, '/pages/public/login', { below });

@@ -52,7 +52,11 @@ describe('settings', () => {
     await screen.controller.signOut();
     expect(screen.ui.modals).toEqual([{ title: '提示', content: '确定要退出登录么', showCancel: true }]);
     const request = screen.transport.requests[0]!;
-    expect([request.method, new URL(request.url, 'http://x').pathname, request.body]).toEqual(['POST', '/mall/api/ma/appuserlogin/userQuit', '{"mallUserId":7}']);
+    expect([request.method, new URL(request.url, 'http://x').pathname, request.body]).toEqual([
+      'POST',
+      '/mall/api/ma/appuserlogin/userQuit',
+      '{"mallUserId":7}',
+    ]);
     expect(screen.$store.state).toMatchObject({ hasLogin: false, userInfo: {} });
     expect(screen.globalData.thirdSessionKey).toBe('');
     expect(screen.storage.entries.has('userInfo')).toBe(false);
@@ -65,7 +69,11 @@ describe('settings', () => {
 
   it.each([
     ['cancelled', () => undefined, 0],
-    ['refused by the back end', (s: ReturnType<typeof openSet>) => s.transport.script.push({ reply: reply(200, { code: 1, msg: '系统繁忙', data: null }) }), 1],
+    [
+      'refused by the back end',
+      (s: ReturnType<typeof openSet>) => s.transport.script.push({ reply: reply(200, { code: 1, msg: '系统繁忙', data: null }) }),
+      1,
+    ],
   ])('stays signed in and open when %s', async (_label, arrange, requests) => {
     const screen = openSet();
     if (requests === 0) screen.ui.modalAnswer = { confirm: false, cancel: true };
@@ -96,7 +104,9 @@ describe('real-name data', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.controller.rows().map((r) => r.value)).toEqual(['', '', '', '']);
     screen.$store.login(SESSION);
-    screen.transport.script.push(answer('realNameInfo', { name: '张三', phone: '13912345678', idCard: '41010519900101123X', bankCard: '6222021234567890123' }));
+    screen.transport.script.push(
+      answer('realNameInfo', { name: '张三', phone: '13912345678', idCard: '41010519900101123X', bankCard: '6222021234567890123' }),
+    );
     screen.controller.onLoad();
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.transport.requests.at(-1)!.body).toBe('{"mallUserId":7}');
@@ -113,7 +123,11 @@ describe('real-name data', () => {
 });
 
 describe('about us', () => {
-  const HOME = { hotSearch: { value1: '尿素' }, hotSearchSwiper: { value1: '种子' }, explain: { key1: 'explain', value1: '农资商城，服务三农。' } };
+  const HOME = {
+    hotSearch: { value1: '尿素' },
+    hotSearchSwiper: { value1: '种子' },
+    explain: { key1: 'explain', value1: '农资商城，服务三农。' },
+  };
   const openAbout = (homeData: Record<string, unknown>, answer?: unknown) =>
     openScreen((ctx) => {
       ctx.globalData.homeData = homeData;

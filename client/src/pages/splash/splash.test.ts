@@ -83,7 +83,11 @@ describe('splash screen', () => {
 
   it.each([
     ['a taller iPhone takes the nearest height', { ...IPHONE_X, screenHeight: 844 }, ['/g/1_2436.svg', '/g/2_2436.svg', '/g/3_2436.svg']],
-    ['a small iPhone takes the nearest height', { ...IPHONE_X, screenHeight: 667, pixelRatio: 2 }, ['/g/1_1920.svg', '/g/2_1920.svg', '/g/3_1920.svg']],
+    [
+      'a small iPhone takes the nearest height',
+      { ...IPHONE_X, screenHeight: 667, pixelRatio: 2 },
+      ['/g/1_1920.svg', '/g/2_1920.svg', '/g/3_1920.svg'],
+    ],
   ])('without pictures for its height, %s', async (_label, system, pictures) => {
     const { state, routes } = await openSplash({ system });
     expect(shown(state)).toEqual(pictures);

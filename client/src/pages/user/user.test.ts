@@ -18,7 +18,15 @@ const PROFILE: UserCentre = {
   waitAppraises: 0,
   waitRefund: 0,
 };
-const card = (cardNo: string): CardRecord => ({ cardNo, bindPhone: '', type: 0, name: '', settlementBank: '', settlementBankAbb: '', bankCardType: 'DC' });
+const card = (cardNo: string): CardRecord => ({
+  cardNo,
+  bindPhone: '',
+  type: 0,
+  name: '',
+  settlementBank: '',
+  settlementBankAbb: '',
+  bankCardType: 'DC',
+});
 
 /** The My tab, opened signed in (or not) and shown once more with the given replies to its two calls. */
 async function openUser(options: { signedIn?: boolean; profile?: unknown; cards?: unknown } = {}) {
@@ -68,7 +76,9 @@ describe('My screen', () => {
 
   it('shows badges only for counters there and not zero, and no bank cards for an empty reply', async () => {
     const screen = await openUser({ cards: null });
-    expect(['waitPay', 'waitSend', 'waitReceipt', 'waitAppraises', 'waitRefund'].map((c) => screen.controller.badge(c as 'waitPay'))).toEqual(['2', '', '1', '', '']);
+    expect(
+      ['waitPay', 'waitSend', 'waitReceipt', 'waitAppraises', 'waitRefund'].map((c) => screen.controller.badge(c as 'waitPay')),
+    ).toEqual(['2', '', '1', '', '']);
     expect(screen.state.orderCountData.collect).toBe(0);
     expect(screen.state.bankCardList).toEqual([]);
   });

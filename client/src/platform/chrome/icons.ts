@@ -1,7 +1,6 @@
 /** Line icons of the title bars, drawn on a 24 × 24 grid with the current text colour. */
 
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+const circle = (cx: number, cy: number, r: number) => `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
 
 export const iconPaths = {
   back: 'M15 4.5 7.5 12l7.5 7.5',

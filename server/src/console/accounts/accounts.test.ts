@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const post = (b: ConsoleBrowser, url: string, payload?: unknown) => consoleCall(app, b, { method: 'POST', url, payload }).then((r) => r.json());
+const post = (b: ConsoleBrowser, url: string, payload?: unknown) =>
+  consoleCall(app, b, { method: 'POST', url, payload }).then((r) => r.json());
 const get = (b: ConsoleBrowser, url: string) => consoleCall(app, b, { method: 'GET', url }).then((r) => r.json());
 
 async function newAccount(role: 'owner' | 'operator' = 'operator') {
@@ -35,7 +36,10 @@ describe('first sign-in', () => {
     expect(challenge.uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
     const code = await totpCode(challenge.secret, now);
     expect(await post(b, '/session/code', { code })).toMatchObject({ code: 1, msg: '首次登录请设置新密码' });
-    expect(await post(b, '/session/code', { code, newPassword: 'short1' })).toMatchObject({ code: 1, msg: expect.stringContaining('10到64位') });
+    expect(await post(b, '/session/code', { code, newPassword: 'short1' })).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('10到64位'),
+    });
     const done = await post(b, '/session/code', { code, newPassword: NEW_PASSWORD });
     expect(done).toMatchObject({ code: 0, data: { name, role: 'operator', roleName: '运营', totpEnrolled: true } });
     b.csrf = done.data.csrfToken;
@@ -87,7 +91,10 @@ describe('sessions', () => {
     other.csrf = (await post(other, '/session/code', { code: await totpCode(secret, now) })).data.csrfToken;
     expect((await get(other, '/session')).code).toBe(0);
     expect((await post(browser, '/session/sign-out-everywhere')).code).toBe(0);
-    const entries = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, String(account.id)));
+    const entries = await app.services.db
+      .select()
+      .from(consoleAudit)
+      .where(eq(consoleAudit.targetId, String(account.id)));
     expect(entries.at(-1)).toMatchObject({ action: 'account.signOutEverywhere', after: { sessionsEnded: 2 } });
     expect((await get(browser, '/session')).code).toBe(60001);
     expect((await get(other, '/session')).code).toBe(60001);
@@ -104,17 +111,24 @@ describe('accounts', () => {
   it('lets the owner make, change and reset accounts, each with an audit entry', async () => {
     const { browser, account: owner } = await signedInConsole(app, 'owner');
     const made = await post(browser, '/accounts', { name: 'cashier01', role: 'finance' });
-    expect(made).toMatchObject({ code: 0, data: { account: { name: 'cashier01', roleName: '财务' }, oneTimePassword: expect.any(String) } });
+    expect(made).toMatchObject({
+      code: 0,
+      data: { account: { name: 'cashier01', roleName: '财务' }, oneTimePassword: expect.any(String) },
+    });
     expect(await post(browser, '/accounts', { name: 'cashier01', role: 'finance' })).toMatchObject({ code: 1, msg: '该账号名已存在' });
     expect(await post(browser, '/accounts', { name: 'x', role: 'finance' })).toMatchObject({ code: 1 });
     const id = made.data.account.id;
-    const put = (body: unknown) => consoleCall(app, browser, { method: 'PUT', url: `/accounts/${id}`, payload: body }).then((r) => r.json());
+    const put = (body: unknown) =>
+      consoleCall(app, browser, { method: 'PUT', url: `/accounts/${id}`, payload: body }).then((r) => r.json());
     expect((await put({ role: 'operator' })).data.role).toBe('operator');
     expect((await put({ disabled: true })).data.disabled).toBe(true);
     expect((await post(browser, `/accounts/${id}/reset`)).data.oneTimePassword).toEqual(expect.any(String));
     const entries = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, id));
     expect(entries.map((e) => e.action)).toEqual(['account.create', 'account.update', 'account.update', 'account.reset']);
-    const enrolled = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, String(owner.id)));
+    const enrolled = await app.services.db
+      .select()
+      .from(consoleAudit)
+      .where(eq(consoleAudit.targetId, String(owner.id)));
     expect(enrolled.map((e) => e.action)).toEqual(['account.create', 'account.enrol']);
     expect(entries[1]).toMatchObject({ actor: owner.name, via: 'console', before: { role: 'finance' }, after: { role: 'operator' } });
     expect(JSON.stringify(entries)).not.toMatch(/scrypt|passwordHash|totpSecret/);
@@ -151,12 +165,20 @@ describe('the demo owner', () => {
       const second = await demoOwnerPassword(fresh.services.db, now);
       expect(second!.password).not.toBe(first!.password);
       const b: ConsoleBrowser = {};
-      expect((await consoleCall(fresh, b, { method: 'POST', url: '/session/password', payload: { name: 'owner', password: first!.password } })).json().code).toBe(1);
-      const ok = (await consoleCall(fresh, b, { method: 'POST', url: '/session/password', payload: { name: 'owner', password: second!.password } })).json();
+      expect(
+        (
+          await consoleCall(fresh, b, { method: 'POST', url: '/session/password', payload: { name: 'owner', password: first!.password } })
+        ).json().code,
+      ).toBe(1);
+      const ok = (
+        await consoleCall(fresh, b, { method: 'POST', url: '/session/password', payload: { name: 'owner', password: second!.password } })
+      ).json();
       b.csrf = ok.data.csrfToken;
       const { secret } = (await consoleCall(fresh, b, { method: 'GET', url: '/session/challenge' })).json().data;
       const code = await totpCode(secret, now);
-      expect((await consoleCall(fresh, b, { method: 'POST', url: '/session/code', payload: { code, newPassword: NEW_PASSWORD } })).json().code).toBe(0);
+      expect(
+        (await consoleCall(fresh, b, { method: 'POST', url: '/session/code', payload: { code, newPassword: NEW_PASSWORD } })).json().code,
+      ).toBe(0);
       expect(await demoOwnerPassword(fresh.services.db, now)).toBeNull();
     } finally {
       await fresh.close();
@@ -176,11 +198,17 @@ it('changes its own password with the old one, ends its other sessions and write
   const other: ConsoleBrowser = {};
   other.csrf = (await post(other, '/session/password', { name, password: NEW_PASSWORD })).data.csrfToken;
   other.csrf = (await post(other, '/session/code', { code: await totpCode(secret, now) })).data.csrfToken;
-  expect(await post(browser, '/session/password-change', { password: 'wrong-one-1', newPassword: 'Another-2026y' })).toMatchObject({ code: 1, msg: '原密码错误' });
+  expect(await post(browser, '/session/password-change', { password: 'wrong-one-1', newPassword: 'Another-2026y' })).toMatchObject({
+    code: 1,
+    msg: '原密码错误',
+  });
   expect((await post(browser, '/session/password-change', { password: NEW_PASSWORD, newPassword: 'Another-2026y' })).code).toBe(0);
   expect((await get(browser, '/session')).code).toBe(0);
   expect((await get(other, '/session')).code).toBe(60001);
-  const entries = await app.services.db.select().from(consoleAudit).where(eq(consoleAudit.targetId, String(account.id)));
+  const entries = await app.services.db
+    .select()
+    .from(consoleAudit)
+    .where(eq(consoleAudit.targetId, String(account.id)));
   expect(entries.map((e) => e.action)).toContain('account.changePassword');
 });
 
@@ -188,7 +216,11 @@ it('turns away an address past its budget of sign-in tries, before any password 
   const tight = await createTestApp({ config: { rateLimitPerAddress: 3 }, deps: { clock: () => now } });
   try {
     const tries = [];
-    for (let i = 0; i < 4; i++) tries.push((await consoleCall(tight, {}, { method: 'POST', url: '/session/password', payload: { name: 'nobody-here', password: 'x' } })).json().msg);
+    for (let i = 0; i < 4; i++)
+      tries.push(
+        (await consoleCall(tight, {}, { method: 'POST', url: '/session/password', payload: { name: 'nobody-here', password: 'x' } })).json()
+          .msg,
+      );
     expect(tries).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误', expect.stringContaining('操作过于频繁')]);
   } finally {
     await tight.close();

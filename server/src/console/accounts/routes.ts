@@ -18,7 +18,14 @@ import {
   updateAccount,
   type SignedIn,
 } from './service.js';
-import { AccountWithPassword, ConsoleAccount, ConsoleAccountList, Me, PasswordAccepted, SignInChallenge } from '../../../../contracts/console/accounts.js';
+import {
+  AccountWithPassword,
+  ConsoleAccount,
+  ConsoleAccountList,
+  Me,
+  PasswordAccepted,
+  SignInChallenge,
+} from '../../../../contracts/console/accounts.js';
 
 function setSessionCookie(reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, { path: '/admin', httpOnly: true, sameSite: 'strict', secure: 'auto' });
@@ -101,7 +108,13 @@ export const sessionRoutes: ConsoleRoute[] = [
 ];
 
 export const accountRoutes: ConsoleRoute[] = [
-  consoleRoute({ method: 'GET', url: '/accounts', access: 'accounts.manage', reply: ConsoleAccountList, handler: ({ services }) => listAccounts(services.db) }),
+  consoleRoute({
+    method: 'GET',
+    url: '/accounts',
+    access: 'accounts.manage',
+    reply: ConsoleAccountList,
+    handler: ({ services }) => listAccounts(services.db),
+  }),
   consoleRoute({
     method: 'POST',
     url: '/accounts',
@@ -116,7 +129,8 @@ export const accountRoutes: ConsoleRoute[] = [
     access: 'accounts.manage',
     body: Type.Object({ role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) }),
     reply: ConsoleAccount,
-    handler: ({ services, actor, params, body }) => updateAccount(services.db, actor, idParam(params.id, ACCOUNT_MSG.notFound), body, services.clock()),
+    handler: ({ services, actor, params, body }) =>
+      updateAccount(services.db, actor, idParam(params.id, ACCOUNT_MSG.notFound), body, services.clock()),
   }),
   consoleRoute({
     method: 'POST',

@@ -112,7 +112,11 @@ export async function updateAccount(db: Db, actor: Actor, id: number, input: { r
     const role = input.role ?? before.role;
     const disabledAt = input.disabled === undefined ? before.disabledAt : input.disabled ? (before.disabledAt ?? now) : null;
     if (before.role === 'owner' && before.disabledAt === null && (role !== 'owner' || disabledAt !== null)) await keepAnOwner(tx, before);
-    const [after] = await tx.update(consoleAccounts).set({ role, disabledAt, updatedAt: now }).where(eq(consoleAccounts.id, id)).returning();
+    const [after] = await tx
+      .update(consoleAccounts)
+      .set({ role, disabledAt, updatedAt: now })
+      .where(eq(consoleAccounts.id, id))
+      .returning();
     if (disabledAt !== null) await tx.delete(consoleSessions).where(eq(consoleSessions.accountId, id));
     return {
       change: { action: 'account.update', targetType: 'account', targetId: id, before: auditView(before), after: auditView(after!) },
@@ -131,7 +135,16 @@ export async function resetAccount(db: Db, actor: Actor, id: number, now: Date) 
     const password = oneTimePassword();
     const [after] = await tx
       .update(consoleAccounts)
-      .set({ passwordHash: await hashPassword(password), passwordOneTime: true, totpSecret: null, totpEnrolled: false, totpLastStep: 0, failedTries: 0, lockedUntil: null, updatedAt: now })
+      .set({
+        passwordHash: await hashPassword(password),
+        passwordOneTime: true,
+        totpSecret: null,
+        totpEnrolled: false,
+        totpLastStep: 0,
+        failedTries: 0,
+        lockedUntil: null,
+        updatedAt: now,
+      })
       .where(eq(consoleAccounts.id, id))
       .returning();
     await tx.delete(consoleSessions).where(eq(consoleSessions.accountId, id));
@@ -147,7 +160,10 @@ export async function resetAccount(db: Db, actor: Actor, id: number, now: Date) 
  * command cannot be used to take over a running shop.
  */
 export async function createFirstOwner(db: Db, actor: Actor, name: string, now: Date) {
-  const [owner] = await db.select({ id: consoleAccounts.id }).from(consoleAccounts).where(and(eq(consoleAccounts.role, 'owner'), eq(consoleAccounts.demo, false)));
+  const [owner] = await db
+    .select({ id: consoleAccounts.id })
+    .from(consoleAccounts)
+    .where(and(eq(consoleAccounts.role, 'owner'), eq(consoleAccounts.demo, false)));
   if (owner) throw new AppError('店主账号已存在：请由店主在商家后台创建账号');
   return createAccount(db, actor, { name, role: 'owner' }, now);
 }
@@ -172,7 +188,10 @@ export async function demoOwnerPassword(db: Db, now: Date): Promise<{ name: stri
       .where(and(eq(consoleAccounts.demo, true), eq(consoleAccounts.passwordOneTime, true), isNull(consoleAccounts.disabledAt)));
     if (!demo) return null;
     const password = oneTimePassword();
-    await tx.update(consoleAccounts).set({ passwordHash: await hashPassword(password), updatedAt: now }).where(eq(consoleAccounts.id, demo.id));
+    await tx
+      .update(consoleAccounts)
+      .set({ passwordHash: await hashPassword(password), updatedAt: now })
+      .where(eq(consoleAccounts.id, demo.id));
     return { name: demo.name, password };
   });
 }
@@ -244,7 +263,13 @@ export async function challengeOf(services: Services, pending: SignedIn) {
     sealed = row?.totpSecret ?? (await accountById(services.db, account.id)).totpSecret!;
   }
   const secret = openTotpSecret(services.config.walletKey, sealed);
-  return { next: 'enrol' as const, passwordChange: account.passwordOneTime, account: account.name, secret, uri: totpUri(account.name, secret) };
+  return {
+    next: 'enrol' as const,
+    passwordChange: account.passwordOneTime,
+    account: account.name,
+    secret,
+    uri: totpUri(account.name, secret),
+  };
 }
 
 async function accountById(db: Db, id: number): Promise<ConsoleAccount> {
@@ -290,7 +315,13 @@ export async function completeSignIn(services: Services, actor: Actor, pending: 
       .returning();
     if (!updated) throw new AppError(ACCOUNT_MSG.wrongCode);
     if (!account.totpEnrolled || newHash) {
-      const change = { action: 'account.enrol', targetType: 'account', targetId: account.id, before: auditView(account), after: { ...auditView(updated), passwordChanged: Boolean(newHash) } };
+      const change = {
+        action: 'account.enrol',
+        targetType: 'account',
+        targetId: account.id,
+        before: auditView(account),
+        after: { ...auditView(updated), passwordChanged: Boolean(newHash) },
+      };
       await recordAudit(tx, actor, change, now);
     }
     await tx.delete(consoleSessions).where(eq(consoleSessions.id, pending.session.id));
@@ -325,7 +356,10 @@ export async function signOut(db: Db, session: ConsoleSession): Promise<void> {
 export function signOutEverywhere(db: Db, actor: Actor, accountId: number, now: Date) {
   return audited(db, actor, now, async (tx) => {
     const ended = await tx.delete(consoleSessions).where(eq(consoleSessions.accountId, accountId)).returning({ id: consoleSessions.id });
-    return { change: { action: 'account.signOutEverywhere', targetType: 'account', targetId: accountId, after: { sessionsEnded: ended.length } }, result: ended.length };
+    return {
+      change: { action: 'account.signOutEverywhere', targetType: 'account', targetId: accountId, after: { sessionsEnded: ended.length } },
+      result: ended.length,
+    };
   });
 }
 
@@ -336,7 +370,10 @@ export async function changeOwnPassword(db: Db, actor: Actor, me: SignedIn, inpu
   if (input.password === input.newPassword) throw new AppError(ACCOUNT_MSG.samePassword);
   const hash = await hashPassword(input.newPassword);
   return audited(db, actor, now, async (tx) => {
-    await tx.update(consoleAccounts).set({ passwordHash: hash, passwordOneTime: false, updatedAt: now }).where(eq(consoleAccounts.id, me.account.id));
+    await tx
+      .update(consoleAccounts)
+      .set({ passwordHash: hash, passwordOneTime: false, updatedAt: now })
+      .where(eq(consoleAccounts.id, me.account.id));
     await tx.delete(consoleSessions).where(and(eq(consoleSessions.accountId, me.account.id), ne(consoleSessions.id, me.session.id)));
     return { change: { action: 'account.changePassword', targetType: 'account', targetId: me.account.id }, result: null };
   });
@@ -347,7 +384,10 @@ export async function resealTotpSecrets(tx: Db, fromKey: Buffer, toKey: Buffer):
   const sealed = await tx.select({ id: consoleAccounts.id, totpSecret: consoleAccounts.totpSecret }).from(consoleAccounts);
   const withSecret = sealed.filter((a) => a.totpSecret !== null);
   for (const a of withSecret) {
-    await tx.update(consoleAccounts).set({ totpSecret: resealTotpSecret(fromKey, toKey, a.totpSecret!) }).where(eq(consoleAccounts.id, a.id));
+    await tx
+      .update(consoleAccounts)
+      .set({ totpSecret: resealTotpSecret(fromKey, toKey, a.totpSecret!) })
+      .where(eq(consoleAccounts.id, a.id));
   }
   return withSecret.length;
 }

@@ -33,11 +33,17 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const get = (url: string, b = operator) => consoleCall(app, b, { method: 'GET', url }).then((r) => r.json());
-const post = (url: string, payload: unknown = {}, b = operator) => consoleCall(app, b, { method: 'POST', url, payload }).then((r) => r.json());
+const post = (url: string, payload: unknown = {}, b = operator) =>
+  consoleCall(app, b, { method: 'POST', url, payload }).then((r) => r.json());
 const shop = (name: keyof typeof operations, token: string | undefined, path = '', payload?: object) =>
-  app.call({ method: operations[name].method.toUpperCase() as 'GET', url: operations[name].path + path, token, payload }).then((r) => r.json());
+  app
+    .call({ method: operations[name].method.toUpperCase() as 'GET', url: operations[name].path + path, token, payload })
+    .then((r) => r.json());
 const auditOf = (targetType: string, targetId: number | string) =>
-  app.services.db.select().from(consoleAudit).where(and(eq(consoleAudit.targetType, targetType), eq(consoleAudit.targetId, String(targetId))));
+  app.services.db
+    .select()
+    .from(consoleAudit)
+    .where(and(eq(consoleAudit.targetType, targetType), eq(consoleAudit.targetId, String(targetId))));
 
 async function openCase(kind: '1' | '2') {
   const user = await newUser(app);
@@ -55,7 +61,11 @@ describe('the refund queue', () => {
     const refused = await openCase('1');
     const queue = (await get('/refunds?state=open&size=100')).data;
     expect(queue.records.map((r: { id: string }) => Number(r.id))).toEqual(expect.arrayContaining([plain.id, returned.id, refused.id]));
-    expect(queue.records.find((r: { id: string }) => Number(r.id) === plain.id)).toMatchObject({ orderNo: plain.order.orderNo, statusDesc: '退款申请中', item: { quantity: 1 } });
+    expect(queue.records.find((r: { id: string }) => Number(r.id) === plain.id)).toMatchObject({
+      orderNo: plain.order.orderNo,
+      statusDesc: '退款申请中',
+      item: { quantity: 1 },
+    });
 
     expect((await post(`/refunds/${plain.id}/approve`)).data).toMatchObject({ status: '3', statusDesc: '退款成功' });
     expect(await plain.line()).toMatchObject({ isRefund: '1', listOrderRefunds: [{ statusDesc: '退款成功' }] });
@@ -63,8 +73,14 @@ describe('the refund queue', () => {
     expect((await post(`/refunds/${returned.id}/approve`)).data.statusDesc).toBe('商家已同意，请退回商品');
     expect((await post(`/refunds/${returned.id}/receive`)).data.statusDesc).toBe('退款成功');
 
-    expect(await post(`/refunds/${refused.id}/refuse`, { reason: ' ' })).toMatchObject({ code: 1, msg: expect.stringContaining('拒绝原因') });
-    expect((await post(`/refunds/${refused.id}/refuse`, { reason: '商品已使用' })).data).toMatchObject({ status: '4', refuseRefundReson: '商品已使用' });
+    expect(await post(`/refunds/${refused.id}/refuse`, { reason: ' ' })).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('拒绝原因'),
+    });
+    expect((await post(`/refunds/${refused.id}/refuse`, { reason: '商品已使用' })).data).toMatchObject({
+      status: '4',
+      refuseRefundReson: '商品已使用',
+    });
     expect((await refused.line()).listOrderRefunds[0]).toMatchObject({ statusDesc: '商家拒绝退款', refuseRefundReson: '商品已使用' });
 
     expect(await post(`/refunds/${plain.id}/approve`)).toMatchObject({ code: 1, msg: '该退款申请已处理' });
@@ -90,17 +106,42 @@ describe('money that has not arrived', () => {
     bank.refusal = '';
 
     const pending = (await get(`/refunds/payouts?state=pending&orderNo=${slow.order.orderNo}`)).data;
-    expect(pending).toMatchObject({ total: 1, records: [{ orderNo: slow.order.orderNo, refundId: String(slow.id), kindDesc: '仅退款', amount: '25.50', state: 'PENDING', stateDesc: '退款处理中', attempts: 1, lastError: 'connect ETIMEDOUT' }] });
+    expect(pending).toMatchObject({
+      total: 1,
+      records: [
+        {
+          orderNo: slow.order.orderNo,
+          refundId: String(slow.id),
+          kindDesc: '仅退款',
+          amount: '25.50',
+          state: 'PENDING',
+          stateDesc: '退款处理中',
+          attempts: 1,
+          lastError: 'connect ETIMEDOUT',
+        },
+      ],
+    });
     const failed = (await get('/refunds/payouts?state=failed&size=100')).data.records;
     const row = failed.find((r: { refundId: string }) => r.refundId === String(refused.id));
-    expect(row).toMatchObject({ orderNo: refused.order.orderNo, item: { quantity: 1 }, reason: '包装破损', state: 'FAILED', stateDesc: '退款失败', lastError: '原卡已注销，无法原路退回' });
+    expect(row).toMatchObject({
+      orderNo: refused.order.orderNo,
+      item: { quantity: 1 },
+      reason: '包装破损',
+      state: 'FAILED',
+      stateDesc: '退款失败',
+      lastError: '原卡已注销，无法原路退回',
+    });
     expect(failed.some((r: { refundId: string }) => r.refundId === String(slow.id))).toBe(false);
     expect((await refused.line()).listOrderRefunds[0].statusDesc).toBe('商家已同意，退款处理中');
 
     expect((await post(`/refunds/payouts/${row.id}/retry`)).data).toMatchObject({ state: 'SUCCESS', stateDesc: '退款成功' });
     expect(await refused.line()).toMatchObject({ isRefund: '1', listOrderRefunds: [{ statusDesc: '退款成功' }] });
     expect((await auditOf('payout', row.id)).map((e) => [e.action, e.before, e.after])).toEqual([
-      ['refund.retry', expect.objectContaining({ state: 'FAILED', lastError: '原卡已注销，无法原路退回' }), expect.objectContaining({ state: 'PENDING' })],
+      [
+        'refund.retry',
+        expect.objectContaining({ state: 'FAILED', lastError: '原卡已注销，无法原路退回' }),
+        expect.objectContaining({ state: 'PENDING' }),
+      ],
     ]);
     expect(await post(`/refunds/payouts/${row.id}/retry`)).toMatchObject({ code: 1, msg: '该退款未失败，无需重试' });
     expect(await post('/refunds/payouts/999999999/retry')).toMatchObject({ code: 1, msg: '退款记录不存在' });
@@ -120,7 +161,12 @@ describe('money that has not arrived', () => {
       bank.unreachableFor = () => false;
     }
     const pending = (await get(`/refunds/payouts?state=pending&orderNo=${order.orderNo}`)).data;
-    expect(pending).toEqual({ total: 1, records: [expect.objectContaining({ kindDesc: '运费退回', refundId: '', item: null, amount: '7.00', reason: '订单全部退款，运费退回' })] });
+    expect(pending).toEqual({
+      total: 1,
+      records: [
+        expect.objectContaining({ kindDesc: '运费退回', refundId: '', item: null, amount: '7.00', reason: '订单全部退款，运费退回' }),
+      ],
+    });
   });
 });
 
@@ -133,7 +179,10 @@ describe('evaluations', () => {
     const rude = await newEvaluation(app, spuId, { content: '骂人的话' });
     const list = async () => (await shop('goodsAppraisesPage', undefined, `?spuId=${spuId}&current=1&size=10`)).data;
 
-    expect((await post(`/evaluations/${kind.id}/reply`, { reply: '  感谢支持！ ' }, reviewer)).data).toEqual({ sellerReply: '感谢支持！', hidden: false });
+    expect((await post(`/evaluations/${kind.id}/reply`, { reply: '  感谢支持！ ' }, reviewer)).data).toEqual({
+      sellerReply: '感谢支持！',
+      hidden: false,
+    });
     expect(await post(`/evaluations/${kind.id}/reply`, { reply: '' }, reviewer)).toMatchObject({ code: 1, msg: '请输入回复内容' });
     expect((await post(`/evaluations/${rude.id}/visibility`, { hidden: true }, reviewer)).data.hidden).toBe(true);
     const shown = await list();
@@ -145,6 +194,10 @@ describe('evaluations', () => {
     await post(`/evaluations/${rude.id}/visibility`, { hidden: false }, reviewer);
     expect((await list()).total).toBe(2);
     expect((await auditOf('evaluation', rude.id)).map((e) => e.action)).toEqual(['evaluation.hide', 'evaluation.show']);
-    expect((await auditOf('evaluation', kind.id))[0]).toMatchObject({ action: 'evaluation.reply', before: { sellerReply: '' }, after: { sellerReply: '感谢支持！' } });
+    expect((await auditOf('evaluation', kind.id))[0]).toMatchObject({
+      action: 'evaluation.reply',
+      before: { sellerReply: '' },
+      after: { sellerReply: '感谢支持！' },
+    });
   });
 });

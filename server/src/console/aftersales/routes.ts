@@ -6,7 +6,14 @@ import { MODERATION_MSG, moderationPage } from '../../domains/evaluations/modera
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
 import { idParam, PageQuery, pageOf } from '../http/params.js';
 import { decideRefund, moderateEvaluation, retryPayout } from './service.js';
-import { ModeratedEvaluationPage, ModerationState, PayoutPage, PayoutStanding, RefundCasePage, RefundCaseState } from '../../../../contracts/console/aftersales.js';
+import {
+  ModeratedEvaluationPage,
+  ModerationState,
+  PayoutPage,
+  PayoutStanding,
+  RefundCasePage,
+  RefundCaseState,
+} from '../../../../contracts/console/aftersales.js';
 
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)));
@@ -25,9 +32,14 @@ export const refundRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/refunds',
     access: 'refunds.view',
-    query: Type.Object({ ...PageQuery, state: Type.Optional(literals(Object.keys(QUEUE_STATES) as (keyof typeof QUEUE_STATES)[])), orderNo: Text(40) }),
+    query: Type.Object({
+      ...PageQuery,
+      state: Type.Optional(literals(Object.keys(QUEUE_STATES) as (keyof typeof QUEUE_STATES)[])),
+      orderNo: Text(40),
+    }),
     reply: RefundCasePage,
-    handler: ({ services, query }) => refundQueue(services.db, { state: query.state, orderNo: query.orderNo?.trim() || undefined }, pageOf(query)),
+    handler: ({ services, query }) =>
+      refundQueue(services.db, { state: query.state, orderNo: query.orderNo?.trim() || undefined }, pageOf(query)),
   }),
   // money going back that has not arrived yet: on its way, or refused by the bank or provider
   consoleRoute({
@@ -36,7 +48,8 @@ export const refundRoutes: ConsoleRoute[] = [
     access: 'refunds.view',
     query: Type.Object({ ...PageQuery, state: literals(Object.keys(PAYOUT_STATES) as PayoutState[]), orderNo: Text(40) }),
     reply: PayoutPage,
-    handler: ({ services, query }) => payoutQueue(services.db, { state: query.state, orderNo: query.orderNo?.trim() || undefined }, pageOf(query)),
+    handler: ({ services, query }) =>
+      payoutQueue(services.db, { state: query.state, orderNo: query.orderNo?.trim() || undefined }, pageOf(query)),
   }),
   consoleRoute({
     method: 'POST',
@@ -53,7 +66,8 @@ export const refundRoutes: ConsoleRoute[] = [
     access: 'refunds.decide',
     body: Type.Object({ reason: Type.String({ maxLength: 400 }) }),
     reply: RefundCaseState,
-    handler: ({ services, actor, params, body }) => decideRefund(services, actor, idParam(params.id, REFUND_ERRORS.notFound), 'refuse', body.reason),
+    handler: ({ services, actor, params, body }) =>
+      decideRefund(services, actor, idParam(params.id, REFUND_ERRORS.notFound), 'refuse', body.reason),
   }),
 ];
 
@@ -64,7 +78,8 @@ export const evaluationRoutes: ConsoleRoute[] = [
     access: 'evaluations.moderate',
     query: Type.Object({ ...PageQuery, product: Text(40), show: Type.Optional(literals(['unreplied', 'hidden'] as const)) }),
     reply: ModeratedEvaluationPage,
-    handler: ({ services, query }) => moderationPage(services.db, { product: query.product?.trim() || undefined, show: query.show }, pageOf(query)),
+    handler: ({ services, query }) =>
+      moderationPage(services.db, { product: query.product?.trim() || undefined, show: query.show }, pageOf(query)),
   }),
   consoleRoute({
     method: 'POST',
@@ -72,7 +87,8 @@ export const evaluationRoutes: ConsoleRoute[] = [
     access: 'evaluations.moderate',
     body: Type.Object({ reply: Type.String({ maxLength: 2000 }) }),
     reply: ModerationState,
-    handler: ({ services, actor, params, body }) => moderateEvaluation(services, actor, idParam(params.id, MODERATION_MSG.notFound), { reply: body.reply }),
+    handler: ({ services, actor, params, body }) =>
+      moderateEvaluation(services, actor, idParam(params.id, MODERATION_MSG.notFound), { reply: body.reply }),
   }),
   consoleRoute({
     method: 'POST',
@@ -80,6 +96,7 @@ export const evaluationRoutes: ConsoleRoute[] = [
     access: 'evaluations.moderate',
     body: Type.Object({ hidden: Type.Boolean() }),
     reply: ModerationState,
-    handler: ({ services, actor, params, body }) => moderateEvaluation(services, actor, idParam(params.id, MODERATION_MSG.notFound), { hidden: body.hidden }),
+    handler: ({ services, actor, params, body }) =>
+      moderateEvaluation(services, actor, idParam(params.id, MODERATION_MSG.notFound), { hidden: body.hidden }),
   }),
 ];

@@ -29,7 +29,13 @@ export async function decideRefund(services: Services, actor: Actor, refundId: n
     if (!before) throw new AppError(REFUND_ERRORS.notFound);
     const taken = await decideInTransaction(tx as unknown as Tx, services.integrations, refundId, decision, reason, now);
     return {
-      change: { action: `refund.${decision}`, targetType: 'refund', targetId: refundId, before: caseView(before), after: caseView(taken.refund) },
+      change: {
+        action: `refund.${decision}`,
+        targetType: 'refund',
+        targetId: refundId,
+        before: caseView(before),
+        after: caseView(taken.refund),
+      },
       result: taken,
     };
   });
@@ -45,7 +51,13 @@ export async function retryPayout(services: Services, actor: Actor, paymentRefun
   const reopened = await audited(services.db, actor, now, async (tx) => {
     const { before, after } = await reopenFailedRefund(tx as unknown as Tx, paymentRefundId, now);
     return {
-      change: { action: 'refund.retry', targetType: 'payout', targetId: paymentRefundId, before: payoutView(before), after: payoutView(after) },
+      change: {
+        action: 'refund.retry',
+        targetType: 'payout',
+        targetId: paymentRefundId,
+        before: payoutView(before),
+        after: payoutView(after),
+      },
       result: after,
     };
   });
@@ -56,8 +68,12 @@ export async function retryPayout(services: Services, actor: Actor, paymentRefun
 export function moderateEvaluation(services: Services, actor: Actor, id: number, change: { reply: string } | { hidden: boolean }) {
   const now = services.clock();
   return audited(services.db, actor, now, async (tx) => {
-    const { before, after } = 'reply' in change ? await replyToEvaluation(tx, id, change.reply, now) : await setEvaluationHidden(tx, id, change.hidden, now);
+    const { before, after } =
+      'reply' in change ? await replyToEvaluation(tx, id, change.reply, now) : await setEvaluationHidden(tx, id, change.hidden, now);
     const action = 'reply' in change ? 'evaluation.reply' : change.hidden ? 'evaluation.hide' : 'evaluation.show';
-    return { change: { action, targetType: 'evaluation', targetId: id, before: moderationView(before), after: moderationView(after) }, result: moderationView(after) };
+    return {
+      change: { action, targetType: 'evaluation', targetId: id, before: moderationView(before), after: moderationView(after) },
+      result: moderationView(after),
+    };
   });
 }

@@ -11,7 +11,15 @@ export const auditRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/audit',
     access: 'audit.view',
-    query: Type.Object({ ...PageQuery, actor: Text, action: Text, targetType: Text, targetId: Text, from: Type.Optional(DAY), to: Type.Optional(DAY) }),
+    query: Type.Object({
+      ...PageQuery,
+      actor: Text,
+      action: Text,
+      targetType: Text,
+      targetId: Text,
+      from: Type.Optional(DAY),
+      to: Type.Optional(DAY),
+    }),
     reply: AuditPage,
     handler: ({ services, query }) =>
       auditPage(

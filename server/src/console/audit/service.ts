@@ -83,7 +83,13 @@ export async function auditPage(db: Db, filter: AuditFilter, page: { limit: numb
   if (filter.to) where.push(lt(consoleAudit.at, filter.to));
   const condition = where.length ? and(...where) : undefined;
   const [rows, [total]] = await Promise.all([
-    db.select().from(consoleAudit).where(condition).orderBy(desc(consoleAudit.at), desc(consoleAudit.id)).limit(page.limit).offset(page.offset),
+    db
+      .select()
+      .from(consoleAudit)
+      .where(condition)
+      .orderBy(desc(consoleAudit.at), desc(consoleAudit.id))
+      .limit(page.limit)
+      .offset(page.offset),
     db.select({ n: count() }).from(consoleAudit).where(condition),
   ]);
   return { records: rows.map(auditRecord), total: total?.n ?? 0 };
@@ -97,7 +103,15 @@ export interface Edit {
 }
 
 /** Runs one edit of a record (`targetId`, or the id the edit answers) in a transaction with its audit entry. */
-export function auditedEdit<T extends Edit>(db: Db, actor: Actor, now: Date, action: string, targetType: string, targetId: string | number | null, work: (tx: Tx) => Promise<T>): Promise<T> {
+export function auditedEdit<T extends Edit>(
+  db: Db,
+  actor: Actor,
+  now: Date,
+  action: string,
+  targetType: string,
+  targetId: string | number | null,
+  work: (tx: Tx) => Promise<T>,
+): Promise<T> {
   return audited(db, actor, now, async (tx) => {
     const edit = await work(tx as unknown as Tx);
     return { change: { action, targetType, targetId: targetId ?? edit.id ?? '', before: edit.before, after: edit.after }, result: edit };

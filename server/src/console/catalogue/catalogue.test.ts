@@ -22,10 +22,10 @@ afterAll(() => app.close());
 const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown): Promise<any> =>
   consoleCall(app, operator, { method, url, payload }).then((r) => r.json());
 const exportText = async () => (await consoleCall(app, operator, { method: 'GET', url: '/products/export' })).body;
-const shopProduct = async (id: string | number) =>
-  (await app.call({ method: 'GET', url: `${operations.goodsGet.path}${id}` })).json();
+const shopProduct = async (id: string | number) => (await app.call({ method: 'GET', url: `${operations.goodsGet.path}${id}` })).json();
 // in the order they were written: a table's rows come back in no set order
-const auditOf = (action: string) => app.services.db.select().from(consoleAudit).where(eq(consoleAudit.action, action)).orderBy(consoleAudit.id);
+const auditOf = (action: string) =>
+  app.services.db.select().from(consoleAudit).where(eq(consoleAudit.action, action)).orderBy(consoleAudit.id);
 
 const draft = (fields: Record<string, unknown> = {}) => ({
   name: '尿素 50kg',
@@ -35,7 +35,8 @@ const draft = (fields: Record<string, unknown> = {}) => ({
   shipAdress: '湖北宜昌',
   transportScope: '全国',
   picUrls: [],
-  description: '<h3>产品介绍</h3><p onclick="steal()">好肥料<script>alert(1)</script></p><img src="https://evil.example/x.png"><a href="javascript:x">链接</a>',
+  description:
+    '<h3>产品介绍</h3><p onclick="steal()">好肥料<script>alert(1)</script></p><img src="https://evil.example/x.png"><a href="javascript:x">链接</a>',
   shelf: true,
   hot: false,
   specGroups: [{ name: '规格', values: ['50kg/袋', '50kg×5袋'] }],
@@ -51,9 +52,17 @@ describe('a product made and changed in the console', () => {
     const made = await send('POST', '/products', draft());
     expect(made.code, made.msg).toBe(0);
     const shown = (await shopProduct(made.data.id)).data;
-    expect(shown).toMatchObject({ name: '尿素 50kg', priceDown: 120, priceUp: 580.5, categoryFirst: category.first, categorySecond: category.second });
+    expect(shown).toMatchObject({
+      name: '尿素 50kg',
+      priceDown: 120,
+      priceUp: 580.5,
+      categoryFirst: category.first,
+      categorySecond: category.second,
+    });
     expect(shown.description).toBe('<h3>产品介绍</h3><p>好肥料</p>链接');
-    expect(shown.skus.map((s: { salesPrice: number; specs: { specValueName: string }[] }) => [s.salesPrice, s.specs[0]!.specValueName])).toEqual([
+    expect(
+      shown.skus.map((s: { salesPrice: number; specs: { specValueName: string }[] }) => [s.salesPrice, s.specs[0]!.specValueName]),
+    ).toEqual([
       [120, '50kg/袋'],
       [580.5, '50kg×5袋'],
     ]);
@@ -74,17 +83,32 @@ describe('a product made and changed in the console', () => {
   it('is listed with its price range, category and stock, and its low SKU among those to restock', async () => {
     const made = (await send('POST', '/products', draft({ name: '磷酸二铵 列表' }))).data;
     const listed = (await send('GET', `/products?name=${encodeURIComponent('磷酸二铵 列表')}`)).data;
-    expect(listed).toMatchObject({ total: 1, records: [{ id: made.id, priceDown: 120, priceUp: 580.5, category: '氮肥', skuCount: 2, stock: 38, lowestStock: 8, shelf: '1' }] });
+    expect(listed).toMatchObject({
+      total: 1,
+      records: [{ id: made.id, priceDown: 120, priceUp: 580.5, category: '氮肥', skuCount: 2, stock: 38, lowestStock: 8, shelf: '1' }],
+    });
     const low = (await send('GET', '/products/low-stock?threshold=8')).data;
     expect(low).toContainEqual({ skuId: expect.any(String), spuId: made.id, spuName: '磷酸二铵 列表', stock: 8, salesPrice: 580.5 });
   });
 
   it.each([
-    ['a SKU dropped instead of disabled', (d: ReturnType<typeof draft>) => ({ ...d, skus: d.skus.slice(0, 1) }), '请保留商品已有的全部规格'],
-    ['a price of nothing', (d: ReturnType<typeof draft>) => ({ ...d, skus: d.skus.map((s) => ({ ...s, salesPrice: '0' })) }), '售价须大于0'],
+    [
+      'a SKU dropped instead of disabled',
+      (d: ReturnType<typeof draft>) => ({ ...d, skus: d.skus.slice(0, 1) }),
+      '请保留商品已有的全部规格',
+    ],
+    [
+      'a price of nothing',
+      (d: ReturnType<typeof draft>) => ({ ...d, skus: d.skus.map((s) => ({ ...s, salesPrice: '0' })) }),
+      '售价须大于0',
+    ],
     ['a first-level category', (d: ReturnType<typeof draft>) => ({ ...d, categorySecond: Number(category.first) }), '二级分类'],
     ['a picture from elsewhere', (d: ReturnType<typeof draft>) => ({ ...d, picUrls: ['https://evil.example/a.png'] }), '图片不存在'],
-    ['a value outside its group', (d: ReturnType<typeof draft>) => ({ ...d, skus: d.skus.map((s) => ({ ...s, specs: ['10kg'] })) }), '不在规格组'],
+    [
+      'a value outside its group',
+      (d: ReturnType<typeof draft>) => ({ ...d, skus: d.skus.map((s) => ({ ...s, specs: ['10kg'] })) }),
+      '不在规格组',
+    ],
   ])('refuses %s and changes nothing', async (_case, spoil, msg) => {
     const made = (await send('POST', '/products', draft({ name: `待改商品${Math.random()}` }))).data;
     const before = (await send('GET', `/products/${made.id}`)).data;
@@ -111,8 +135,17 @@ describe('bulk changes', () => {
     ]);
 
     // another change in between: the preview no longer tells what would happen
-    await send('POST', '/products/bulk/apply', { ...body, action: { kind: 'stock', stock: 5 }, token: (await send('POST', '/products/bulk/preview', { ...body, action: { kind: 'stock', stock: 5 } })).data.token });
-    const stale = await send('POST', '/products/bulk/apply', { spuIds: [], skuIds: [skus[0]!.id], action: body.action, token: preview.token });
+    await send('POST', '/products/bulk/apply', {
+      ...body,
+      action: { kind: 'stock', stock: 5 },
+      token: (await send('POST', '/products/bulk/preview', { ...body, action: { kind: 'stock', stock: 5 } })).data.token,
+    });
+    const stale = await send('POST', '/products/bulk/apply', {
+      spuIds: [],
+      skuIds: [skus[0]!.id],
+      action: body.action,
+      token: preview.token,
+    });
     expect(stale).toMatchObject({ code: 1, msg: '商品数据已变化，请重新预览' });
 
     const applied = await send('POST', '/products/bulk/apply', { ...body, token: preview.token });
@@ -143,8 +176,17 @@ describe('bulk changes', () => {
     });
     const body = { spuIds: [spu.id], skuIds: [], action: { kind: 'priceAdd', amount: '-5' } };
     const preview = (await send('POST', '/products/bulk/preview', body)).data;
-    expect(preview).toMatchObject({ errors: 1, rows: [{ before: '3.00', error: '调整后售价须大于0' }, { before: '30.00', after: '25.00' }] });
-    expect(await send('POST', '/products/bulk/apply', { ...body, token: preview.token })).toMatchObject({ code: 1, msg: expect.stringContaining('有1项无法修改') });
+    expect(preview).toMatchObject({
+      errors: 1,
+      rows: [
+        { before: '3.00', error: '调整后售价须大于0' },
+        { before: '30.00', after: '25.00' },
+      ],
+    });
+    expect(await send('POST', '/products/bulk/apply', { ...body, token: preview.token })).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('有1项无法修改'),
+    });
     expect((await shopProduct(spu.id)).data.priceUp).toBe(30);
   });
 
@@ -158,7 +200,8 @@ describe('bulk changes', () => {
   });
 });
 
-const HEADER = '商品ID,商品名称,卖点,分类,运费模板,发货地,配送范围,上架,热卖推荐,商品图片,规格ID,规格,售价,库存,重量(kg),体积(m³),启用,规格图片';
+const HEADER =
+  '商品ID,商品名称,卖点,分类,运费模板,发货地,配送范围,上架,热卖推荐,商品图片,规格ID,规格,售价,库存,重量(kg),体积(m³),启用,规格图片';
 
 describe('CSV import and export', () => {
   it('re-imports its own export unchanged', async () => {
@@ -194,7 +237,10 @@ describe('CSV import and export', () => {
     expect(preview.products[0].changes).toEqual([{ sku: '规格:50kg/袋', field: '售价', before: '120.00', after: '99.50' }]);
     expect(await exportText()).toBe(before);
 
-    expect(await send('POST', '/products/import', { csv: rows.join('\n') })).toMatchObject({ code: 1, msg: expect.stringContaining('未导入任何商品') });
+    expect(await send('POST', '/products/import', { csv: rows.join('\n') })).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('未导入任何商品'),
+    });
     expect(await exportText()).toBe(before);
 
     const fixed = [...rows.slice(0, 4), rows[4]!.replace(',-1,', ',12.8,')].join('\n');
@@ -205,7 +251,11 @@ describe('CSV import and export', () => {
     expect((await shopProduct(made.id)).data.skus[0].salesPrice).toBe(99.5);
     expect((await auditOf('product.import')).at(-1)!.after).toMatchObject({
       rows: 4,
-      products: [{ action: '修改', changes: [{ field: '售价', before: '120.00', after: '99.50' }] }, { action: '新增' }, { action: '新增' }],
+      products: [
+        { action: '修改', changes: [{ field: '售价', before: '120.00', after: '99.50' }] },
+        { action: '新增' },
+        { action: '新增' },
+      ],
     });
   });
 
@@ -229,8 +279,21 @@ describe('categories and freight templates', () => {
   it('keep what products need: no deleting a category or template in use', async () => {
     const first = (await send('POST', '/categories', { name: '种子', parentId: null, picUrl: '', sort: 2 })).data.id;
     const second = (await send('POST', '/categories', { name: '玉米种子', parentId: Number(first), picUrl: '', sort: 1 })).data.id;
-    expect(await send('POST', '/categories', { name: '三级', parentId: Number(second), picUrl: '', sort: 1 })).toMatchObject({ code: 1, msg: '上级分类须为一级分类' });
-    const freight = (await send('POST', '/freight-templates', { name: '按件', type: '1', chargeType: '1', firstNum: 1, firstFreight: 8, continueNum: 1, continueFreight: 4 })).data.id;
+    expect(await send('POST', '/categories', { name: '三级', parentId: Number(second), picUrl: '', sort: 1 })).toMatchObject({
+      code: 1,
+      msg: '上级分类须为一级分类',
+    });
+    const freight = (
+      await send('POST', '/freight-templates', {
+        name: '按件',
+        type: '1',
+        chargeType: '1',
+        firstNum: 1,
+        firstFreight: 8,
+        continueNum: 1,
+        continueFreight: 4,
+      })
+    ).data.id;
     await send('POST', '/products', draft({ name: '玉米种 先玉335', categorySecond: Number(second), freightTemplateId: Number(freight) }));
 
     expect(await send('DELETE', `/categories/${first}`)).toMatchObject({ code: 1, msg: expect.stringContaining('子分类') });
@@ -238,21 +301,75 @@ describe('categories and freight templates', () => {
     expect(await send('DELETE', `/freight-templates/${freight}`)).toMatchObject({ code: 1, msg: '还有1个商品使用该运费模板，不能删除' });
     const tree = (await app.call({ method: 'GET', url: operations.goodsCategoryGet.path })).json().data;
     expect(tree.find((c: { name: string }) => c.name === '种子').children.map((c: { name: string }) => c.name)).toEqual(['玉米种子']);
-    const audited = await app.services.db.select().from(consoleAudit).where(and(eq(consoleAudit.targetType, 'category'), eq(consoleAudit.targetId, second)));
+    const audited = await app.services.db
+      .select()
+      .from(consoleAudit)
+      .where(and(eq(consoleAudit.targetType, 'category'), eq(consoleAudit.targetId, second)));
     expect(audited.map((e) => e.action)).toEqual(['category.create']);
   });
 
   it('are listed with the products that use them, changed, and removed once unused', async () => {
     const parent = (await send('POST', '/categories', { name: '农药', parentId: null, picUrl: '', sort: 3 })).data.id;
     const child = (await send('POST', '/categories', { name: '杀虫剂', parentId: Number(parent), picUrl: '', sort: 1 })).data.id;
-    expect((await send('PUT', `/categories/${child}`, { name: '杀菌剂', parentId: Number(parent), picUrl: '', sort: 2 })).data).toEqual({ id: child });
-    const freight = (await send('POST', '/freight-templates', { name: '按重', type: '1', chargeType: '2', firstNum: 1, firstFreight: 6, continueNum: 0.5, continueFreight: 2.5 })).data.id;
-    expect((await send('PUT', `/freight-templates/${freight}`, { name: '按重计费', type: '1', chargeType: '2', firstNum: 1, firstFreight: 6, continueNum: 0.5, continueFreight: 2.5 })).data).toEqual({ id: freight });
+    expect((await send('PUT', `/categories/${child}`, { name: '杀菌剂', parentId: Number(parent), picUrl: '', sort: 2 })).data).toEqual({
+      id: child,
+    });
+    const freight = (
+      await send('POST', '/freight-templates', {
+        name: '按重',
+        type: '1',
+        chargeType: '2',
+        firstNum: 1,
+        firstFreight: 6,
+        continueNum: 0.5,
+        continueFreight: 2.5,
+      })
+    ).data.id;
+    expect(
+      (
+        await send('PUT', `/freight-templates/${freight}`, {
+          name: '按重计费',
+          type: '1',
+          chargeType: '2',
+          firstNum: 1,
+          firstFreight: 6,
+          continueNum: 0.5,
+          continueFreight: 2.5,
+        })
+      ).data,
+    ).toEqual({ id: freight });
     await send('POST', '/products', draft({ name: '多菌灵', categorySecond: Number(child), freightTemplateId: Number(freight) }));
 
-    expect((await send('GET', '/categories')).data).toContainEqual({ id: child, parentId: parent, name: '杀菌剂', picUrl: '', sort: 2, products: 1 });
-    expect((await send('GET', '/freight-templates')).data).toContainEqual({ id: freight, name: '按重计费', type: '1', chargeType: '2', firstNum: 1, firstFreight: 6, continueNum: 0.5, continueFreight: 2.5, products: 1 });
-    const unused = (await send('POST', '/freight-templates', { name: '包邮', type: '2', chargeType: '1', firstNum: 1, firstFreight: 0, continueNum: 1, continueFreight: 0 })).data.id;
+    expect((await send('GET', '/categories')).data).toContainEqual({
+      id: child,
+      parentId: parent,
+      name: '杀菌剂',
+      picUrl: '',
+      sort: 2,
+      products: 1,
+    });
+    expect((await send('GET', '/freight-templates')).data).toContainEqual({
+      id: freight,
+      name: '按重计费',
+      type: '1',
+      chargeType: '2',
+      firstNum: 1,
+      firstFreight: 6,
+      continueNum: 0.5,
+      continueFreight: 2.5,
+      products: 1,
+    });
+    const unused = (
+      await send('POST', '/freight-templates', {
+        name: '包邮',
+        type: '2',
+        chargeType: '1',
+        firstNum: 1,
+        firstFreight: 0,
+        continueNum: 1,
+        continueFreight: 0,
+      })
+    ).data.id;
     expect(await send('DELETE', `/freight-templates/${unused}`)).toMatchObject({ code: 0, data: null });
     const empty = (await send('POST', '/categories', { name: '空分类', parentId: Number(parent), picUrl: '', sort: 9 })).data.id;
     expect(await send('DELETE', `/categories/${empty}`)).toMatchObject({ code: 0, data: null });

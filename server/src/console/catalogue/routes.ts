@@ -55,7 +55,10 @@ const Product = Type.Object({
   description: Text(LIMITS.description),
   shelf: Type.Boolean(),
   hot: Type.Boolean(),
-  specGroups: Type.Array(Type.Object({ name: Text(LIMITS.specText), values: Type.Array(Text(LIMITS.specText), { maxItems: LIMITS.values }) }), { maxItems: LIMITS.groups }),
+  specGroups: Type.Array(
+    Type.Object({ name: Text(LIMITS.specText), values: Type.Array(Text(LIMITS.specText), { maxItems: LIMITS.values }) }),
+    { maxItems: LIMITS.groups },
+  ),
   skus: Type.Array(
     Type.Object({
       id: Type.Union([Type.Null(), Id]),
@@ -85,7 +88,12 @@ const BulkBody = {
 /** About 200 bytes a row, within the body limit. */
 const Csv = Type.Object({ csv: Type.String({ minLength: 1, maxLength: MAX_IMPORT_ROWS * 200 }) });
 
-const Category = Type.Object({ name: Text(20), parentId: Type.Union([Type.Null(), Id]), picUrl: Address, sort: Type.Integer({ minimum: 0, maximum: 9999 }) });
+const Category = Type.Object({
+  name: Text(20),
+  parentId: Type.Union([Type.Null(), Id]),
+  picUrl: Address,
+  sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+});
 const Measure = Type.Number({ exclusiveMinimum: 0, maximum: 100_000 });
 const Charge = Type.Number({ minimum: 0, maximum: 100_000 });
 const Freight = Type.Object({
@@ -112,7 +120,14 @@ function frameRoutes<S extends TSchema, L extends TSchema>(
 ): ConsoleRoute[] {
   return [
     consoleRoute({ method: 'GET', url, access: 'catalogue.view', reply: listReply, handler: ({ services }) => list(services.db) }),
-    consoleRoute({ method: 'POST', url, access: 'catalogue.edit', body, reply: SavedRecord, handler: ({ services, actor, body }) => store(services, actor, null, body) }),
+    consoleRoute({
+      method: 'POST',
+      url,
+      access: 'catalogue.edit',
+      body,
+      reply: SavedRecord,
+      handler: ({ services, actor, body }) => store(services, actor, null, body),
+    }),
     consoleRoute({
       method: 'PUT',
       url: `${url}/:id`,
@@ -121,7 +136,13 @@ function frameRoutes<S extends TSchema, L extends TSchema>(
       reply: SavedRecord,
       handler: ({ services, actor, params, body }) => store(services, actor, idParam(params.id, missing), body),
     }),
-    consoleRoute({ method: 'DELETE', url: `${url}/:id`, access: 'catalogue.edit', reply: NoData, handler: ({ services, actor, params }) => remove(services, actor, idParam(params.id, missing)) }),
+    consoleRoute({
+      method: 'DELETE',
+      url: `${url}/:id`,
+      access: 'catalogue.edit',
+      reply: NoData,
+      handler: ({ services, actor, params }) => remove(services, actor, idParam(params.id, missing)),
+    }),
   ];
 }
 
@@ -130,10 +151,23 @@ export const catalogueRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/products',
     access: 'catalogue.view',
-    query: Type.Object({ ...PageQuery, name: Type.Optional(Text(40)), categorySecond: Type.Optional(Id), shelf: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])) }),
+    query: Type.Object({
+      ...PageQuery,
+      name: Type.Optional(Text(40)),
+      categorySecond: Type.Optional(Id),
+      shelf: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
+    }),
     reply: ProductPage,
     handler: ({ services, query }) =>
-      merchantProducts(services.db, { name: query.name?.trim() || undefined, categorySecond: query.categorySecond, shelf: query.shelf === undefined ? undefined : query.shelf === '1' }, pageOf(query)),
+      merchantProducts(
+        services.db,
+        {
+          name: query.name?.trim() || undefined,
+          categorySecond: query.categorySecond,
+          shelf: query.shelf === undefined ? undefined : query.shelf === '1',
+        },
+        pageOf(query),
+      ),
   }),
   consoleRoute({
     method: 'GET',
@@ -148,11 +182,32 @@ export const catalogueRoutes: ConsoleRoute[] = [
     access: 'catalogue.view',
     query: Type.Object({ threshold: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
     reply: LowStockList,
-    handler: async ({ services, query }) => (await lowStockSkus(services.db, query.threshold ?? 10, 200)).map((s) => ({ ...s, skuId: String(s.skuId), spuId: String(s.spuId) })),
+    handler: async ({ services, query }) =>
+      (await lowStockSkus(services.db, query.threshold ?? 10, 200)).map((s) => ({ ...s, skuId: String(s.skuId), spuId: String(s.spuId) })),
   }),
-  consoleRoute({ method: 'GET', url: '/products/:id', access: 'catalogue.view', reply: EditedProduct, handler: ({ services, params }) => productForEditing(services, productId(params)) }),
-  consoleRoute({ method: 'POST', url: '/products', access: 'catalogue.edit', body: Product, reply: SavedProduct, handler: ({ services, actor, body }) => storeProduct(services, actor, null, body) }),
-  consoleRoute({ method: 'PUT', url: '/products/:id', access: 'catalogue.edit', body: Product, reply: SavedProduct, handler: ({ services, actor, params, body }) => storeProduct(services, actor, productId(params), body) }),
+  consoleRoute({
+    method: 'GET',
+    url: '/products/:id',
+    access: 'catalogue.view',
+    reply: EditedProduct,
+    handler: ({ services, params }) => productForEditing(services, productId(params)),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/products',
+    access: 'catalogue.edit',
+    body: Product,
+    reply: SavedProduct,
+    handler: ({ services, actor, body }) => storeProduct(services, actor, null, body),
+  }),
+  consoleRoute({
+    method: 'PUT',
+    url: '/products/:id',
+    access: 'catalogue.edit',
+    body: Product,
+    reply: SavedProduct,
+    handler: ({ services, actor, params, body }) => storeProduct(services, actor, productId(params), body),
+  }),
   consoleRoute({
     method: 'POST',
     url: '/products/:id/preview',
@@ -177,9 +232,29 @@ export const catalogueRoutes: ConsoleRoute[] = [
     reply: BulkPlan,
     handler: ({ services, actor, body }) => applyBulkChange(services, actor, body, body.action, body.token),
   }),
-  consoleRoute({ method: 'POST', url: '/products/import/preview', access: 'catalogue.edit', body: Csv, reply: ImportReport, handler: ({ services, body }) => previewCsv(services, body.csv) }),
-  consoleRoute({ method: 'POST', url: '/products/import', access: 'catalogue.edit', body: Csv, reply: ImportReport, handler: ({ services, actor, body }) => importCsv(services, actor, body.csv) }),
-  consoleRoute({ method: 'POST', url: '/pictures', access: 'catalogue.edit', reply: UploadedPicture, handler: ({ services, actor, request }) => uploadPicture(services, actor, request) }),
+  consoleRoute({
+    method: 'POST',
+    url: '/products/import/preview',
+    access: 'catalogue.edit',
+    body: Csv,
+    reply: ImportReport,
+    handler: ({ services, body }) => previewCsv(services, body.csv),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/products/import',
+    access: 'catalogue.edit',
+    body: Csv,
+    reply: ImportReport,
+    handler: ({ services, actor, body }) => importCsv(services, actor, body.csv),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/pictures',
+    access: 'catalogue.edit',
+    reply: UploadedPicture,
+    handler: ({ services, actor, request }) => uploadPicture(services, actor, request),
+  }),
 
   ...frameRoutes('/categories', Category, STRUCTURE_MSG.noCategory, CategoryList, categoryList, storeCategory, removeCategory),
   ...frameRoutes('/freight-templates', Freight, STRUCTURE_MSG.noFreight, FreightTemplateList, freightList, storeFreight, removeFreight),

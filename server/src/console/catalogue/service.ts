@@ -12,7 +12,14 @@ import { sanitiseDescription } from '../../domains/catalogue/description.js';
 import { productDraft, type ProductDraft } from '../../domains/catalogue/drafts.js';
 import { EDIT_MSG, judgeDraft, saveProduct } from '../../domains/catalogue/editing.js';
 import { pictureChecker } from '../../lib/shop-files.js';
-import { deleteCategory, deleteFreight, saveCategory, saveFreight, type CategoryInput, type FreightInput } from '../../domains/catalogue/structure.js';
+import {
+  deleteCategory,
+  deleteFreight,
+  saveCategory,
+  saveFreight,
+  type CategoryInput,
+  type FreightInput,
+} from '../../domains/catalogue/structure.js';
 import { audited, type Actor } from '../audit/service.js';
 
 export const picturesOf = (services: Services) => pictureChecker(filesDir(services.config));
@@ -28,7 +35,12 @@ export async function productForEditing(services: Services, spuId: number) {
 
 /** The changes saving would make, or the first rule it breaks. */
 export async function previewProduct(services: Services, spuId: number, draft: ProductDraft) {
-  const outcome = await judgeDraft(services.db, spuId, { ...draft, description: sanitiseDescription(draft.description) }, picturesOf(services));
+  const outcome = await judgeDraft(
+    services.db,
+    spuId,
+    { ...draft, description: sanitiseDescription(draft.description) },
+    picturesOf(services),
+  );
   if (outcome.errors.length) throw new AppError(outcome.errors[0]!.msg);
   return { changes: outcome.changes };
 }
@@ -37,9 +49,21 @@ export async function previewProduct(services: Services, spuId: number, draft: P
 export function storeProduct(services: Services, actor: Actor, spuId: number | null, draft: ProductDraft) {
   const now = services.clock();
   return audited(services.db, actor, now, async (tx) => {
-    const saved = await saveProduct(tx as unknown as Tx, spuId, { ...draft, description: sanitiseDescription(draft.description) }, picturesOf(services), now);
+    const saved = await saveProduct(
+      tx as unknown as Tx,
+      spuId,
+      { ...draft, description: sanitiseDescription(draft.description) },
+      picturesOf(services),
+      now,
+    );
     return {
-      change: { action: spuId === null ? 'product.create' : 'product.update', targetType: 'product', targetId: saved.spuId, before: auditView(saved.before), after: auditView(saved.after) },
+      change: {
+        action: spuId === null ? 'product.create' : 'product.update',
+        targetType: 'product',
+        targetId: saved.spuId,
+        before: auditView(saved.before),
+        after: auditView(saved.after),
+      },
       result: { id: String(saved.spuId), changes: saved.changes },
     };
   });
@@ -52,7 +76,10 @@ export function applyBulkChange(services: Services, actor: Actor, target: BulkTa
   const now = services.clock();
   return audited(services.db, actor, now, async (tx) => {
     const plan = await applyBulk(tx as unknown as Tx, target, action, token, now);
-    return { change: { action: 'product.bulk', targetType: 'product', targetId: '*', before: { target, action }, after: { rows: plan.rows } }, result: plan };
+    return {
+      change: { action: 'product.bulk', targetType: 'product', targetId: '*', before: { target, action }, after: { rows: plan.rows } },
+      result: plan,
+    };
   });
 }
 
@@ -63,8 +90,13 @@ export function importCsv(services: Services, actor: Actor, csv: string) {
   const now = services.clock();
   return audited(services.db, actor, now, async (tx) => {
     const report = await applyImport(tx as unknown as Tx, csv, picturesOf(services), now);
-    const products = report.products.filter((p) => p.action !== '不变').map((p) => ({ spuId: p.spuId, action: p.action, changes: p.changes }));
-    return { change: { action: 'product.import', targetType: 'product', targetId: '*', after: { rows: report.rows, products } }, result: report };
+    const products = report.products
+      .filter((p) => p.action !== '不变')
+      .map((p) => ({ spuId: p.spuId, action: p.action, changes: p.changes }));
+    return {
+      change: { action: 'product.import', targetType: 'product', targetId: '*', after: { rows: report.rows, products } },
+      result: report,
+    };
   });
 }
 
@@ -76,7 +108,10 @@ export async function uploadPicture(services: Services, actor: Actor, request: F
   const { file } = await readUpload(request, max);
   if (!file) throw new AppError('请选择图片');
   const address = await saveShopPicture(filesDir(services.config), file);
-  await audited(services.db, actor, services.clock(), async () => ({ change: { action: 'picture.upload', targetType: 'picture', targetId: address }, result: null }));
+  await audited(services.db, actor, services.clock(), async () => ({
+    change: { action: 'picture.upload', targetType: 'picture', targetId: address },
+    result: null,
+  }));
   return { url: address };
 }
 
@@ -86,15 +121,31 @@ type Saved = { id: number; before: unknown; after: unknown };
 function storeRecord(services: Services, actor: Actor, kind: string, id: number | null, save: (tx: Tx) => Promise<Saved>) {
   return audited(services.db, actor, services.clock(), async (tx) => {
     const saved = await save(tx as unknown as Tx);
-    return { change: { action: `${kind}.${id === null ? 'create' : 'update'}`, targetType: kind, targetId: saved.id, before: saved.before, after: saved.after }, result: { id: String(saved.id) } };
+    return {
+      change: {
+        action: `${kind}.${id === null ? 'create' : 'update'}`,
+        targetType: kind,
+        targetId: saved.id,
+        before: saved.before,
+        after: saved.after,
+      },
+      result: { id: String(saved.id) },
+    };
   });
 }
 
 function removeRecord(services: Services, actor: Actor, kind: string, id: number, remove: (tx: Tx) => Promise<unknown>) {
-  return audited(services.db, actor, services.clock(), async (tx) => ({ change: { action: `${kind}.delete`, targetType: kind, targetId: id, before: await remove(tx as unknown as Tx) }, result: null }));
+  return audited(services.db, actor, services.clock(), async (tx) => ({
+    change: { action: `${kind}.delete`, targetType: kind, targetId: id, before: await remove(tx as unknown as Tx) },
+    result: null,
+  }));
 }
 
-export const storeCategory = (services: Services, actor: Actor, id: number | null, input: CategoryInput) => storeRecord(services, actor, 'category', id, (tx) => saveCategory(tx, id, input));
-export const removeCategory = (services: Services, actor: Actor, id: number) => removeRecord(services, actor, 'category', id, (tx) => deleteCategory(tx, id));
-export const storeFreight = (services: Services, actor: Actor, id: number | null, input: FreightInput) => storeRecord(services, actor, 'freight', id, (tx) => saveFreight(tx, id, input));
-export const removeFreight = (services: Services, actor: Actor, id: number) => removeRecord(services, actor, 'freight', id, (tx) => deleteFreight(tx, id));
+export const storeCategory = (services: Services, actor: Actor, id: number | null, input: CategoryInput) =>
+  storeRecord(services, actor, 'category', id, (tx) => saveCategory(tx, id, input));
+export const removeCategory = (services: Services, actor: Actor, id: number) =>
+  removeRecord(services, actor, 'category', id, (tx) => deleteCategory(tx, id));
+export const storeFreight = (services: Services, actor: Actor, id: number | null, input: FreightInput) =>
+  storeRecord(services, actor, 'freight', id, (tx) => saveFreight(tx, id, input));
+export const removeFreight = (services: Services, actor: Actor, id: number) =>
+  removeRecord(services, actor, 'freight', id, (tx) => deleteFreight(tx, id));

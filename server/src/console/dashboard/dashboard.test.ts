@@ -33,7 +33,12 @@ it("sets today's figures against yesterday's, draws 30 days, and counts what wai
   const second = await paidOrder(hoursAgo(2), '20.50');
   await paidOrder(hoursAgo(12), '99.00'); // 22:00 yesterday in the shop
   await paidOrder(hoursAgo(24 * 40), '5.00'); // before the chart
-  const refund = await requestRefund(app.services.db, second.user.id, { status: '1', orderItemId: String(second.items[0]!.id), refundReson: '不要了' }, now);
+  const refund = await requestRefund(
+    app.services.db,
+    second.user.id,
+    { status: '1', orderItemId: String(second.items[0]!.id), refundReson: '不要了' },
+    now,
+  );
   await approveRefund({ ...app.services, clock: () => hoursAgo(0.5) }, Number(refund.id));
   await app.services.db.update(goodsSku).set({ stock: 3 }).where(eq(goodsSku.id, second.items[0]!.skuId));
 

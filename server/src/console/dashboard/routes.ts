@@ -3,4 +3,12 @@ import { holds } from '../http/rights.js';
 import { dashboard } from './service.js';
 import { Dashboard } from '../../../../contracts/console/dashboard.js';
 
-export const dashboardRoutes: ConsoleRoute[] = [consoleRoute({ method: 'GET', url: '/dashboard', access: 'dashboard', reply: Dashboard, handler: ({ services, me }) => dashboard(services, { figures: holds(me.account.role, 'orders.view') }) })];
+export const dashboardRoutes: ConsoleRoute[] = [
+  consoleRoute({
+    method: 'GET',
+    url: '/dashboard',
+    access: 'dashboard',
+    reply: Dashboard,
+    handler: ({ services, me }) => dashboard(services, { figures: holds(me.account.role, 'orders.view') }),
+  }),
+];

@@ -46,5 +46,8 @@ export function attachment(reply: FastifyReply, name: string, chineseName: strin
   const day = new Date(now.getTime() + SHOP_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '');
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}-${day}.csv"; filename*=UTF-8''${encodeURIComponent(chineseName)}-${day}.csv`);
+    .header(
+      'content-disposition',
+      `attachment; filename="${name}-${day}.csv"; filename*=UTF-8''${encodeURIComponent(chineseName)}-${day}.csv`,
+    );
 }

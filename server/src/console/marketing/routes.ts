@@ -49,7 +49,13 @@ const activityId = (params: Record<string, string>) => idParam(params.id, ACTIVI
 
 /** Coupons and group-buy activities. */
 export const marketingRoutes: ConsoleRoute[] = [
-  consoleRoute({ method: 'GET', url: '/coupons', access: 'marketing.edit', reply: CouponList, handler: ({ services }) => couponList(services.db) }),
+  consoleRoute({
+    method: 'GET',
+    url: '/coupons',
+    access: 'marketing.edit',
+    reply: CouponList,
+    handler: ({ services }) => couponList(services.db),
+  }),
   consoleRoute({
     method: 'POST',
     url: '/coupons',
@@ -68,16 +74,26 @@ export const marketingRoutes: ConsoleRoute[] = [
     access: 'marketing.edit',
     body: Type.Object(Validity),
     reply: CouponEdit,
-    handler: ({ services, actor, params, body }) => auditedEdit(services.db, actor, services.clock(), 'coupon.update', 'coupon', couponId(params), (tx) => changeCoupon(tx, couponId(params), body)),
+    handler: ({ services, actor, params, body }) =>
+      auditedEdit(services.db, actor, services.clock(), 'coupon.update', 'coupon', couponId(params), (tx) =>
+        changeCoupon(tx, couponId(params), body),
+      ),
   }),
   consoleRoute({
     method: 'POST',
     url: '/coupons/:id/end',
     access: 'marketing.edit',
     reply: CouponEdit,
-    handler: ({ services, actor, params }) => auditedEdit(services.db, actor, services.clock(), 'coupon.end', 'coupon', couponId(params), (tx) => endCoupon(tx, couponId(params))),
+    handler: ({ services, actor, params }) =>
+      auditedEdit(services.db, actor, services.clock(), 'coupon.end', 'coupon', couponId(params), (tx) => endCoupon(tx, couponId(params))),
   }),
-  consoleRoute({ method: 'GET', url: '/group-buys', access: 'marketing.edit', reply: GroupBuyList, handler: ({ services }) => activityList(services.db) }),
+  consoleRoute({
+    method: 'GET',
+    url: '/group-buys',
+    access: 'marketing.edit',
+    reply: GroupBuyList,
+    handler: ({ services }) => activityList(services.db),
+  }),
   consoleRoute({
     method: 'POST',
     url: '/group-buys',
@@ -97,13 +113,18 @@ export const marketingRoutes: ConsoleRoute[] = [
     body: Activity,
     reply: GroupBuyEdit,
     handler: ({ services, actor, params, body }) =>
-      auditedEdit(services.db, actor, services.clock(), 'groupbuy.update', 'groupbuy', activityId(params), (tx) => changeActivity(tx, activityId(params), body, picturesOf(services))),
+      auditedEdit(services.db, actor, services.clock(), 'groupbuy.update', 'groupbuy', activityId(params), (tx) =>
+        changeActivity(tx, activityId(params), body, picturesOf(services)),
+      ),
   }),
   consoleRoute({
     method: 'POST',
     url: '/group-buys/:id/end',
     access: 'marketing.edit',
     reply: GroupBuyEdit,
-    handler: ({ services, actor, params }) => auditedEdit(services.db, actor, services.clock(), 'groupbuy.end', 'groupbuy', activityId(params), (tx) => endActivity(tx, activityId(params), services.clock())),
+    handler: ({ services, actor, params }) =>
+      auditedEdit(services.db, actor, services.clock(), 'groupbuy.end', 'groupbuy', activityId(params), (tx) =>
+        endActivity(tx, activityId(params), services.clock()),
+      ),
   }),
 ];

@@ -18,7 +18,12 @@ const open = new WeakMap<Services, Set<ServerResponse>>();
 export function streamPaidOrders(services: Services, me: SignedIn, request: FastifyRequest, reply: FastifyReply): void {
   reply.hijack();
   const res = reply.raw;
-  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' });
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
   res.write('retry: 5000\n\n');
   const streams = open.get(services) ?? new Set();
   open.set(services, streams);

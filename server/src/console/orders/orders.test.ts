@@ -20,7 +20,10 @@ afterAll(() => app.close());
 const get = (url: string, b = operator) => consoleCall(app, b, { method: 'GET', url }).then((r) => r.json());
 const post = (url: string, payload: unknown, b = operator) => consoleCall(app, b, { method: 'POST', url, payload }).then((r) => r.json());
 const auditOf = (targetType: string, targetId: string) =>
-  app.services.db.select().from(consoleAudit).where(and(eq(consoleAudit.targetType, targetType), eq(consoleAudit.targetId, targetId)));
+  app.services.db
+    .select()
+    .from(consoleAudit)
+    .where(and(eq(consoleAudit.targetType, targetType), eq(consoleAudit.targetId, targetId)));
 
 async function shopperWithOrder(options: Parameters<typeof newOrder>[2] = {}) {
   const user = await newUser(app);
@@ -60,11 +63,19 @@ describe('order search', () => {
 describe('shipping', () => {
   it('ships a paid order that the buyer then sees awaiting receipt, with an audit entry of before and after', async () => {
     const { order, token } = await shopperWithOrder();
-    expect(await post(`/orders/${order.id}/ship`, { company: '顺丰速运', logisticsNo: 'SF1234567890' })).toMatchObject({ code: 0, data: { status: '2' } });
+    expect(await post(`/orders/${order.id}/ship`, { company: '顺丰速运', logisticsNo: 'SF1234567890' })).toMatchObject({
+      code: 0,
+      data: { status: '2' },
+    });
     const seen = await app.call({ method: 'GET', url: `${operations.orderGet.path}${order.id}`, token });
     expect(seen.json().data).toMatchObject({ status: '2', statusDesc: '待收货', orderLogistics: { logisticsNo: 'SF1234567890' } });
     const [entry] = await auditOf('order', order.orderNo);
-    expect(entry).toMatchObject({ action: 'order.ship', via: 'console', before: { status: '1' }, after: { status: '2', logistics: '顺丰速运 SF1234567890' } });
+    expect(entry).toMatchObject({
+      action: 'order.ship',
+      via: 'console',
+      before: { status: '1' },
+      after: { status: '2', logistics: '顺丰速运 SF1234567890' },
+    });
     expect(await post(`/orders/${order.id}/ship`, { company: '顺丰速运', logisticsNo: 'SF1234567890' })).toMatchObject({ code: 1 });
     expect(await auditOf('order', order.orderNo)).toHaveLength(1);
   });
@@ -94,7 +105,10 @@ describe('shipping', () => {
     ]);
     const [row] = await app.services.db.select({ status: orderInfo.status }).from(orderInfo).where(eq(orderInfo.id, other.order.id));
     expect(row!.status).toBe('1');
-    expect(await post('/orders/ship-csv', { csv: '订单编号,物流公司,物流单号\n' })).toMatchObject({ code: 1, msg: '文件中没有要发货的订单' });
+    expect(await post('/orders/ship-csv', { csv: '订单编号,物流公司,物流单号\n' })).toMatchObject({
+      code: 1,
+      msg: '文件中没有要发货的订单',
+    });
     expect(await post('/orders/ship-csv', { csv: 'a,"b\n' })).toMatchObject({ code: 1, msg: expect.stringContaining('不是有效的 CSV') });
   });
 });
@@ -105,7 +119,9 @@ describe('details', () => {
     expect((await get('/orders/carriers')).data).toContain('顺丰速运');
     await post(`/orders/${order.id}/ship`, { company: '顺丰速运', logisticsNo: 'SF5550001111' });
     const asked = { status: '1', orderItemId: String(items[0]!.id), refundReson: '包装破损' };
-    expect((await app.call({ method: 'POST', url: operations.orderRefundsSave.path, token, payload: asked })).json()).toMatchObject({ code: 0 });
+    expect((await app.call({ method: 'POST', url: operations.orderRefundsSave.path, token, payload: asked })).json()).toMatchObject({
+      code: 0,
+    });
     const detail = (await get(`/orders/${order.id}`)).data;
     expect(detail).toMatchObject({
       orderNo: order.orderNo,
@@ -113,7 +129,11 @@ describe('details', () => {
       payments: [expect.objectContaining({ state: 'SUCCESS', amount: '25.50' })],
       refunds: [expect.objectContaining({ spuName: items[0]!.spuName, refundReson: '包装破损', statusDesc: '退款申请中' })],
     });
-    expect(detail.timeline.map((t: { text: string }) => t.text)).toEqual(['买家下单', '商家发货（顺丰速运）', `申请退款：${items[0]!.spuName}（包装破损）`]);
+    expect(detail.timeline.map((t: { text: string }) => t.text)).toEqual([
+      '买家下单',
+      '商家发货（顺丰速运）',
+      `申请退款：${items[0]!.spuName}（包装破损）`,
+    ]);
     expect(detail.tracking[0].text).toContain('SF5550001111');
     expect(await get('/orders/999999999')).toMatchObject({ code: 1, msg: '订单不存在' });
     expect(await get('/orders/abc')).toMatchObject({ code: 1, msg: '订单不存在' });
@@ -127,7 +147,10 @@ describe('export', () => {
     const res = await consoleCall(app, operator, { method: 'GET', url: `/orders/export?phone=${user.phone}` });
     expect(res.headers['content-type']).toContain('text/csv');
     expect(res.headers['content-disposition']).toContain('attachment');
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\n');
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\n');
     expect(lines[0]).toContain('订单编号,下单时间,状态,买家手机号');
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain(order.orderNo);
@@ -140,7 +163,8 @@ describe('export', () => {
     for (let i = 0; i < 3; i++) await newOrder(app, user);
     const { ordersInBatches } = await import('../../domains/orders/merchant.js');
     const batches = [];
-    for await (const batch of ordersInBatches(app.services.db, { phone: { buyerIds: [user.id], number: user.phone } }, new Date(), 2)) batches.push(batch.length);
+    for await (const batch of ordersInBatches(app.services.db, { phone: { buyerIds: [user.id], number: user.phone } }, new Date(), 2))
+      batches.push(batch.length);
     expect(batches).toEqual([2, 1]);
   });
 });
@@ -150,7 +174,10 @@ describe('new paid orders', () => {
     const { browser } = await signedInConsole(app, 'finance');
     const address = await app.server.listen({ port: 0, host: '127.0.0.1' });
     const controller = new AbortController();
-    const res = await fetch(`${address}/admin/api/orders/events`, { headers: { cookie: `${SESSION_COOKIE}=${browser.cookie}` }, signal: controller.signal });
+    const res = await fetch(`${address}/admin/api/orders/events`, {
+      headers: { cookie: `${SESSION_COOKIE}=${browser.cookie}` },
+      signal: controller.signal,
+    });
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     const reader = res.body!.getReader();
     const { order } = await shopperWithOrder({ status: '' });

@@ -64,7 +64,8 @@ export const orderRoutes: ConsoleRoute[] = [
     access: 'orders.ship',
     body: Type.Object({ company: Type.String({ maxLength: 40 }), logisticsNo: Type.String({ maxLength: 60 }) }),
     reply: ShippedOrder,
-    handler: ({ services, actor, params, body }) => shipOne(services, actor, idParam(params.id, ORDER_MSG.notFound), body.company, body.logisticsNo),
+    handler: ({ services, actor, params, body }) =>
+      shipOne(services, actor, idParam(params.id, ORDER_MSG.notFound), body.company, body.logisticsNo),
   }),
   consoleRoute({
     method: 'POST',

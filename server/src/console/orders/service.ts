@@ -8,7 +8,15 @@ import type { Services } from '../../services.js';
 import { shipOrder } from '../../admin/shipping.js';
 import { phonesOfUsers, userIdsOfPhone } from '../../domains/accounts/lookup.js';
 import { casesOfOrder, shipmentOfOrder } from '../../domains/aftersales/merchant.js';
-import { merchantOrder, orderIdOfNumber, ordersInBatches, searchOrders, type MerchantOrderFilter, type MerchantOrderRow, type MerchantState } from '../../domains/orders/merchant.js';
+import {
+  merchantOrder,
+  orderIdOfNumber,
+  ordersInBatches,
+  searchOrders,
+  type MerchantOrderFilter,
+  type MerchantOrderRow,
+  type MerchantState,
+} from '../../domains/orders/merchant.js';
 import { paymentsOfOrder } from '../../domains/payments/merchant.js';
 import { audited, recordAudit, type Actor } from '../audit/service.js';
 import { shopDay } from '../http/params.js';
@@ -40,7 +48,10 @@ async function filterOf(db: Db, q: OrderQuery): Promise<MerchantOrderFilter> {
 }
 
 async function withBuyers<T extends { userId: string }>(db: Db, rows: T[]): Promise<(T & { buyerPhone: string })[]> {
-  const phones = await phonesOfUsers(db, rows.map((r) => Number(r.userId)));
+  const phones = await phonesOfUsers(
+    db,
+    rows.map((r) => Number(r.userId)),
+  );
   return rows.map((r) => ({ ...r, buyerPhone: phones.get(Number(r.userId)) ?? '' }));
 }
 
@@ -64,7 +75,12 @@ export async function orderDetail(services: Services, orderId: number) {
   const tracking =
     shipment && order.orderLogistics
       ? await integrations.carrier.track(
-          { company: shipment.company, logisticsNo: order.orderLogistics.logisticsNo, shippedAt: shipment.shippedAt, destination: order.orderLogistics.address },
+          {
+            company: shipment.company,
+            logisticsNo: order.orderLogistics.logisticsNo,
+            shippedAt: shipment.shippedAt,
+            destination: order.orderLogistics.address,
+          },
           now,
         )
       : undefined;
@@ -76,7 +92,10 @@ export async function orderDetail(services: Services, orderId: number) {
     { at: order.moments.cancelled, text: '订单关闭' },
     ...refunds.flatMap((r) => [
       { at: r.moments.requested, text: `申请退款：${r.spuName}（${r.refundReson}）` },
-      { at: r.refundStatus === '3' ? r.moments.refunded : r.refundStatus === '1' ? null : r.moments.updated, text: `退款进度：${r.statusDesc}` },
+      {
+        at: r.refundStatus === '3' ? r.moments.refunded : r.refundStatus === '1' ? null : r.moments.updated,
+        text: `退款进度：${r.statusDesc}`,
+      },
     ]),
   ];
   const timeline = moments
@@ -93,7 +112,12 @@ export async function orderDetail(services: Services, orderId: number) {
   };
 }
 
-const orderView = (o: { orderNo: string; status: string; statusDesc: string; orderLogistics?: { logisticsDesc: string; logisticsNo: string } }) => ({
+const orderView = (o: {
+  orderNo: string;
+  status: string;
+  statusDesc: string;
+  orderLogistics?: { logisticsDesc: string; logisticsNo: string };
+}) => ({
   orderNo: o.orderNo,
   status: o.status,
   statusDesc: o.statusDesc,
@@ -108,7 +132,10 @@ export function shipOne(services: Services, actor: Actor, orderId: number, compa
     if (!before) throw new AppError(ORDER_MSG.notFound);
     await shipOrder(tx, services.integrations.carrier, orderId, company.trim(), logisticsNo.trim(), now);
     const after = (await merchantOrder(tx, orderId, now))!;
-    return { change: { action: 'order.ship', targetType: 'order', targetId: before.orderNo, before: orderView(before), after: orderView(after) }, result: orderView(after) };
+    return {
+      change: { action: 'order.ship', targetType: 'order', targetId: before.orderNo, before: orderView(before), after: orderView(after) },
+      result: orderView(after),
+    };
   });
 }
 
@@ -166,9 +193,24 @@ export async function shipFromCsv(services: Services, actor: Actor, csv: string)
 }
 
 const EXPORT_COLUMNS = [
-  '订单编号', '下单时间', '状态', '买家手机号', '商品', '件数', '商品金额', '运费', '优惠券抵扣', '实付金额', '付款时间', '收货人', '收货电话', '收货地址', '物流公司', '物流单号', '买家留言',
+  '订单编号',
+  '下单时间',
+  '状态',
+  '买家手机号',
+  '商品',
+  '件数',
+  '商品金额',
+  '运费',
+  '优惠券抵扣',
+  '实付金额',
+  '付款时间',
+  '收货人',
+  '收货电话',
+  '收货地址',
+  '物流公司',
+  '物流单号',
+  '买家留言',
 ];
-
 
 function exportRow(o: MerchantOrderRow & { buyerPhone: string }): string[] {
   const l = o.orderLogistics;
@@ -207,8 +249,10 @@ export async function exportOrders(services: Services, actor: Actor, q: OrderQue
     for await (const batch of ordersInBatches(db, filter, now)) for (const o of await withBuyers(db, batch)) yield exportRow(o);
   }
   const csv = Readable.from(rows()).pipe(stringify());
-  return Readable.from((async function* () {
-    yield '\uFEFF';
-    yield* csv;
-  })());
+  return Readable.from(
+    (async function* () {
+      yield '\uFEFF';
+      yield* csv;
+    })(),
+  );
 }

@@ -5,7 +5,13 @@ import { readDocument } from '../../domains/partner-programme/documents.js';
 import { IMAGE_FIELDS, type ImageField } from '../../../../contracts/partner-fields.js';
 import { NoData } from '../../../../contracts/schemas/common.js';
 import { ApplicationPage, ApplicationReview, ProvidersToSettle, SettlementPage, Settled } from '../../../../contracts/console/partners.js';
-import { applicationForReview, applicationsPage, documentReference, providersToSettle, settlementsPage } from '../../domains/partner-programme/merchant.js';
+import {
+  applicationForReview,
+  applicationsPage,
+  documentReference,
+  providersToSettle,
+  settlementsPage,
+} from '../../domains/partner-programme/merchant.js';
 import { auditPage } from '../audit/service.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
 import { DAY, idParam, PageQuery, pageOf, shopDay } from '../http/params.js';
@@ -23,7 +29,9 @@ async function reviewOf(services: Parameters<ConsoleRoute['handler']>[0]['servic
   return {
     ...application,
     documents: application.documents.map((field) => ({ field, url: `/admin/api/applications/${userId}/documents/${field}` })),
-    decisions: decisions.records.filter((r) => r.action === 'partner.approve' || r.action === 'partner.reject').map((r) => ({ at: r.at, actor: r.actor, action: r.action, after: r.after })),
+    decisions: decisions.records
+      .filter((r) => r.action === 'partner.approve' || r.action === 'partner.reject')
+      .map((r) => ({ at: r.at, actor: r.actor, action: r.action, after: r.after })),
   };
 }
 
@@ -33,11 +41,20 @@ export const partnerRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/applications',
     access: 'partners.review',
-    query: Type.Object({ ...PageQuery, state: Type.Optional(Type.Union([Type.Literal('review'), Type.Literal('approved'), Type.Literal('rejected')])) }),
+    query: Type.Object({
+      ...PageQuery,
+      state: Type.Optional(Type.Union([Type.Literal('review'), Type.Literal('approved'), Type.Literal('rejected')])),
+    }),
     reply: ApplicationPage,
     handler: ({ services, query }) => applicationsPage(services.db, query.state, pageOf(query)),
   }),
-  consoleRoute({ method: 'GET', url: '/applications/:id', access: 'partners.review', reply: ApplicationReview, handler: ({ services, params }) => reviewOf(services, applicant(params)) }),
+  consoleRoute({
+    method: 'GET',
+    url: '/applications/:id',
+    access: 'partners.review',
+    reply: ApplicationReview,
+    handler: ({ services, params }) => reviewOf(services, applicant(params)),
+  }),
   consoleRoute({
     method: 'GET',
     url: '/applications/:id/documents/:field',
@@ -50,7 +67,10 @@ export const partnerRoutes: ConsoleRoute[] = [
       const reference = IMAGE_FIELDS.includes(field) ? await documentReference(services.db, userId, field) : null;
       const bytes = reference ? await readDocument(services, userId, reference) : null;
       if (!bytes || !reference) return reply.status(404).send({ code: 1, msg: '图片不存在或已失效', data: null });
-      return reply.type(CONTENT_TYPES[reference.slice(reference.lastIndexOf('.') + 1)] ?? 'application/octet-stream').header('Content-Disposition', 'inline').send(bytes);
+      return reply
+        .type(CONTENT_TYPES[reference.slice(reference.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        .header('Content-Disposition', 'inline')
+        .send(bytes);
     },
   }),
   consoleRoute({
@@ -71,8 +91,21 @@ export const partnerRoutes: ConsoleRoute[] = [
       return decidePartner(services.db, actor, applicant(params), false, services.clock(), body.reason);
     },
   }),
-  consoleRoute({ method: 'GET', url: '/settlements/providers', access: 'settlements.view', reply: ProvidersToSettle, handler: ({ services }) => providersToSettle(services.db) }),
-  consoleRoute({ method: 'GET', url: '/settlements', access: 'settlements.view', query: Type.Object(PageQuery), reply: SettlementPage, handler: ({ services, query }) => settlementsPage(services.db, pageOf(query)) }),
+  consoleRoute({
+    method: 'GET',
+    url: '/settlements/providers',
+    access: 'settlements.view',
+    reply: ProvidersToSettle,
+    handler: ({ services }) => providersToSettle(services.db),
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/settlements',
+    access: 'settlements.view',
+    query: Type.Object(PageQuery),
+    reply: SettlementPage,
+    handler: ({ services, query }) => settlementsPage(services.db, pageOf(query)),
+  }),
   consoleRoute({
     method: 'POST',
     url: '/settlements',

@@ -11,7 +11,16 @@ export function decidePartner(db: Db, actor: Actor, userId: number, approve: boo
   return audited(db, actor, now, async (tx) => {
     await decideApplication(tx, userId, approve, now);
     const after = approve ? { status: '已通过' } : { status: '已驳回', ...(reason.trim() ? { reason: reason.trim() } : {}) };
-    return { change: { action: approve ? 'partner.approve' : 'partner.reject', targetType: 'partner', targetId: userId, before: { status: '审核中' }, after }, result: null };
+    return {
+      change: {
+        action: approve ? 'partner.approve' : 'partner.reject',
+        targetType: 'partner',
+        targetId: userId,
+        before: { status: '审核中' },
+        after,
+      },
+      result: null,
+    };
   });
 }
 
@@ -20,7 +29,12 @@ export function settlePartner(db: Db, actor: Actor, userId: number, upTo: Date, 
   return audited(db, actor, now, async (tx) => {
     const s = await settleCommissions(tx, userId, upTo, now);
     return {
-      change: { action: 'partner.settle', targetType: 'partner', targetId: userId, after: { settlementId: String(s.id), amount: amountText(s.amountCents), entries: s.entries } },
+      change: {
+        action: 'partner.settle',
+        targetType: 'partner',
+        targetId: userId,
+        after: { settlementId: String(s.id), amount: amountText(s.amountCents), entries: s.entries },
+      },
       result: s,
     };
   });

@@ -10,12 +10,23 @@ const Text = (max: number) => Type.String({ maxLength: max });
 const Address = Text(200);
 const Settings = Type.Partial(Type.Object(Object.fromEntries(HOME_SETTING_KEYS.map((k) => [k, Text(k === 'explain' ? 2000 : 300)]))));
 const Entries = Type.Object({
-  entries: Type.Array(Type.Object({ page: Type.Integer({ minimum: 1, maximum: 5 }), icon: Address, label: Text(8), appLink: Text(300), enable: Type.Boolean() }), { maxItems: 50 }),
+  entries: Type.Array(
+    Type.Object({
+      page: Type.Integer({ minimum: 1, maximum: 5 }),
+      icon: Address,
+      label: Text(8),
+      appLink: Text(300),
+      enable: Type.Boolean(),
+    }),
+    { maxItems: 50 },
+  ),
 });
 const Notice = Type.Object({
   name: Text(30),
   enable: Type.Boolean(),
-  items: Type.Array(Type.Object({ url: Type.Optional(Address), tag: Type.Optional(Text(4)), content: Type.Optional(Text(60)) }), { maxItems: 10 }),
+  items: Type.Array(Type.Object({ url: Type.Optional(Address), tag: Type.Optional(Text(4)), content: Type.Optional(Text(60)) }), {
+    maxItems: 10,
+  }),
 });
 const Guide = Type.Object({ pictures: Type.Array(Address, { maxItems: MAX_GUIDE_PAGES }) });
 
@@ -35,7 +46,9 @@ export const storefrontRoutes: ConsoleRoute[] = [
     reply: SettingsEdit,
     body: Settings,
     handler: ({ services, actor, body }) =>
-      auditedEdit(services.db, actor, services.clock(), 'storefront.settings', 'storefront', 'settings', (tx) => saveHomeSettings(tx, body as Record<string, string>, picturesOf(services))),
+      auditedEdit(services.db, actor, services.clock(), 'storefront.settings', 'storefront', 'settings', (tx) =>
+        saveHomeSettings(tx, body as Record<string, string>, picturesOf(services)),
+      ),
   }),
   consoleRoute({
     method: 'PUT',
@@ -43,7 +56,10 @@ export const storefrontRoutes: ConsoleRoute[] = [
     access: 'storefront.edit',
     reply: EntriesEdit,
     body: Entries,
-    handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.entries', 'storefront', 'entries', (tx) => saveEntries(tx, body.entries, picturesOf(services))),
+    handler: ({ services, actor, body }) =>
+      auditedEdit(services.db, actor, services.clock(), 'storefront.entries', 'storefront', 'entries', (tx) =>
+        saveEntries(tx, body.entries, picturesOf(services)),
+      ),
   }),
   consoleRoute({
     method: 'PUT',
@@ -51,7 +67,10 @@ export const storefrontRoutes: ConsoleRoute[] = [
     access: 'storefront.edit',
     reply: NoticeEdit,
     body: Notice,
-    handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.banners', 'storefront', 'banners', (tx) => saveNotice(tx, '1', body, picturesOf(services))),
+    handler: ({ services, actor, body }) =>
+      auditedEdit(services.db, actor, services.clock(), 'storefront.banners', 'storefront', 'banners', (tx) =>
+        saveNotice(tx, '1', body, picturesOf(services)),
+      ),
   }),
   consoleRoute({
     method: 'PUT',
@@ -59,7 +78,10 @@ export const storefrontRoutes: ConsoleRoute[] = [
     access: 'storefront.edit',
     reply: NoticeEdit,
     body: Notice,
-    handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.notices', 'storefront', 'notices', (tx) => saveNotice(tx, '2', body, picturesOf(services))),
+    handler: ({ services, actor, body }) =>
+      auditedEdit(services.db, actor, services.clock(), 'storefront.notices', 'storefront', 'notices', (tx) =>
+        saveNotice(tx, '2', body, picturesOf(services)),
+      ),
   }),
   consoleRoute({
     method: 'PUT',
@@ -67,6 +89,9 @@ export const storefrontRoutes: ConsoleRoute[] = [
     access: 'storefront.edit',
     reply: GuideEdit,
     body: Guide,
-    handler: ({ services, actor, body }) => auditedEdit(services.db, actor, services.clock(), 'storefront.guide', 'storefront', 'guide', (tx) => saveGuidePages(tx, body.pictures, picturesOf(services))),
+    handler: ({ services, actor, body }) =>
+      auditedEdit(services.db, actor, services.clock(), 'storefront.guide', 'storefront', 'guide', (tx) =>
+        saveGuidePages(tx, body.pictures, picturesOf(services)),
+      ),
   }),
 ];

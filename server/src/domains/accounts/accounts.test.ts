@@ -55,8 +55,7 @@ let seq = 0;
 /** A well-formed number nobody has used yet in this run. */
 const freshPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
 
-const cartCount = (app: TestApp, token: string) =>
-  app.call({ method: 'GET', url: COUNT, token }).then((r) => r.json().code as number);
+const cartCount = (app: TestApp, token: string) => app.call({ method: 'GET', url: COUNT, token }).then((r) => r.json().code as number);
 
 let h: Harness;
 beforeAll(async () => {

@@ -31,7 +31,6 @@ const CODE_FORMAT = /^\d{6}$/;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-
 export function assertMobileNumber(phone: string): void {
   if (!MOBILE_NUMBER.test(phone)) throw new AppError(BAD_PHONE_MSG);
 }
@@ -98,7 +97,13 @@ export async function recordCode(tx: Db, services: Services, request: CodeReques
 }
 
 /** Sends a recorded code; one the gateway did not take is withdrawn, so it neither works nor counts. */
-export async function deliverCode(services: Services, request: CodeRequest, prepared: PreparedCode, id: number, log: ErrorLog): Promise<void> {
+export async function deliverCode(
+  services: Services,
+  request: CodeRequest,
+  prepared: PreparedCode,
+  id: number,
+  log: ErrorLog,
+): Promise<void> {
   try {
     await services.integrations.sms.send(request.phone, messageText(request.purpose, prepared.code, services.config.smsCodeTtlSeconds));
     smsCodesAsked.inc({ outcome: 'sent' });

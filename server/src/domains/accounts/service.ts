@@ -6,7 +6,6 @@ import { assertMobileNumber, redeemCode } from './codes.js';
 import { users, type User } from './tables.js';
 import type { SessionRecord } from '../../../../contracts/schemas/accounts.js';
 
-
 /**
  * Signs in the owner of the number with the code sent to it, registering the number on first use.
  * Each sign-in is a session of its own, so two devices stay signed in side by side.

@@ -110,7 +110,7 @@ describe('userAddressSave', () => {
     expect((await ann.save({ ...VALID, id: mine.id })).data.id).toBe(String(mine.id));
   });
 
-  it('changes the user\'s own address in place', async () => {
+  it("changes the user's own address in place", async () => {
     const ann = await member();
     const mine = await newAddress(app, ann.user);
     const body = await ann.save({ ...VALID, id: String(mine.id), detailInfo: '新的门牌' });
@@ -121,7 +121,7 @@ describe('userAddressSave', () => {
   });
 
   it.each([
-    ['another user\'s address', 'theirs'],
+    ["another user's address", 'theirs'],
     ['an address that does not exist', 'missing'],
   ])('answers an edit of %s as missing and changes nothing', async (_label, which) => {
     const [ann, bob] = [await member(), await member()];
@@ -142,9 +142,9 @@ describe('userAddressSave', () => {
 
   it(`keeps at most ${MAX_ADDRESSES} addresses, and still lets a full book be edited`, async () => {
     const ann = await member();
-    await app.services.db.insert(userAddresses).values(
-      Array.from({ length: MAX_ADDRESSES }, (_, i) => ({ ...VALID, id: undefined, userId: ann.user.id, detailInfo: `${i}号` })),
-    );
+    await app.services.db
+      .insert(userAddresses)
+      .values(Array.from({ length: MAX_ADDRESSES }, (_, i) => ({ ...VALID, id: undefined, userId: ann.user.id, detailInfo: `${i}号` })));
     expect(await ann.save(VALID)).toMatchObject({ code: 1, msg: `收货地址最多保存${MAX_ADDRESSES}个，请先删除不用的地址` });
     const [first] = await storedOf(ann.user);
     expect((await ann.save({ ...VALID, id: String(first!.id) })).code).toBe(0);
@@ -153,7 +153,7 @@ describe('userAddressSave', () => {
 });
 
 describe('the default address', () => {
-  it('is one per user: a new default clears the old one, and only the user\'s own', async () => {
+  it("is one per user: a new default clears the old one, and only the user's own", async () => {
     const [ann, bob] = [await member(), await member()];
     const bobDefault = await newAddress(app, bob.user, { isDefault: '1' });
     const first = (await ann.save({ ...VALID, isDefault: '1' })).data;
@@ -183,9 +183,7 @@ describe('the default address', () => {
 
   it('is one after many saves at once', async () => {
     const ann = await member();
-    const replies = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => ann.save({ ...VALID, detailInfo: `${i}号`, isDefault: '1' })),
-    );
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => ann.save({ ...VALID, detailInfo: `${i}号`, isDefault: '1' })));
     expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(await defaultsOf(ann.user)).toHaveLength(1);
   });
@@ -202,7 +200,7 @@ describe('the default address', () => {
 });
 
 describe('userAddressPage', () => {
-  it('lists only the user\'s own addresses: the default first, then the newest', async () => {
+  it("lists only the user's own addresses: the default first, then the newest", async () => {
     const [ann, bob] = [await member(), await member()];
     const a = await newAddress(app, ann.user);
     const b = await newAddress(app, ann.user, { isDefault: '1' });
@@ -258,7 +256,7 @@ describe('userAddressPage', () => {
 });
 
 describe('userAddressDel', () => {
-  it('deletes the user\'s own address', async () => {
+  it("deletes the user's own address", async () => {
     const ann = await member();
     const [keep, gone] = [await newAddress(app, ann.user), await newAddress(app, ann.user, { isDefault: '1' })];
     expect(await ann.del(gone.id)).toEqual({ code: 0, msg: 'success', data: null });
@@ -267,7 +265,7 @@ describe('userAddressDel', () => {
   });
 
   it.each([
-    ['another user\'s address', 'theirs'],
+    ["another user's address", 'theirs'],
     ['an id that is not a number', 'abc'],
     ['an id too long to be exact', '99999999999999999999'],
   ])('answers %s as missing and deletes nothing', async (_label, which) => {
@@ -291,7 +289,7 @@ describe('access', () => {
     expect(await storedOf(stranger)).toEqual([mine]);
   });
 
-  it('finds an address for the delivery only among the user\'s own', async () => {
+  it("finds an address for the delivery only among the user's own", async () => {
     const [ann, bob] = [await newUser(app), await newUser(app)];
     const mine = await newAddress(app, ann);
     expect(await findOwnAddress(app.services.db, ann.id, mine.id)).toMatchObject({ id: String(mine.id) });

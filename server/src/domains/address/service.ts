@@ -7,7 +7,6 @@ import type { AddressRecord } from '../../../../contracts/schemas/address.js';
 import { lockUser } from '../accounts/users.js';
 import { userAddresses, type UserAddress } from './tables.js';
 
-
 /** What a save sends; every field is checked here, whatever the client checked before. */
 export interface AddressInput {
   id?: string;
@@ -109,7 +108,10 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, n
     if (fields.isDefault === '1') {
       const others = [eq(userAddresses.userId, userId), eq(userAddresses.isDefault, '1')];
       if (id !== undefined) others.push(ne(userAddresses.id, id));
-      await tx.update(userAddresses).set({ isDefault: '0', updatedAt: now }).where(and(...others));
+      await tx
+        .update(userAddresses)
+        .set({ isDefault: '0', updatedAt: now })
+        .where(and(...others));
     }
     if (id !== undefined) {
       const [row] = await tx

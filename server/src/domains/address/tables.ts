@@ -22,7 +22,9 @@ export const userAddresses = pgTable(
   },
   (t) => [
     index('user_addresses_user_idx').on(t.userId, t.id),
-    uniqueIndex('user_addresses_one_default_idx').on(t.userId).where(sql`${t.isDefault} = '1'`),
+    uniqueIndex('user_addresses_one_default_idx')
+      .on(t.userId)
+      .where(sql`${t.isDefault} = '1'`),
   ],
 );
 

@@ -24,9 +24,18 @@ async function buyer(): Promise<Buyer> {
   return { user, token: await signIn(app, user) };
 }
 
-async function call(name: OperationName, token: string | undefined, options: { id?: number | string; payload?: unknown } = {}): Promise<Reply> {
+async function call(
+  name: OperationName,
+  token: string | undefined,
+  options: { id?: number | string; payload?: unknown } = {},
+): Promise<Reply> {
   const spec = operations[name];
-  const res = await app.call({ method: spec.method.toUpperCase() as 'GET', url: spec.path + (options.id ?? ''), token, payload: options.payload as object });
+  const res = await app.call({
+    method: spec.method.toUpperCase() as 'GET',
+    url: spec.path + (options.id ?? ''),
+    token,
+    payload: options.payload as object,
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -55,7 +64,7 @@ describe('orderItemGet', () => {
   });
 
   it.each([
-    ['another buyer\'s line', async (item: number) => item],
+    ["another buyer's line", async (item: number) => item],
     ['a line that does not exist', async () => 999_999_999],
     ['a malformed id', async () => "1' OR '1'='1"],
   ])('answers %s as not found', async (_label, idOf) => {
@@ -74,10 +83,15 @@ describe('orderRefundsSave', () => {
     const me = await buyer();
     const { items } = await orderOf(me, { status: '2', lines: [{ paymentPrice: '25.50', paymentPoints: 30 }] });
     const reply = await askRefund(me, items[0]!.id, { status: '2', refundReson: '  颗粒结块  ', refundAmount: '9999' });
-    expect(reply).toMatchObject({ code: 0, data: { status: '2', refundStatus: '1', statusDesc: '退款申请中', refundReson: '颗粒结块', refundAmount: '25.50', refundPoints: 30 } });
+    expect(reply).toMatchObject({
+      code: 0,
+      data: { status: '2', refundStatus: '1', statusDesc: '退款申请中', refundReson: '颗粒结块', refundAmount: '25.50', refundPoints: 30 },
+    });
     const line = (await itemOf(me, items[0]!.id)).data;
     expect(line).toMatchObject({ status: '1', statusDesc: '申请中', isRefund: '0' });
-    expect(line.listOrderRefunds).toEqual([expect.objectContaining({ orderItemId: String(items[0]!.id), refuseRefundReson: '', statusDesc: '退款申请中' })]);
+    expect(line.listOrderRefunds).toEqual([
+      expect.objectContaining({ orderItemId: String(items[0]!.id), refuseRefundReson: '', statusDesc: '退款申请中' }),
+    ]);
   });
 
   it.each([
@@ -128,7 +142,12 @@ describe('the refund lifecycle on the merchant side', () => {
   it('pays a plain refund at once: the line shows the money arrived', async () => {
     const { id, line } = await openCase('1');
     await approveRefund(app.services, id);
-    expect(await line()).toMatchObject({ status: '3', statusDesc: '退款成功', isRefund: '1', listOrderRefunds: [{ statusDesc: '退款成功' }] });
+    expect(await line()).toMatchObject({
+      status: '3',
+      statusDesc: '退款成功',
+      isRefund: '1',
+      listOrderRefunds: [{ statusDesc: '退款成功' }],
+    });
     await expect(approveRefund(app.services, id)).rejects.toThrow('该退款申请已处理');
   });
 
@@ -136,7 +155,12 @@ describe('the refund lifecycle on the merchant side', () => {
     const { id, line } = await openCase('2');
     await expect(receiveReturn(app.services, id)).rejects.toThrow('该退款申请不在退货中');
     await approveRefund(app.services, id);
-    expect(await line()).toMatchObject({ status: '2', statusDesc: '退货中', isRefund: '0', listOrderRefunds: [{ statusDesc: '商家已同意，请退回商品' }] });
+    expect(await line()).toMatchObject({
+      status: '2',
+      statusDesc: '退货中',
+      isRefund: '0',
+      listOrderRefunds: [{ statusDesc: '商家已同意，请退回商品' }],
+    });
     await receiveReturn(app.services, id);
     expect(await line()).toMatchObject({ status: '3', isRefund: '1' });
   });
@@ -145,7 +169,11 @@ describe('the refund lifecycle on the merchant side', () => {
     const { me, item, id, line } = await openCase('1');
     await expect(refuseRefund(app.services, id, '  ')).rejects.toThrow('拒绝原因');
     await refuseRefund(app.services, id, '商品已使用，不支持退款');
-    expect(await line()).toMatchObject({ status: '4', statusDesc: '已拒绝', listOrderRefunds: [{ refuseRefundReson: '商品已使用，不支持退款' }] });
+    expect(await line()).toMatchObject({
+      status: '4',
+      statusDesc: '已拒绝',
+      listOrderRefunds: [{ refuseRefundReson: '商品已使用，不支持退款' }],
+    });
     await expect(refuseRefund(app.services, id, '再拒一次')).rejects.toThrow('该退款申请已退款或已拒绝');
     expect((await askRefund(me, item.id, { refundReson: '补充照片后再申请' })).code).toBe(0);
     expect((await line()).listOrderRefunds.map((c: { refundReson: string }) => c.refundReson)).toEqual(['补充照片后再申请', '包装破损']);
@@ -163,7 +191,13 @@ describe('shipping and orderLogisticsGet', () => {
   it('answers the address and no tracking before the order is shipped', async () => {
     const me = await buyer();
     const { logistics } = await orderOf(me);
-    expect((await logisticsOf(me, logistics.id)).data).toMatchObject({ id: String(logistics.id), logisticsNo: '', statusDesc: '', userName: '王大山', listOrderLogisticsDetail: [] });
+    expect((await logisticsOf(me, logistics.id)).data).toMatchObject({
+      id: String(logistics.id),
+      logisticsNo: '',
+      statusDesc: '',
+      userName: '王大山',
+      listOrderLogisticsDetail: [],
+    });
   });
 
   it('tracks a shipped parcel along its route, newest step first, and keeps the latest state on the order', async () => {
@@ -173,7 +207,9 @@ describe('shipping and orderLogisticsGet', () => {
     await shipOrder(app.services.db, carrier(), order.id, '顺丰速运', 'SF1234567890', shippedAt);
     const first = (await logisticsOf(me, logistics.id)).data;
     expect(first).toMatchObject({ logisticsNo: 'SF1234567890', logisticsDesc: '顺丰速运', statusDesc: '已揽收' });
-    expect(first.listOrderLogisticsDetail).toEqual([{ logisticsInformation: '【顺丰速运】快递员已揽收，运单号 SF1234567890', logisticsTime: '2026-03-01 10:00:00' }]);
+    expect(first.listOrderLogisticsDetail).toEqual([
+      { logisticsInformation: '【顺丰速运】快递员已揽收，运单号 SF1234567890', logisticsTime: '2026-03-01 10:00:00' },
+    ]);
 
     now = new Date(shippedAt.getTime() + 31 * 3_600_000);
     const later = (await logisticsOf(me, logistics.id)).data;
@@ -186,7 +222,7 @@ describe('shipping and orderLogisticsGet', () => {
     now = shippedAt;
   });
 
-  it('ends the tracking at the buyer\'s receipt: signed for, and nothing of the carrier after it', async () => {
+  it("ends the tracking at the buyer's receipt: signed for, and nothing of the carrier after it", async () => {
     const me = await buyer();
     const { order, logistics } = await orderOf(me);
     const shippedAt = now;
@@ -194,13 +230,19 @@ describe('shipping and orderLogisticsGet', () => {
     now = new Date(shippedAt.getTime() + 12 * 3_600_000);
     expect(await call('orderReceive', me.token, { id: order.id })).toMatchObject({ code: 0 });
     // the order screens say so at once, whether or not anyone has opened the tracking since
-    expect((await call('orderGet', me.token, { id: order.id })).data.orderLogistics).toMatchObject({ statusDesc: '已签收', message: '买家已确认收货' });
+    expect((await call('orderGet', me.token, { id: order.id })).data.orderLogistics).toMatchObject({
+      statusDesc: '已签收',
+      message: '买家已确认收货',
+    });
     now = new Date(shippedAt.getTime() + 45 * 3_600_000); // the sandbox would say 派送中 by now
     const tracked = (await logisticsOf(me, logistics.id)).data;
     expect(tracked.statusDesc).toBe('已签收');
     expect(tracked.listOrderLogisticsDetail[0]).toEqual({ logisticsInformation: '买家已确认收货', logisticsTime: '2026-03-01 22:00:00' });
     expect(tracked.listOrderLogisticsDetail).toHaveLength(4);
-    expect((await call('orderGet', me.token, { id: order.id })).data.orderLogistics).toMatchObject({ statusDesc: '已签收', message: '买家已确认收货' });
+    expect((await call('orderGet', me.token, { id: order.id })).data.orderLogistics).toMatchObject({
+      statusDesc: '已签收',
+      message: '买家已确认收货',
+    });
     now = shippedAt;
   });
 

@@ -65,7 +65,10 @@ export async function newOrder(app: App, user: User, options: OrderOptions = {})
       .returning();
     items.push(item!);
   }
-  const [logistics] = await db.insert(orderLogistics).values({ orderId: order!.id, userName: '王大山', telNum: '13900001111', address }).returning();
+  const [logistics] = await db
+    .insert(orderLogistics)
+    .values({ orderId: order!.id, userName: '王大山', telNum: '13900001111', address })
+    .returning();
   const paid = options.paid ?? total;
   const payment = PAID.includes(status) && cents(paid) > 0n ? await settledPayment(app, order!, paid) : undefined;
   return { order: order!, items, logistics: logistics!, payment };

@@ -42,19 +42,31 @@ export async function refundQueue(db: Db, filter: { state?: QueueState; orderNo?
       .offset(page.offset),
     db.select({ n: count() }).from(orderRefunds).where(condition),
   ]);
-  const items = await itemsById(db, rows.map((r) => r.orderItemId));
-  const numbers = await orderNumbers(db, [...items.values()].map((i) => i.orderId));
+  const items = await itemsById(
+    db,
+    rows.map((r) => r.orderItemId),
+  );
+  const numbers = await orderNumbers(
+    db,
+    [...items.values()].map((i) => i.orderId),
+  );
   const records = rows.flatMap((refund) => {
     // a case is deleted with its line, so every row finds it
     const item = items.get(refund.orderItemId);
     if (!item) return [];
-    return [{ ...refundRecord(refund), orderId: String(item.orderId), orderNo: numbers.get(item.orderId) ?? '', item: orderItemFields(item) }];
+    return [
+      { ...refundRecord(refund), orderId: String(item.orderId), orderNo: numbers.get(item.orderId) ?? '', item: orderItemFields(item) },
+    ];
   });
   return { records, total: total?.n ?? 0 };
 }
 
 /** What the merchant reads of money going back: on its way (tried so often, last answer), or refused by the gateway. */
-export const PAYOUT_STATE_DESC: Record<string, string> = { [REFUND_STATE.pending]: '退款处理中', [REFUND_STATE.failed]: '退款失败', [REFUND_STATE.success]: '退款成功' };
+export const PAYOUT_STATE_DESC: Record<string, string> = {
+  [REFUND_STATE.pending]: '退款处理中',
+  [REFUND_STATE.failed]: '退款失败',
+  [REFUND_STATE.success]: '退款成功',
+};
 
 /** Where one refund's money stands, as the merchant reads it (and the audit keeps it). */
 export const payoutView = (refund: PaymentRefund) => ({
@@ -75,9 +87,18 @@ export async function payoutQueue(db: Db, filter: { state: PayoutState; orderNo?
   const orderId = filter.orderNo === undefined ? undefined : await orderIdOfNumber(db, filter.orderNo);
   if (filter.orderNo !== undefined && orderId === undefined) return { records: [], total: 0 };
   const { records, total } = await refundsInState(db, { state: filter.state, orderId }, page);
-  const cases = await casesOfPaymentRefunds(db, records.map((r) => r.refund.id));
-  const items = await itemsById(db, [...cases.values()].map((c) => c.orderItemId));
-  const numbers = await orderNumbers(db, records.map((r) => r.orderId));
+  const cases = await casesOfPaymentRefunds(
+    db,
+    records.map((r) => r.refund.id),
+  );
+  const items = await itemsById(
+    db,
+    [...cases.values()].map((c) => c.orderItemId),
+  );
+  const numbers = await orderNumbers(
+    db,
+    records.map((r) => r.orderId),
+  );
   return {
     records: records.map(({ refund, orderId: ofOrder, purpose }) => {
       const refundCase = cases.get(refund.id);
@@ -125,7 +146,10 @@ export async function shipmentOfOrder(db: Db, orderId: number) {
 
 /** The number of cases waiting for the merchant's answer or for returned goods. */
 export async function openRefundCount(db: Db): Promise<number> {
-  const [row] = await db.select({ n: count() }).from(orderRefunds).where(inArray(orderRefunds.status, [...QUEUE_STATES.open]));
+  const [row] = await db
+    .select({ n: count() })
+    .from(orderRefunds)
+    .where(inArray(orderRefunds.status, [...QUEUE_STATES.open]));
   return row?.n ?? 0;
 }
 

@@ -57,12 +57,20 @@ async function paidOrder(options: OrderOptions = {}) {
   const made = await newOrder(app, user, options);
   const get = async (url: string): Promise<Reply> => (await app.call({ method: 'GET', url, token })).json();
   const ask = async (itemId: number, status: '1' | '2' = '1'): Promise<number> => {
-    const reply: Reply = (await app.call({ method: 'POST', url: operations.orderRefundsSave.path, token, payload: { status, orderItemId: String(itemId), refundReson: '包装破损' } })).json();
+    const reply: Reply = (
+      await app.call({
+        method: 'POST',
+        url: operations.orderRefundsSave.path,
+        token,
+        payload: { status, orderItemId: String(itemId), refundReson: '包装破损' },
+      })
+    ).json();
     expect(reply).toMatchObject({ code: 0 });
     return Number(reply.data.id);
   };
   const shown = async () => (await get(`${operations.orderGet.path}${made.order.id}`)).data;
-  const stock = async (i = 0) => (await app.services.db.select({ stock: goodsSku.stock }).from(goodsSku).where(eq(goodsSku.id, made.items[i]!.skuId)))[0]!.stock;
+  const stock = async (i = 0) =>
+    (await app.services.db.select({ stock: goodsSku.stock }).from(goodsSku).where(eq(goodsSku.id, made.items[i]!.skuId)))[0]!.stock;
   const paymentRow = async () => (await app.services.db.select().from(payments).where(eq(payments.id, made.payment!.id)))[0]!;
   return { ...made, user, token, get, ask, shown, stock, paymentRow };
 }
@@ -76,10 +84,16 @@ describe('an approved refund moves money', () => {
     const id = await o.ask(o.items[0]!.id);
     const approved = await approveRefund(app.services, id);
     expect(approved).toMatchObject({ status: '3', paymentRefundId: expect.any(Number) });
-    expect(bank.refundBook.refundsOf(o.payment!.refNo)).toEqual([expect.objectContaining({ key: `RC${id}`, amount: '51.00', reason: '包装破损' })]);
+    expect(bank.refundBook.refundsOf(o.payment!.refNo)).toEqual([
+      expect.objectContaining({ key: `RC${id}`, amount: '51.00', reason: '包装破损' }),
+    ]);
     expect(await o.paymentRow()).toMatchObject({ state: 'SUCCESS', refundedAmount: '51.00' });
     expect(await o.stock()).toBe(before + 1);
-    expect(await o.shown()).toMatchObject({ status: '6', statusDesc: '已退款', listOrderItem: [{ status: '3', statusDesc: '退款成功', isRefund: '1' }] });
+    expect(await o.shown()).toMatchObject({
+      status: '6',
+      statusDesc: '已退款',
+      listOrderItem: [{ status: '3', statusDesc: '退款成功', isRefund: '1' }],
+    });
     expect((await o.get(`${operations.orderPage.path}?current=1&size=10&status=1`)).data.records).toEqual([]);
   });
 
@@ -89,11 +103,36 @@ describe('an approved refund moves money', () => {
     expect((await o.shown()).status).toBe('6');
     await expect(ship(o.order.id)).rejects.toThrow('订单商品均已退款或正在退款，不能发货');
     const act = async (name: 'orderReceive' | 'orderDel') =>
-      (await app.call({ method: operations[name].method.toUpperCase() as 'PUT', url: `${operations[name].path}${o.order.id}`, token: o.token })).json();
+      (
+        await app.call({
+          method: operations[name].method.toUpperCase() as 'PUT',
+          url: `${operations[name].path}${o.order.id}`,
+          token: o.token,
+        })
+      ).json();
     expect(await act('orderReceive')).toMatchObject({ code: 1, msg: '订单尚未发货，不能确认收货' });
-    const rating = { orderId: String(o.order.id), orderItemId: String(o.items[0]!.id), spuId: String(o.items[0]!.spuId), skuId: String(o.items[0]!.skuId), goodsScore: 5, serviceScore: 5, logisticsScore: 5 };
-    expect((await app.call({ method: 'POST', url: operations.goodsAppraisesAdd.path, token: o.token, payload: [rating] })).json()).toMatchObject({ code: 1 });
-    expect((await app.call({ method: 'POST', url: operations.orderRefundsSave.path, token: o.token, payload: { status: '1', orderItemId: String(o.items[0]!.id), refundReson: '再退一次' } })).json()).toMatchObject({ code: 1 });
+    const rating = {
+      orderId: String(o.order.id),
+      orderItemId: String(o.items[0]!.id),
+      spuId: String(o.items[0]!.spuId),
+      skuId: String(o.items[0]!.skuId),
+      goodsScore: 5,
+      serviceScore: 5,
+      logisticsScore: 5,
+    };
+    expect(
+      (await app.call({ method: 'POST', url: operations.goodsAppraisesAdd.path, token: o.token, payload: [rating] })).json(),
+    ).toMatchObject({ code: 1 });
+    expect(
+      (
+        await app.call({
+          method: 'POST',
+          url: operations.orderRefundsSave.path,
+          token: o.token,
+          payload: { status: '1', orderItemId: String(o.items[0]!.id), refundReson: '再退一次' },
+        })
+      ).json(),
+    ).toMatchObject({ code: 1 });
     expect(await act('orderDel')).toMatchObject({ code: 0 });
   });
 
@@ -102,7 +141,10 @@ describe('an approved refund moves money', () => {
     const refused = await o.ask(o.items[1]!.id);
     await refuseRefund(app.services, refused, '已发出，无法拦截');
     await approveRefund(app.services, await o.ask(o.items[0]!.id));
-    expect(await o.shown()).toMatchObject({ status: '1', listOrderItem: [{ statusDesc: '退款成功' }, { status: '4', statusDesc: '已拒绝' }] });
+    expect(await o.shown()).toMatchObject({
+      status: '1',
+      listOrderItem: [{ statusDesc: '退款成功' }, { status: '4', statusDesc: '已拒绝' }],
+    });
     await ship(o.order.id);
     expect((await o.shown()).status).toBe('2');
     expect(await o.paymentRow()).toMatchObject({ refundedAmount: '20.00' });
@@ -123,17 +165,28 @@ describe('an approved refund moves money', () => {
 });
 
 describe('the freight of an order refunded in full', () => {
-  const amounts = (o: { payment?: { refNo: string } }) => bank.refundBook.refundsOf(o.payment!.refNo).map((r) => [r.key.slice(0, 2), r.amount]);
+  const amounts = (o: { payment?: { refNo: string } }) =>
+    bank.refundBook.refundsOf(o.payment!.refNo).map((r) => [r.key.slice(0, 2), r.amount]);
 
   it('goes back with the last line of an order never shipped, once, and the order says so', async () => {
     const o = await paidOrder({ lines: [{ paymentPrice: '20.00' }, { paymentPrice: '30.00' }], freight: '8.00' });
     await approveRefund(app.services, await o.ask(o.items[0]!.id));
     expect(await o.shown()).toMatchObject({ status: '1', freightRefund: '', refundPrice: '20.00' });
     await approveRefund(app.services, await o.ask(o.items[1]!.id));
-    expect(amounts(o)).toEqual([['RC', '20.00'], ['RC', '30.00'], ['RF', '8.00']]);
+    expect(amounts(o)).toEqual([
+      ['RC', '20.00'],
+      ['RC', '30.00'],
+      ['RF', '8.00'],
+    ]);
     expect(bank.refundBook.refundsOf(o.payment!.refNo)[2]).toMatchObject({ key: `RF${o.order.id}`, reason: '订单全部退款，运费退回' });
     expect(await o.paymentRow()).toMatchObject({ amount: '58.00', refundedAmount: '58.00' });
-    expect(await o.shown()).toMatchObject({ status: '6', freightPrice: '8.00', freightRefund: 'SUCCESS', refundPrice: '58.00', paymentPrice: '58.00' });
+    expect(await o.shown()).toMatchObject({
+      status: '6',
+      freightPrice: '8.00',
+      freightRefund: 'SUCCESS',
+      refundPrice: '58.00',
+      paymentPrice: '58.00',
+    });
   });
 
   it('stays with the merchant once the order was shipped', async () => {
@@ -147,7 +200,11 @@ describe('the freight of an order refunded in full', () => {
   it('goes back with a failed group’s whole order, and with a last line that cost nothing', async () => {
     const whole = await paidOrder({ lines: [{ paymentPrice: '30.00' }, { paymentPrice: '18.80' }], freight: '5.00' });
     await refundWholeOrder(app.services, whole.order.id, '拼团失败，自动退款');
-    expect(amounts(whole).sort()).toEqual([['RC', '18.80'], ['RC', '30.00'], ['RF', '5.00']]);
+    expect(amounts(whole).sort()).toEqual([
+      ['RC', '18.80'],
+      ['RC', '30.00'],
+      ['RF', '5.00'],
+    ]);
     expect(await whole.shown()).toMatchObject({ status: '6', refundPrice: '53.80' });
 
     const free = await paidOrder({ lines: [{ paymentPrice: '0.00' }], freight: '9.00' });
@@ -171,7 +228,10 @@ describe('the freight of an order refunded in full', () => {
     now = new Date(now.getTime() + 60_000);
     expect(await sweepPendingRefunds(app.services)).toBe(1);
     expect(await sweepPendingRefunds(app.services)).toBe(0);
-    expect(amounts(o)).toEqual([['RC', '40.00'], ['RF', '10.00']]);
+    expect(amounts(o)).toEqual([
+      ['RC', '40.00'],
+      ['RF', '10.00'],
+    ]);
     expect(await o.shown()).toMatchObject({ freightRefund: 'SUCCESS', refundPrice: '50.00' });
   });
 });
@@ -183,7 +243,10 @@ describe('a refund the bank does not confirm at once', () => {
     const id = await o.ask(o.items[0]!.id);
     expect(await approveRefund(app.services, id)).toMatchObject({ status: '5' });
     expect(await o.shown()).toMatchObject({ status: '1', listOrderItem: [{ status: '5', statusDesc: '退款中', isRefund: '0' }] });
-    const [pending] = await app.services.db.select().from(paymentRefunds).where(eq(paymentRefunds.refundKey, `RC${id}`));
+    const [pending] = await app.services.db
+      .select()
+      .from(paymentRefunds)
+      .where(eq(paymentRefunds.refundKey, `RC${id}`));
     expect(pending).toMatchObject({ state: 'PENDING', attempts: 1, lastError: 'bank unreachable' });
     await expect(ship(o.order.id)).rejects.toThrow('订单商品均已退款或正在退款，不能发货');
 
@@ -217,7 +280,10 @@ describe('a refund the bank refuses outright', () => {
     } finally {
       bank.refusal = '';
     }
-    const [failed] = await app.services.db.select().from(paymentRefunds).where(eq(paymentRefunds.refundKey, `RC${id}`));
+    const [failed] = await app.services.db
+      .select()
+      .from(paymentRefunds)
+      .where(eq(paymentRefunds.refundKey, `RC${id}`));
     expect(failed).toMatchObject({ state: 'FAILED', attempts: 1, lastError: '原卡已注销，无法原路退回' });
 
     const calls = bank.calls;
@@ -227,7 +293,12 @@ describe('a refund the bank refuses outright', () => {
     expect(bank.refundBook.refundsOf(o.payment!.refNo)).toEqual([]);
 
     const line = (await o.get(`${operations.orderItemGet.path}${o.items[0]!.id}`)).data;
-    expect(line).toMatchObject({ status: '5', statusDesc: '退款中', isRefund: '0', listOrderRefunds: [{ refundStatus: '5', statusDesc: '商家已同意，退款处理中' }] });
+    expect(line).toMatchObject({
+      status: '5',
+      statusDesc: '退款中',
+      isRefund: '0',
+      listOrderRefunds: [{ refundStatus: '5', statusDesc: '商家已同意，退款处理中' }],
+    });
     expect(JSON.stringify([line, await o.shown()])).not.toContain('原卡已注销');
     expect(await o.shown()).toMatchObject({ status: '1', refundPrice: '0.00' });
   });
@@ -241,11 +312,19 @@ describe('a refund the bank refuses outright', () => {
     } finally {
       bank.refusal = '';
     }
-    const [failed] = await app.services.db.select().from(paymentRefunds).where(eq(paymentRefunds.refundKey, `RC${id}`));
+    const [failed] = await app.services.db
+      .select()
+      .from(paymentRefunds)
+      .where(eq(paymentRefunds.refundKey, `RC${id}`));
     const reopened = await app.services.db.transaction((tx) => reopenFailedRefund(tx, failed!.id, now));
     expect(reopened.after).toMatchObject({ state: 'PENDING', lastError: '' });
     expect(await payAgain(app.services, reopened.after)).toMatchObject({ state: 'SUCCESS' });
-    expect(await o.shown()).toMatchObject({ status: '6', freightRefund: 'SUCCESS', refundPrice: '25.00', listOrderItem: [{ status: '3', isRefund: '1' }] });
+    expect(await o.shown()).toMatchObject({
+      status: '6',
+      freightRefund: 'SUCCESS',
+      refundPrice: '25.00',
+      listOrderItem: [{ status: '3', isRefund: '1' }],
+    });
     await expect(app.services.db.transaction((tx) => reopenFailedRefund(tx, failed!.id, now))).rejects.toThrow('该退款未失败，无需重试');
     await expect(app.services.db.transaction((tx) => reopenFailedRefund(tx, 999_999_999, now))).rejects.toThrow('退款记录不存在');
   });
@@ -283,7 +362,12 @@ describe('refunding a whole order', () => {
     await o.ask(o.items[1]!.id);
     await refundWholeOrder(app.services, o.order.id, '拼团失败，自动退款');
     await refundWholeOrder(app.services, o.order.id, '拼团失败，自动退款').catch(() => {});
-    expect(bank.refundBook.refundsOf(o.payment!.refNo).map((r) => r.amount).sort()).toEqual(['18.80', '30.00']);
+    expect(
+      bank.refundBook
+        .refundsOf(o.payment!.refNo)
+        .map((r) => r.amount)
+        .sort(),
+    ).toEqual(['18.80', '30.00']);
     expect(await o.shown()).toMatchObject({ status: '6', listOrderItem: [{ isRefund: '1' }, { isRefund: '1' }] });
   });
 
@@ -301,7 +385,14 @@ describe('refunds with the bank switched off', () => {
       const user = await newUser(off);
       const token = await signIn(off, user);
       const { items, payment } = await newOrder(off, user);
-      const reply = (await off.call({ method: 'POST', url: operations.orderRefundsSave.path, token, payload: { status: '1', orderItemId: String(items[0]!.id), refundReson: '不要了' } })).json();
+      const reply = (
+        await off.call({
+          method: 'POST',
+          url: operations.orderRefundsSave.path,
+          token,
+          payload: { status: '1', orderItemId: String(items[0]!.id), refundReson: '不要了' },
+        })
+      ).json();
       await expect(approveRefund(off.services, Number(reply.data.id))).rejects.toThrow('退款服务暂未开通');
       expect(await off.services.db.select().from(paymentRefunds)).toEqual([]);
       expect((await off.services.db.select().from(payments).where(eq(payments.id, payment!.id)))[0]!.refundedAmount).toBe('0.00');

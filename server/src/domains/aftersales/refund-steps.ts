@@ -35,7 +35,14 @@ export interface Step {
  * A step that agrees to pay (to "refunding") records the refund and puts back goods that are in the
  * merchant's hands: never shipped, or returned.
  */
-async function moveOne(tx: Tx, gateways: Integrations, refundId: number, pick: (refund: OrderRefund) => RefundAction, now: Date, reason = ''): Promise<Step> {
+async function moveOne(
+  tx: Tx,
+  gateways: Integrations,
+  refundId: number,
+  pick: (refund: OrderRefund) => RefundAction,
+  now: Date,
+  reason = '',
+): Promise<Step> {
   const found = await caseWithLine(tx, refundId);
   if (!found) throw new AppError(REFUND_ERRORS.notFound);
   const order = await lockOrderOf(tx, found.item.orderId);
@@ -50,7 +57,12 @@ async function moveOne(tx: Tx, gateways: Integrations, refundId: number, pick: (
 /** Records the money of an agreed case; a case of nothing paid is done at once (and may send the freight back). */
 async function payBack(tx: Tx, gateways: Integrations, refund: OrderRefund, item: OrderItem, now: Date): Promise<PaymentRefund | null> {
   if (cents(refund.refundAmount) === 0n) return finishCase(tx, refund, item, now);
-  const money = await recordRefund(tx, gateways, { orderId: item.orderId, amount: refund.refundAmount, reason: refund.refundReson, key: `RC${refund.id}` }, now);
+  const money = await recordRefund(
+    tx,
+    gateways,
+    { orderId: item.orderId, amount: refund.refundAmount, reason: refund.refundReson, key: `RC${refund.id}` },
+    now,
+  );
   await linkPaymentRefund(tx, refund.id, money.id);
   return money;
 }
@@ -90,9 +102,17 @@ const PICK: Record<RefundDecision, (refund: OrderRefund) => RefundAction> = {
  * The part of a decision that belongs in a transaction, in the caller's (the console audits in the
  * same one); hand what it answers to `payOut` once that transaction has committed.
  */
-export async function decideInTransaction(tx: Tx, integrations: Integrations, refundId: number, decision: RefundDecision, reason: string, now: Date): Promise<Step> {
+export async function decideInTransaction(
+  tx: Tx,
+  integrations: Integrations,
+  refundId: number,
+  decision: RefundDecision,
+  reason: string,
+  now: Date,
+): Promise<Step> {
   const text = reason.trim();
-  if (decision === 'refuse' && (text === '' || Array.from(text).length > MAX_REFUSAL_CHARS)) throw new AppError(`拒绝原因应为1到${MAX_REFUSAL_CHARS}个字`);
+  if (decision === 'refuse' && (text === '' || Array.from(text).length > MAX_REFUSAL_CHARS))
+    throw new AppError(`拒绝原因应为1到${MAX_REFUSAL_CHARS}个字`);
   return moveOne(tx, integrations, refundId, PICK[decision], now, text);
 }
 
@@ -105,7 +125,9 @@ export async function payOut(services: Services, step: Step): Promise<OrderRefun
 
 /** A decision from start to end: for the command line and for tests. */
 export async function decide(services: Services, refundId: number, decision: RefundDecision, reason = ''): Promise<OrderRefund> {
-  const step = await services.db.transaction((tx) => decideInTransaction(tx, services.integrations, refundId, decision, reason, services.clock()));
+  const step = await services.db.transaction((tx) =>
+    decideInTransaction(tx, services.integrations, refundId, decision, reason, services.clock()),
+  );
   return payOut(services, step);
 }
 

@@ -32,7 +32,9 @@ export const orderRefunds = pgTable(
     updatedAt: time('updated_at').notNull().defaultNow(),
   },
   (t) => [
-    uniqueIndex('order_refunds_one_live_case_idx').on(t.orderItemId).where(sql`${t.status} IN ('1', '2', '3', '5')`),
+    uniqueIndex('order_refunds_one_live_case_idx')
+      .on(t.orderItemId)
+      .where(sql`${t.status} IN ('1', '2', '3', '5')`),
     index('order_refunds_item_idx').on(t.orderItemId, t.id.desc()),
   ],
 );

@@ -27,7 +27,12 @@ async function newShopper(): Promise<Shopper> {
 
 const send = async (name: 'shoppingCartAdd' | 'shoppingCartEdit' | 'shoppingCartDel', who: Shopper, payload: unknown) => {
   const spec = operations[name];
-  const res = await app.call({ method: spec.method.toUpperCase() as 'POST' | 'PUT', url: spec.path, token: who.token, payload: payload as object });
+  const res = await app.call({
+    method: spec.method.toUpperCase() as 'POST' | 'PUT',
+    url: spec.path,
+    token: who.token,
+    payload: payload as object,
+  });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: unknown };
 };
@@ -45,7 +50,10 @@ const linesOf = (who: Shopper) => app.services.db.select().from(cartLines).where
 /** A product on the shelf with the spec groups 规格 and 类型 (made in the other order) and the SKUs given. */
 async function productWithSpecs(skus: { values: [string, string]; price: number; stock: number; picUrl?: string }[]) {
   const db = app.services.db;
-  const [spu] = await db.insert(goodsSpu).values({ name: '复合肥 带规格', specType: '1', picUrls: ['/files/p-a.svg', '/files/p-b.svg'] }).returning();
+  const [spu] = await db
+    .insert(goodsSpu)
+    .values({ name: '复合肥 带规格', specType: '1', picUrls: ['/files/p-a.svg', '/files/p-b.svg'] })
+    .returning();
   const [kind, size] = await db
     .insert(goodsSpecGroup)
     .values([
@@ -55,7 +63,10 @@ async function productWithSpecs(skus: { values: [string, string]; price: number;
     .returning();
   const rows = [];
   for (const sku of skus) {
-    const [row] = await db.insert(goodsSku).values({ spuId: spu!.id, salesPrice: sku.price, stock: sku.stock, picUrl: sku.picUrl ?? '' }).returning();
+    const [row] = await db
+      .insert(goodsSku)
+      .values({ spuId: spu!.id, salesPrice: sku.price, stock: sku.stock, picUrl: sku.picUrl ?? '' })
+      .returning();
     const [v2] = await db.insert(goodsSpecValue).values({ groupId: kind!.id, value: sku.values[1] }).returning();
     const [v1] = await db.insert(goodsSpecValue).values({ groupId: size!.id, value: sku.values[0] }).returning();
     await db.insert(goodsSkuSpecValue).values([
@@ -70,7 +81,7 @@ async function productWithSpecs(skus: { values: [string, string]; price: number;
 const ids = (spuId: number, skuId: number) => ({ spuId: String(spuId), skuId: String(skuId) });
 
 describe('shoppingCartAdd', () => {
-  it('stores the catalogue\'s price, name, specification text and picture, not what the client sent', async () => {
+  it("stores the catalogue's price, name, specification text and picture, not what the client sent", async () => {
     const me = await newShopper();
     const { spu, skus } = await productWithSpecs([
       { values: ['50kg', '颗粒'], price: 128.5, stock: 10 },
@@ -80,7 +91,16 @@ describe('shoppingCartAdd', () => {
     expect(await add(me, { ...ids(spu.id, skus[0]!.id), ...sent })).toEqual({ code: 0, msg: 'success', data: null });
     expect(await add(me, { spuId: spu.id, skuId: skus[1]!.id, quantity: 1 })).toMatchObject({ code: 0 });
 
-    expect((await linesOf(me)).map(({ skuId, quantity, addPrice, spuName, specInfo, picUrl }) => ({ skuId, quantity, addPrice, spuName, specInfo, picUrl }))).toEqual([
+    expect(
+      (await linesOf(me)).map(({ skuId, quantity, addPrice, spuName, specInfo, picUrl }) => ({
+        skuId,
+        quantity,
+        addPrice,
+        spuName,
+        specInfo,
+        picUrl,
+      })),
+    ).toEqual([
       { skuId: skus[0]!.id, quantity: 2, addPrice: 128.5, spuName: spu.name, specInfo: '50kg;颗粒', picUrl: '/files/p-a.svg' },
       { skuId: skus[1]!.id, quantity: 1, addPrice: 66, spuName: spu.name, specInfo: '25kg;粉剂', picUrl: '/files/sku.svg' },
     ]);
@@ -135,8 +155,13 @@ describe('shoppingCartAdd', () => {
   it(`holds at most ${CART_LINE_LIMIT} lines, and still raises the quantity of one of them`, async () => {
     const me = await newShopper();
     const { spu, skus } = await newProduct(app, { skus: Array.from({ length: CART_LINE_LIMIT + 1 }, () => ({ salesPrice: 1, stock: 9 })) });
-    await app.services.db.insert(cartLines).values(skus.slice(0, CART_LINE_LIMIT).map((s) => ({ userId: me.user.id, spuId: spu.id, skuId: s.id, quantity: 1 })));
-    expect(await add(me, { ...ids(spu.id, skus[CART_LINE_LIMIT]!.id), quantity: 1 })).toMatchObject({ code: 1, msg: expect.stringContaining('购物车最多放50件商品') });
+    await app.services.db
+      .insert(cartLines)
+      .values(skus.slice(0, CART_LINE_LIMIT).map((s) => ({ userId: me.user.id, spuId: spu.id, skuId: s.id, quantity: 1 })));
+    expect(await add(me, { ...ids(spu.id, skus[CART_LINE_LIMIT]!.id), quantity: 1 })).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('购物车最多放50件商品'),
+    });
     expect(await add(me, { ...ids(spu.id, skus[0]!.id), quantity: 1 })).toMatchObject({ code: 0 });
     expect(await linesOf(me)).toHaveLength(CART_LINE_LIMIT);
   });
@@ -145,7 +170,7 @@ describe('shoppingCartAdd', () => {
     ['no SKU', { spuId: '1', quantity: 1 }, '参数错误：缺少 skuId'],
     ['quantity 0', { spuId: '1', skuId: '1', quantity: 0 }, '参数错误：quantity 低于下限'],
     ['a fractional quantity', { spuId: '1', skuId: '1', quantity: 1.5 }, '参数错误：quantity 类型不正确'],
-    ['a hostile id', { spuId: '1', skuId: "1 OR 1=1", quantity: 1 }, '参数错误：skuId 格式不正确'],
+    ['a hostile id', { spuId: '1', skuId: '1 OR 1=1', quantity: 1 }, '参数错误：skuId 格式不正确'],
     ['a huge quantity', { spuId: '1', skuId: '1', quantity: 1e12 }, '参数错误：quantity 超出上限'],
     ['an oversized specification text', { spuId: '1', skuId: '1', quantity: 1, specInfo: 'x'.repeat(501) }, '参数错误：specInfo 超出上限'],
   ])('answers %s with a clear message', async (_label, body, msg) => {
@@ -170,7 +195,7 @@ describe('shoppingCartEdit', () => {
     expect((await linesOf(me)).map((l) => l.quantity)).toEqual([3]);
   });
 
-  it('answers another user\'s line exactly as a missing one, and changes neither', async () => {
+  it("answers another user's line exactly as a missing one, and changes neither", async () => {
     const [me, other] = [await newShopper(), await newShopper()];
     const { spu, skus } = await newProduct(app);
     const theirs = await newCartLine(app, other.user, { spuId: spu.id, skuId: skus[0]!.id, quantity: 2 });
@@ -204,11 +229,19 @@ describe('shoppingCartEdit', () => {
 });
 
 describe('shoppingCartDel', () => {
-  it('removes the listed own lines and ignores ids of missing or other users\' lines', async () => {
+  it("removes the listed own lines and ignores ids of missing or other users' lines", async () => {
     const [me, other] = [await newShopper(), await newShopper()];
-    const [a, b, c] = [await newCartLine(app, me.user, { skuId: 1 }), await newCartLine(app, me.user, { skuId: 2 }), await newCartLine(app, me.user, { skuId: 3 })];
+    const [a, b, c] = [
+      await newCartLine(app, me.user, { skuId: 1 }),
+      await newCartLine(app, me.user, { skuId: 2 }),
+      await newCartLine(app, me.user, { skuId: 3 }),
+    ];
     const theirs = await newCartLine(app, other.user, { skuId: 1 });
-    expect(await del(me, [String(a.id), c.id, String(theirs.id), '987654321', String(a.id)])).toEqual({ code: 0, msg: 'success', data: null });
+    expect(await del(me, [String(a.id), c.id, String(theirs.id), '987654321', String(a.id)])).toEqual({
+      code: 0,
+      msg: 'success',
+      data: null,
+    });
     expect((await linesOf(me)).map((l) => l.id)).toEqual([b.id]);
     expect((await linesOf(other)).map((l) => l.id)).toEqual([theirs.id]);
   });
@@ -275,9 +308,27 @@ describe('shoppingCartPage', () => {
         pointsGiveSwitch: '1',
         pointsGiveNum: 12,
         transportScope: '湖北省',
-        freightTemplat: { id: String(freight!.id), name: '按件', type: '1', chargeType: '1', firstNum: 1, firstFreight: 8, continueNum: 2, continueFreight: 3.5 },
+        freightTemplat: {
+          id: String(freight!.id),
+          name: '按件',
+          type: '1',
+          chargeType: '1',
+          firstNum: 1,
+          firstFreight: 8,
+          continueNum: 2,
+          continueFreight: 3.5,
+        },
       }),
-      goodsSku: { id: String(skus[0]!.id), spuId: String(spu.id), salesPrice: 11.8, stock: 7, picUrl: '', weight: 50, volume: 0.08, enable: '1' },
+      goodsSku: {
+        id: String(skus[0]!.id),
+        spuId: String(spu.id),
+        salesPrice: 11.8,
+        stock: 7,
+        picUrl: '',
+        weight: 50,
+        volume: 0.08,
+        enable: '1',
+      },
     });
     expect(body.data.records).toHaveLength(2);
   });
@@ -294,7 +345,12 @@ describe('shoppingCartPage', () => {
     await db.delete(goodsSku).where(eq(goodsSku.id, skuGone!.skus[0]!.id));
     await db.delete(goodsSpu).where(eq(goodsSpu.id, productGone!.spu.id));
 
-    const bySku = new Map((await recordsOf(me)).map((r) => [r.skuId, r as { goodsSpu: { shelf: string } | null; goodsSku: { enable: string; stock: number } | null }]));
+    const bySku = new Map(
+      (await recordsOf(me)).map((r) => [
+        r.skuId,
+        r as { goodsSpu: { shelf: string } | null; goodsSku: { enable: string; stock: number } | null },
+      ]),
+    );
     const state = (p: (typeof made)[number]) => {
       const r = bySku.get(String(p.skus[0]!.id))!;
       return [r.goodsSpu?.shelf ?? null, r.goodsSku?.enable ?? null, r.goodsSku?.stock ?? null];
@@ -315,7 +371,10 @@ describe('shoppingCartPage', () => {
     expect(skusOf(await cartPage(me, { current: '1', size: '2' }))).toEqual(['3', '2']);
     expect(skusOf(await cartPage(me, { current: '2', size: '2' }))).toEqual(['1']);
     expect(skusOf(await cartPage(me, { ascs: 'create_time' }))).toEqual(['1', '2', '3']);
-    expect(await cartPage(me, { descs: 'user_id; DROP TABLE cart_lines' })).toMatchObject({ code: 1, msg: expect.stringContaining('不支持的排序字段') });
+    expect(await cartPage(me, { descs: 'user_id; DROP TABLE cart_lines' })).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('不支持的排序字段'),
+    });
   });
 
   it('asks a signed-out caller to sign in', async () => {
@@ -328,15 +387,26 @@ describe('one line per SKU on an existing database', () => {
   it('merges lines added twice before the rule, keeping all their pieces', async () => {
     const raw = app.database.raw;
     const [me, other] = [await newShopper(), await newShopper()];
-    await raw.exec('DROP INDEX cart_lines_user_sku_idx; DROP INDEX cart_lines_user_created_idx; CREATE INDEX cart_lines_user_idx ON cart_lines (user_id)');
+    await raw.exec(
+      'DROP INDEX cart_lines_user_sku_idx; DROP INDEX cart_lines_user_created_idx; CREATE INDEX cart_lines_user_idx ON cart_lines (user_id)',
+    );
     try {
-      for (const [who, skuId, quantity] of [[me, 7, 2], [me, 7, 3], [me, 8, 1], [other, 7, 4]] as const) await newCartLine(app, who.user, { skuId, quantity });
+      for (const [who, skuId, quantity] of [
+        [me, 7, 2],
+        [me, 7, 3],
+        [me, 8, 1],
+        [other, 7, 4],
+      ] as const)
+        await newCartLine(app, who.user, { skuId, quantity });
       const sql = fs.readFileSync(path.join(import.meta.dirname, '../../db/migrations/0008_cart_one_line_per_sku.sql'), 'utf8');
       await raw.exec(sql);
     } finally {
       await raw.exec('CREATE UNIQUE INDEX IF NOT EXISTS cart_lines_user_sku_idx ON cart_lines (user_id, sku_id)');
     }
-    expect((await linesOf(me)).map((l) => [l.skuId, l.quantity])).toEqual([[7, 5], [8, 1]]);
+    expect((await linesOf(me)).map((l) => [l.skuId, l.quantity])).toEqual([
+      [7, 5],
+      [8, 1],
+    ]);
     expect((await linesOf(other)).map((l) => [l.skuId, l.quantity])).toEqual([[7, 4]]);
   });
 });

@@ -82,4 +82,3 @@ export function linePageRows(db: Queries, userId: number, page: Page<CartSort>) 
     .limit(page.limit)
     .offset(page.offset);
 }
-

@@ -22,7 +22,6 @@ import {
   type Queries,
 } from './repository.js';
 
-
 /** The cart screen shows one page of this many lines, so a cart never holds more than it can show. */
 export const CART_LINE_LIMIT = 50;
 

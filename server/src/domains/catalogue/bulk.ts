@@ -53,10 +53,22 @@ const TWO_DECIMALS = /^[+-]?\d{1,7}(\.\d{1,2})?$/;
 /** Every SKU of the target with its product and spec text, locked for the write when `lock`. */
 async function targetSkus(db: Db | Tx, target: BulkTarget, lock: boolean) {
   const query = db
-    .select({ id: goodsSku.id, spuId: goodsSku.spuId, spuName: goodsSpu.name, shelf: goodsSpu.shelf, salesPrice: goodsSku.salesPrice, stock: goodsSku.stock })
+    .select({
+      id: goodsSku.id,
+      spuId: goodsSku.spuId,
+      spuName: goodsSpu.name,
+      shelf: goodsSpu.shelf,
+      salesPrice: goodsSku.salesPrice,
+      stock: goodsSku.stock,
+    })
     .from(goodsSku)
     .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
-    .where(or(inArray(goodsSku.spuId, target.spuIds.length ? target.spuIds : [0]), inArray(goodsSku.id, target.skuIds.length ? target.skuIds : [0])))
+    .where(
+      or(
+        inArray(goodsSku.spuId, target.spuIds.length ? target.spuIds : [0]),
+        inArray(goodsSku.id, target.skuIds.length ? target.skuIds : [0]),
+      ),
+    )
     .orderBy(asc(goodsSku.spuId), asc(goodsSku.sort), asc(goodsSku.id))
     .limit(MAX_SKUS + 1);
   return lock ? query.for('update', { of: goodsSku }) : query;
@@ -90,14 +102,27 @@ function newPrice(action: Extract<BulkAction, { kind: 'priceAdd' | 'pricePercent
 
 const bounded = (c: bigint) => (c <= 0n ? '调整后售价须大于0' : c > MAX_PRICE ? '调整后售价过高' : c);
 
-function skuRows(action: Exclude<BulkAction, { kind: 'shelf' }>, skus: Awaited<ReturnType<typeof targetSkus>>, specs: Map<number, string>): BulkRow[] {
+function skuRows(
+  action: Exclude<BulkAction, { kind: 'shelf' }>,
+  skus: Awaited<ReturnType<typeof targetSkus>>,
+  specs: Map<number, string>,
+): BulkRow[] {
   return skus.flatMap((s): BulkRow[] => {
     const base = { spuId: String(s.spuId), spuName: s.spuName, skuId: String(s.id), specInfo: specs.get(s.id) ?? '' };
-    if (action.kind === 'stock') return s.stock === action.stock ? [] : [{ ...base, field: '库存' as const, before: String(s.stock), after: String(action.stock) }];
+    if (action.kind === 'stock')
+      return s.stock === action.stock ? [] : [{ ...base, field: '库存' as const, before: String(s.stock), after: String(action.stock) }];
     const was = cents(s.salesPrice);
     const now = newPrice(action, was);
     if (now === was) return [];
-    return [{ ...base, field: '售价' as const, before: amountText(was), after: typeof now === 'string' ? '' : amountText(now), ...(typeof now === 'string' ? { error: now } : {}) }];
+    return [
+      {
+        ...base,
+        field: '售价' as const,
+        before: amountText(was),
+        after: typeof now === 'string' ? '' : amountText(now),
+        ...(typeof now === 'string' ? { error: now } : {}),
+      },
+    ];
   });
 }
 
@@ -105,7 +130,15 @@ function shelfRows(on: boolean, skus: Awaited<ReturnType<typeof targetSkus>>): B
   const products = new Map(skus.map((s) => [s.spuId, s]));
   return [...products.values()]
     .filter((p) => (p.shelf === '1') !== on)
-    .map((p) => ({ spuId: String(p.spuId), spuName: p.spuName, skuId: null, specInfo: '', field: '上架' as const, before: on ? '否' : '是', after: on ? '是' : '否' }));
+    .map((p) => ({
+      spuId: String(p.spuId),
+      spuName: p.spuName,
+      skuId: null,
+      specInfo: '',
+      field: '上架' as const,
+      before: on ? '否' : '是',
+      after: on ? '是' : '否',
+    }));
 }
 
 /** Every change the action would make to the target, and what it cannot change. Nothing is written. */
@@ -113,7 +146,17 @@ export async function planBulk(db: Db | Tx, target: BulkTarget, action: BulkActi
   if (target.spuIds.length + target.skuIds.length === 0) throw new AppError(BULK_MSG.nothing);
   const skus = await targetSkus(db, target, lock);
   if (skus.length > MAX_SKUS) throw new AppError(BULK_MSG.tooMany);
-  const rows = action.kind === 'shelf' ? shelfRows(action.on, skus) : skuRows(action, skus, await specTexts(db, skus.map((s) => s.id)));
+  const rows =
+    action.kind === 'shelf'
+      ? shelfRows(action.on, skus)
+      : skuRows(
+          action,
+          skus,
+          await specTexts(
+            db,
+            skus.map((s) => s.id),
+          ),
+        );
   const token = createHash('sha256').update(JSON.stringify(rows)).digest('base64url');
   return { rows, errors: rows.filter((r) => r.error).length, token };
 }
@@ -128,12 +171,19 @@ export async function applyBulk(tx: Tx, target: BulkTarget, action: BulkAction, 
   if (plan.errors) throw new AppError(BULK_MSG.refused(plan.errors));
   if (action.kind === 'shelf') {
     const ids = plan.rows.map((r) => Number(r.spuId));
-    if (ids.length) await tx.update(goodsSpu).set({ shelf: action.on ? '1' : '0', updatedAt: now }).where(inArray(goodsSpu.id, ids));
+    if (ids.length)
+      await tx
+        .update(goodsSpu)
+        .set({ shelf: action.on ? '1' : '0', updatedAt: now })
+        .where(inArray(goodsSpu.id, ids));
     return plan;
   }
   for (const r of plan.rows) {
     const set = r.field === '库存' ? { stock: Number(r.after) } : { salesPrice: Number(r.after) };
-    await tx.update(goodsSku).set({ ...set, updatedAt: now }).where(eq(goodsSku.id, Number(r.skuId)));
+    await tx
+      .update(goodsSku)
+      .set({ ...set, updatedAt: now })
+      .where(eq(goodsSku.id, Number(r.skuId)));
   }
   return plan;
 }

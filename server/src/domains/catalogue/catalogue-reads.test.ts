@@ -22,12 +22,20 @@ afterAll(() => app.close());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const get = async (shop: Pick<TestApp, 'server' | 'config'>, url: string): Promise<any> =>
-  (await shop.server.inject({ method: 'GET', url, headers: { 'tenant-id': shop.config.tenantId, 'app-id': shop.config.appId, 'token-key': shop.config.tokenKey } })).json();
+  (
+    await shop.server.inject({
+      method: 'GET',
+      url,
+      headers: { 'tenant-id': shop.config.tenantId, 'app-id': shop.config.appId, 'token-key': shop.config.tokenKey },
+    })
+  ).json();
 const PAGE = `${operations.goodsPage.path}?current=1&size=10&descs=create_time`;
-const pageNames = async (shop: Pick<TestApp, 'server' | 'config'> = app) => ((await get(shop, PAGE)).data.records as { name: string }[]).map((r) => r.name);
+const pageNames = async (shop: Pick<TestApp, 'server' | 'config'> = app) =>
+  ((await get(shop, PAGE)).data.records as { name: string }[]).map((r) => r.name);
 const detail = async (id: number) => (await get(app, `${operations.goodsGet.path}${id}`)).data;
 
-const oneSku = (name: string) => newSpecProduct(app, { name, groups: [['规格', ['一袋']]], skus: [{ values: ['一袋'], salesPrice: 20, stock: 5 }] });
+const oneSku = (name: string) =>
+  newSpecProduct(app, { name, groups: [['规格', ['一袋']]], skus: [{ values: ['一袋'], salesPrice: 20, stock: 5 }] });
 
 /** A change the database does not announce: what a kept reply would hide. */
 const unannounced = (work: (tx: Parameters<Parameters<App['services']['db']['transaction']>[0]>[0]) => Promise<unknown>) =>
@@ -52,7 +60,8 @@ describe('catalogue reads kept between changes', () => {
 
   it('show a console edit to the next reader at once: page, detail and categories', async () => {
     const { spu } = await oneSku('复合肥 旧名');
-    const send = (method: 'GET' | 'PUT' | 'POST', url: string, payload?: unknown) => consoleCall(app, operator, { method, url, payload }).then((r) => r.json());
+    const send = (method: 'GET' | 'PUT' | 'POST', url: string, payload?: unknown) =>
+      consoleCall(app, operator, { method, url, payload }).then((r) => r.json());
     expect(await pageNames()).toContain('复合肥 旧名');
     expect((await detail(spu.id)).priceDown).toBe(20);
     const categoriesBefore = (await get(app, operations.goodsCategoryGet.path)).data;
@@ -65,7 +74,10 @@ describe('catalogue reads kept between changes', () => {
 
     expect((await send('POST', '/categories', { name: '新分类', parentId: null, picUrl: '', sort: 1 })).code).toBe(0);
     const categoriesAfter = (await get(app, operations.goodsCategoryGet.path)).data;
-    expect(categoriesAfter.map((c: { name: string }) => c.name)).toEqual([...categoriesBefore.map((c: { name: string }) => c.name), '新分类']);
+    expect(categoriesAfter.map((c: { name: string }) => c.name)).toEqual([
+      ...categoriesBefore.map((c: { name: string }) => c.name),
+      '新分类',
+    ]);
 
     const off = { spuIds: [spu.id], skuIds: [], action: { kind: 'shelf', on: false } };
     const preview = (await send('POST', '/products/bulk/preview', off)).data;

@@ -16,8 +16,7 @@ const goodsPage = async (query: Record<string, string | number>) => {
   expect(res.statusCode).toBe(200);
   return res.json();
 };
-const stringify = (q: Record<string, string | number>) =>
-  Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)]));
+const stringify = (q: Record<string, string | number>) => Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)]));
 const idsOf = (body: { data: { records: { id: string }[] } }) => body.data.records.map((r) => r.id);
 
 /** A second-level category of its own, so that each case sees only the products it made. */
@@ -53,7 +52,12 @@ describe('goodsCategoryGet', () => {
               { id: String(potash.id), name: '钾肥', picUrl: '/files/k.svg' },
             ],
           },
-          { id: String(seeds.id), name: '种子', picUrl: '/files/seed.svg', children: [{ id: String(corn.id), name: '玉米种子', picUrl: '' }] },
+          {
+            id: String(seeds.id),
+            name: '种子',
+            picUrl: '/files/seed.svg',
+            children: [{ id: String(corn.id), name: '玉米种子', picUrl: '' }],
+          },
           { id: String(empty.id), name: '农膜', picUrl: '', children: [] },
         ],
       });
@@ -266,11 +270,23 @@ describe('goodsPage paging', () => {
     const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
     it.each([
       ['newest listing first', {}, (a: (typeof made)[number], b: (typeof made)[number]) => -byId(a, b)],
-      ['descs sale_num', { descs: 'sale_num' }, (a: (typeof made)[number], b: (typeof made)[number]) => b.saleNum - a.saleNum || -byId(a, b)],
-      ['ascs create_time', { ascs: 'create_time' }, (a: (typeof made)[number], b: (typeof made)[number]) => a.createdAt.getTime() - b.createdAt.getTime() || byId(a, b)],
+      [
+        'descs sale_num',
+        { descs: 'sale_num' },
+        (a: (typeof made)[number], b: (typeof made)[number]) => b.saleNum - a.saleNum || -byId(a, b),
+      ],
+      [
+        'ascs create_time',
+        { ascs: 'create_time' },
+        (a: (typeof made)[number], b: (typeof made)[number]) => a.createdAt.getTime() - b.createdAt.getTime() || byId(a, b),
+      ],
     ])('keep the order of the whole list (%s)', async (_label, sort, compare) => {
       const expected = [...made].sort(compare).map((m) => String(m.id));
-      for (const [current, from, to] of [[21, 200, 210], [23, 220, 230], [24, 230, 230]] as const) {
+      for (const [current, from, to] of [
+        [21, 200, 210],
+        [23, 220, 230],
+        [24, 230, 230],
+      ] as const) {
         const body = await goodsPage({ categorySecond: category, current, size: 10, ...sort });
         expect(idsOf(body)).toEqual(expected.slice(from, to));
       }

@@ -16,8 +16,24 @@ import { freightTemplates, goodsCategory, goodsSpu } from './tables.js';
  * new products, one per name.
  */
 export const CSV_COLUMNS = [
-  '商品ID', '商品名称', '卖点', '分类', '运费模板', '发货地', '配送范围', '上架', '热卖推荐', '商品图片',
-  '规格ID', '规格', '售价', '库存', '重量(kg)', '体积(m³)', '启用', '规格图片',
+  '商品ID',
+  '商品名称',
+  '卖点',
+  '分类',
+  '运费模板',
+  '发货地',
+  '配送范围',
+  '上架',
+  '热卖推荐',
+  '商品图片',
+  '规格ID',
+  '规格',
+  '售价',
+  '库存',
+  '重量(kg)',
+  '体积(m³)',
+  '启用',
+  '规格图片',
 ] as const;
 type Column = (typeof CSV_COLUMNS)[number];
 const PRODUCT_COLUMNS: Column[] = ['商品名称', '卖点', '分类', '运费模板', '发货地', '配送范围', '上架', '热卖推荐', '商品图片'];
@@ -31,7 +47,6 @@ export const CSV_MSG = {
   tooMany: `一次最多导入${MAX_IMPORT_ROWS}行`,
   refused: (n: number) => `有${n}处错误，未导入任何商品；请先试运行并修正`,
 } as const;
-
 
 const yesNo = (b: boolean) => (b ? '是' : '否');
 const PICTURE_SEPARATOR = '|';
@@ -49,7 +64,9 @@ async function names(db: Db | Tx): Promise<Names> {
     db.select({ id: freightTemplates.id, name: freightTemplates.name }).from(freightTemplates).orderBy(asc(freightTemplates.id)),
   ]);
   const byId = new Map(categories.map((c) => [c.id, c]));
-  const categoryPath = new Map(categories.filter((c) => c.parentId !== null).map((c) => [c.id, `${byId.get(c.parentId!)?.name ?? ''}/${c.name}`]));
+  const categoryPath = new Map(
+    categories.filter((c) => c.parentId !== null).map((c) => [c.id, `${byId.get(c.parentId!)?.name ?? ''}/${c.name}`]),
+  );
   const firstOf = <K, V>(pairs: [K, V][]) => new Map([...pairs].reverse());
   return {
     categoryPath,
@@ -90,8 +107,13 @@ export function exportProducts(db: Db): Readable {
   async function* rows() {
     yield [...CSV_COLUMNS];
     const n = await names(db);
-    for (let after = 0; ; ) {
-      const ids = await db.select({ id: goodsSpu.id }).from(goodsSpu).where(gt(goodsSpu.id, after)).orderBy(asc(goodsSpu.id)).limit(EXPORT_BATCH);
+    for (let after = 0; ;) {
+      const ids = await db
+        .select({ id: goodsSpu.id })
+        .from(goodsSpu)
+        .where(gt(goodsSpu.id, after))
+        .orderBy(asc(goodsSpu.id))
+        .limit(EXPORT_BATCH);
       if (ids.length === 0) return;
       for (const { id } of ids) {
         const d = await productDraft(db, id);
@@ -180,7 +202,12 @@ function flag(l: CsvLine, c: Column, errors: LineError[]): boolean {
 }
 
 /** The product's own fields as its first row gives them; its other rows must say the same. */
-function productFields(rows: CsvLine[], base: ProductDraft | undefined, n: Names, errors: LineError[]): Omit<ProductDraft, 'specGroups' | 'skus'> {
+function productFields(
+  rows: CsvLine[],
+  base: ProductDraft | undefined,
+  n: Names,
+  errors: LineError[],
+): Omit<ProductDraft, 'specGroups' | 'skus'> {
   const [first] = rows as [CsvLine];
   for (const l of rows.slice(1)) {
     const differs = PRODUCT_COLUMNS.filter((c) => l.cell(c) !== first.cell(c));
@@ -199,7 +226,11 @@ function productFields(rows: CsvLine[], base: ProductDraft | undefined, n: Names
     freightTemplateId,
     shipAdress: first.cell('发货地'),
     transportScope: first.cell('配送范围'),
-    picUrls: first.cell('商品图片').split(PICTURE_SEPARATOR).map((p) => p.trim()).filter(Boolean),
+    picUrls: first
+      .cell('商品图片')
+      .split(PICTURE_SEPARATOR)
+      .map((p) => p.trim())
+      .filter(Boolean),
     description: base?.description ?? '',
     shelf: flag(first, '上架', errors),
     hot: flag(first, '热卖推荐', errors),
@@ -267,7 +298,10 @@ async function judgeFile(db: Db | Tx, text: string, pictureExists: (a: string) =
   const n = await names(db);
   const judged: { report: ImportedProduct; outcome?: DraftOutcome }[] = [];
   const groups = groupLines(lines, errors);
-  const named = await existingNames(db, [...groups.keys()].filter((k) => k.startsWith('new:')).map((k) => k.slice(4)));
+  const named = await existingNames(
+    db,
+    [...groups.keys()].filter((k) => k.startsWith('new:')).map((k) => k.slice(4)),
+  );
   for (const [key, rows] of groups) {
     const first = rows[0]!.line;
     const spuId = key.startsWith('id:') ? Number(key.slice(3)) : null;
@@ -289,7 +323,10 @@ async function judgeFile(db: Db | Tx, text: string, pictureExists: (a: string) =
     for (const e of outcome.errors) errors.push({ line: (e.sku === undefined ? undefined : lineOfSku.get(e.sku)) ?? first, msg: e.msg });
     if (outcome.errors.length) continue;
     const action = spuId === null ? '新增' : outcome.changes.length ? '修改' : '不变';
-    judged.push({ report: { line: first, spuId: spuId === null ? null : String(spuId), name: fields.name, action, changes: outcome.changes }, outcome });
+    judged.push({
+      report: { line: first, spuId: spuId === null ? null : String(spuId), name: fields.name, action, changes: outcome.changes },
+      outcome,
+    });
   }
   errors.sort((a, b) => a.line - b.line);
   return { rows: lines.length, judged, errors };
@@ -298,7 +335,11 @@ async function judgeFile(db: Db | Tx, text: string, pictureExists: (a: string) =
 /** The products already named so, by name. */
 async function existingNames(db: Db | Tx, names: string[]): Promise<Map<string, number>> {
   if (names.length === 0) return new Map();
-  const rows = await db.select({ id: goodsSpu.id, name: goodsSpu.name }).from(goodsSpu).where(inArray(goodsSpu.name, names)).orderBy(asc(goodsSpu.id));
+  const rows = await db
+    .select({ id: goodsSpu.id, name: goodsSpu.name })
+    .from(goodsSpu)
+    .where(inArray(goodsSpu.name, names))
+    .orderBy(asc(goodsSpu.id));
   return new Map(rows.reverse().map((r) => [r.name, r.id]));
 }
 

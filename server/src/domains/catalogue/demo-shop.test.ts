@@ -18,7 +18,7 @@ async function productsOnShelf(): Promise<{ id: string; name: string }[]> {
   return (await get(operations.goodsPage.path, { current: '1', size: '100' })).records;
 }
 
-describe('the demo shop\'s coupons and evaluations', () => {
+describe("the demo shop's coupons and evaluations", () => {
   it('offers the shop-wide coupons on every product and the fertiliser coupon on fertiliser only', async () => {
     const products = await productsOnShelf();
     const offered = async (name: string) => {

@@ -9,7 +9,18 @@ export interface DraftError {
   msg: string;
 }
 
-export const LIMITS = { name: 60, sellPoint: 120, place: 60, scope: 200, pictures: 9, description: 200_000, groups: 3, values: 30, specText: 20, skus: 200 } as const;
+export const LIMITS = {
+  name: 60,
+  sellPoint: 120,
+  place: 60,
+  scope: 200,
+  pictures: 9,
+  description: 200_000,
+  groups: 3,
+  values: 30,
+  specText: 20,
+  skus: 200,
+} as const;
 const PRICE = /^\d{1,7}(\.\d{1,2})?$/;
 const MEASURE = /^\d{1,6}(\.\d{1,3})?$/;
 const MAX_STOCK = 9_999_999;
@@ -24,7 +35,12 @@ export interface CheckContext extends DraftReferences {
 
 /** Every rule the draft breaks; none: it may be written. */
 export function draftErrors(d: ProductDraft, ctx: CheckContext): DraftError[] {
-  return [...productErrors(d, ctx), ...specErrors(d), ...d.skus.flatMap((s, i) => skuErrors(s, d, ctx).map((msg) => ({ sku: i, msg }))), ...skuSetErrors(d, ctx)];
+  return [
+    ...productErrors(d, ctx),
+    ...specErrors(d),
+    ...d.skus.flatMap((s, i) => skuErrors(s, d, ctx).map((msg) => ({ sku: i, msg }))),
+    ...skuSetErrors(d, ctx),
+  ];
 }
 
 function productErrors(d: ProductDraft, ctx: CheckContext): DraftError[] {
@@ -52,7 +68,8 @@ function specErrors(d: ProductDraft): DraftError[] {
   if (new Set(names).size !== names.length) errors.push('规格组名称重复');
   for (const g of d.specGroups) {
     for (const text of [g.name, ...g.values]) {
-      if (!text.trim() || text.length > LIMITS.specText || SEPARATORS.test(text)) errors.push(`规格名称须为1到${LIMITS.specText}个字，且不含 : ; |：${text}`);
+      if (!text.trim() || text.length > LIMITS.specText || SEPARATORS.test(text))
+        errors.push(`规格名称须为1到${LIMITS.specText}个字，且不含 : ; |：${text}`);
     }
     if (g.values.length === 0) errors.push(`规格组「${g.name}」至少需要一个规格值`);
     if (g.values.length > LIMITS.values) errors.push(`规格组「${g.name}」最多${LIMITS.values}个规格值`);
@@ -64,7 +81,10 @@ function specErrors(d: ProductDraft): DraftError[] {
 function skuErrors(s: SkuDraft, d: ProductDraft, ctx: CheckContext): string[] {
   const errors: string[] = [];
   if (s.specs.length !== d.specGroups.length) errors.push('每个规格须为每个规格组选一个值');
-  else s.specs.forEach((v, g) => !d.specGroups[g]!.values.includes(v) && errors.push(`规格值「${v}」不在规格组「${d.specGroups[g]!.name}」中`));
+  else
+    s.specs.forEach(
+      (v, g) => !d.specGroups[g]!.values.includes(v) && errors.push(`规格值「${v}」不在规格组「${d.specGroups[g]!.name}」中`),
+    );
   if (!PRICE.test(s.salesPrice) || Number(s.salesPrice) <= 0) errors.push('售价须大于0，最多两位小数');
   if (!Number.isInteger(s.stock) || s.stock < 0 || s.stock > MAX_STOCK) errors.push(`库存须为0到${MAX_STOCK}的整数`);
   if (!MEASURE.test(s.weight)) errors.push('重量须为不小于0的数，最多三位小数');
@@ -88,7 +108,8 @@ function skuSetErrors(d: ProductDraft, ctx: CheckContext): DraftError[] {
 }
 
 /** The spec text of a SKU ("规格:50kg;颜色:红"), as the screens and the CSV files name it. */
-export const skuLabel = (d: Pick<ProductDraft, 'specGroups'>, s: Pick<SkuDraft, 'specs'>) => s.specs.map((v, g) => `${d.specGroups[g]?.name ?? ''}:${v}`).join(';');
+export const skuLabel = (d: Pick<ProductDraft, 'specGroups'>, s: Pick<SkuDraft, 'specs'>) =>
+  s.specs.map((v, g) => `${d.specGroups[g]?.name ?? ''}:${v}`).join(';');
 
 const yesNo = (b: boolean) => (b ? '是' : '否');
 const idText = (id: number | null) => (id === null ? '' : String(id));
@@ -140,6 +161,11 @@ export function draftChanges(before: ProductDraft | undefined, after: ProductDra
 export function canonicalDraft(d: ProductDraft): ProductDraft {
   return {
     ...d,
-    skus: d.skus.map((s) => ({ ...s, salesPrice: priceText(Number(s.salesPrice)), weight: measureText(Number(s.weight)), volume: measureText(Number(s.volume)) })),
+    skus: d.skus.map((s) => ({
+      ...s,
+      salesPrice: priceText(Number(s.salesPrice)),
+      weight: measureText(Number(s.weight)),
+      volume: measureText(Number(s.volume)),
+    })),
   };
 }

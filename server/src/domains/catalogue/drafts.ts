@@ -112,15 +112,35 @@ async function writeSpecGroups(tx: Tx, spuId: number, groups: ProductDraft['spec
   const kept: number[] = [];
   for (const [g, group] of groups.entries()) {
     let groupId = existing.find((e) => e.value === group.name)?.id;
-    if (groupId === undefined) groupId = (await tx.insert(goodsSpecGroup).values({ spuId, value: group.name, sort: g + 1 }).returning())[0]!.id;
-    else await tx.update(goodsSpecGroup).set({ sort: g + 1 }).where(eq(goodsSpecGroup.id, groupId));
+    if (groupId === undefined)
+      groupId = (
+        await tx
+          .insert(goodsSpecGroup)
+          .values({ spuId, value: group.name, sort: g + 1 })
+          .returning()
+      )[0]!.id;
+    else
+      await tx
+        .update(goodsSpecGroup)
+        .set({ sort: g + 1 })
+        .where(eq(goodsSpecGroup.id, groupId));
     kept.push(groupId);
     const values = await tx.select().from(goodsSpecValue).where(eq(goodsSpecValue.groupId, groupId));
     const keptValues: number[] = [];
     for (const [v, text] of group.values.entries()) {
       let valueId = values.find((e) => e.value === text)?.id;
-      if (valueId === undefined) valueId = (await tx.insert(goodsSpecValue).values({ groupId, value: text, sort: v + 1 }).returning())[0]!.id;
-      else await tx.update(goodsSpecValue).set({ sort: v + 1 }).where(eq(goodsSpecValue.id, valueId));
+      if (valueId === undefined)
+        valueId = (
+          await tx
+            .insert(goodsSpecValue)
+            .values({ groupId, value: text, sort: v + 1 })
+            .returning()
+        )[0]!.id;
+      else
+        await tx
+          .update(goodsSpecValue)
+          .set({ sort: v + 1 })
+          .where(eq(goodsSpecValue.id, valueId));
       keptValues.push(valueId);
       valueIds.set(`${g}/${text}`, valueId);
     }
@@ -146,8 +166,17 @@ async function writeSkus(tx: Tx, spuId: number, draft: ProductDraft, valueIds: M
     };
     const skuId =
       sku.id === null
-        ? (await tx.insert(goodsSku).values({ ...fields, spuId }).returning({ id: goodsSku.id }))[0]!.id
-        : (await tx.update(goodsSku).set(fields).where(and(eq(goodsSku.id, sku.id), eq(goodsSku.spuId, spuId))), sku.id);
+        ? (
+            await tx
+              .insert(goodsSku)
+              .values({ ...fields, spuId })
+              .returning({ id: goodsSku.id })
+          )[0]!.id
+        : (await tx
+            .update(goodsSku)
+            .set(fields)
+            .where(and(eq(goodsSku.id, sku.id), eq(goodsSku.spuId, spuId))),
+          sku.id);
     for (const [g, text] of sku.specs.entries()) links.push({ skuId, specValueId: valueIds.get(`${g}/${text}`)! });
   }
   const skuIds = (await tx.select({ id: goodsSku.id }).from(goodsSku).where(eq(goodsSku.spuId, spuId))).map((s) => s.id);

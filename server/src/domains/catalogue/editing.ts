@@ -61,7 +61,13 @@ export interface DraftOutcome {
  * Checks a draft against the product as it is now (locked when `lock`): the rules it breaks and the
  * changes it would make. Nothing is written.
  */
-export async function judgeDraft(db: Db | Tx, spuId: number | null, draft: ProductDraft, pictureExists: (a: string) => boolean, { lock = false } = {}): Promise<DraftOutcome> {
+export async function judgeDraft(
+  db: Db | Tx,
+  spuId: number | null,
+  draft: ProductDraft,
+  pictureExists: (a: string) => boolean,
+  { lock = false } = {},
+): Promise<DraftOutcome> {
   const before = spuId === null ? undefined : await productDraft(db, spuId, { lock });
   if (spuId !== null && !before) throw new AppError(EDIT_MSG.missing);
   const refs = await draftReferences(db);

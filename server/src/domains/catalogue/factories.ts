@@ -20,7 +20,10 @@ export async function newSpecProduct(app: App, { groups, skus, ...fields }: Spec
     .returning();
   const made: { id: number; name: string; values: Map<string, number> }[] = [];
   for (const [g, [name, values]] of groups.entries()) {
-    const [group] = await db.insert(goodsSpecGroup).values({ spuId: spu!.id, value: name, sort: g + 1 }).returning();
+    const [group] = await db
+      .insert(goodsSpecGroup)
+      .values({ spuId: spu!.id, value: name, sort: g + 1 })
+      .returning();
     const rows = await db
       .insert(goodsSpecValue)
       .values(values.map((value, v) => ({ groupId: group!.id, value, sort: v + 1 })))

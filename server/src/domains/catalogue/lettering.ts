@@ -48,7 +48,13 @@ function pathData(path: opentype.Path): string {
     .map((c) => {
       if (c.type === 'Z') return 'Z';
       const { x1, y1, x2, y2 } = c as { x1?: number; y1?: number; x2?: number; y2?: number };
-      return c.type + [x1, y1, x2, y2, c.x, c.y].filter((v) => v !== undefined).map(tenth).join(' ');
+      return (
+        c.type +
+        [x1, y1, x2, y2, c.x, c.y]
+          .filter((v) => v !== undefined)
+          .map(tenth)
+          .join(' ')
+      );
     })
     .join('');
 }

@@ -99,7 +99,12 @@ export async function shelfProducts(db: Db): Promise<ShelfProduct[]> {
   const skus = await db
     .select({ id: goodsSku.id, spuId: goodsSku.spuId, price: goodsSku.salesPrice })
     .from(goodsSku)
-    .where(inArray(goodsSku.spuId, products.map((p) => p.id)))
+    .where(
+      inArray(
+        goodsSku.spuId,
+        products.map((p) => p.id),
+      ),
+    )
     .orderBy(asc(goodsSku.sort), asc(goodsSku.id));
   const withSpecs = await Promise.all(skus.map(async (s) => ({ ...s, specInfo: (await specValuesOfSku(db, s.id, s.spuId)).join(';') })));
   return products.map((p) => ({
@@ -113,6 +118,9 @@ export async function shelfProducts(db: Db): Promise<ShelfProduct[]> {
 
 /** The second-level categories by name. */
 export async function secondCategoryIds(db: Db): Promise<Map<string, number>> {
-  const rows = await db.select({ id: goodsCategory.id, name: goodsCategory.name }).from(goodsCategory).where(isNotNull(goodsCategory.parentId));
+  const rows = await db
+    .select({ id: goodsCategory.id, name: goodsCategory.name })
+    .from(goodsCategory)
+    .where(isNotNull(goodsCategory.parentId));
   return new Map(rows.map((c) => [c.name, c.id]));
 }

@@ -19,26 +19,31 @@ export function skusOf(db: Db, spuId: number) {
 
 /** The specification values of every SKU of a product, in the order of the product's spec groups. */
 export function skuSpecsOf(db: Db, spuId: number) {
-  return db
-    .select({
-      skuId: goodsSkuSpecValue.skuId,
-      specId: goodsSpecGroup.id,
-      specValueId: goodsSpecValue.id,
-      specValueName: goodsSpecValue.value,
-    })
-    .from(goodsSkuSpecValue)
-    .innerJoin(goodsSpecValue, eq(goodsSpecValue.id, goodsSkuSpecValue.specValueId))
-    .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
-    .innerJoin(goodsSku, eq(goodsSku.id, goodsSkuSpecValue.skuId))
-    // both the SKU and the group must be this product's: a stray link to another product's value is no spec
-    .where(and(eq(goodsSku.spuId, spuId), eq(goodsSpecGroup.spuId, spuId)))
-    .orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id));
+  return (
+    db
+      .select({
+        skuId: goodsSkuSpecValue.skuId,
+        specId: goodsSpecGroup.id,
+        specValueId: goodsSpecValue.id,
+        specValueName: goodsSpecValue.value,
+      })
+      .from(goodsSkuSpecValue)
+      .innerJoin(goodsSpecValue, eq(goodsSpecValue.id, goodsSkuSpecValue.specValueId))
+      .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
+      .innerJoin(goodsSku, eq(goodsSku.id, goodsSkuSpecValue.skuId))
+      // both the SKU and the group must be this product's: a stray link to another product's value is no spec
+      .where(and(eq(goodsSku.spuId, spuId), eq(goodsSpecGroup.spuId, spuId)))
+      .orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id))
+  );
 }
 
 /** A product's spec groups and their values, each in display order. */
 export function specRowsOf(db: Db, spuId: number) {
   return db
-    .select({ group: { id: goodsSpecGroup.id, value: goodsSpecGroup.value }, value: { id: goodsSpecValue.id, value: goodsSpecValue.value } })
+    .select({
+      group: { id: goodsSpecGroup.id, value: goodsSpecGroup.value },
+      value: { id: goodsSpecValue.id, value: goodsSpecValue.value },
+    })
     .from(goodsSpecGroup)
     .leftJoin(goodsSpecValue, eq(goodsSpecValue.groupId, goodsSpecGroup.id))
     .where(eq(goodsSpecGroup.spuId, spuId))
@@ -51,7 +56,11 @@ export async function shelfOf(db: Db, spuId: number): Promise<string | undefined
 }
 
 const stockQuery = preparedOnce((db) =>
-  db.select({ id: goodsSku.id, stock: goodsSku.stock }).from(goodsSku).where(eq(goodsSku.spuId, sql.placeholder('spuId'))).prepare('sku_stocks'),
+  db
+    .select({ id: goodsSku.id, stock: goodsSku.stock })
+    .from(goodsSku)
+    .where(eq(goodsSku.spuId, sql.placeholder('spuId')))
+    .prepare('sku_stocks'),
 );
 
 /** The stock of each SKU of a product, by SKU id, as it stands now. */

@@ -41,7 +41,19 @@ describe('goodsGet', () => {
     const { spu, groups, skus } = await twoGroups();
     await app.services.db
       .update(goodsSpu)
-      .set({ freightTemplateId: freight!.id, shipAdress: '山东临沂', transportScope: '全国', saleNum: 321, sellPoint: '氮磷钾均衡', description: '<p>详情</p>', pointsDeductSwitch: '1', pointsDeductScale: 100, pointsDeductAmount: 5, pointsGiveSwitch: '1', pointsGiveNum: 16 })
+      .set({
+        freightTemplateId: freight!.id,
+        shipAdress: '山东临沂',
+        transportScope: '全国',
+        saleNum: 321,
+        sellPoint: '氮磷钾均衡',
+        description: '<p>详情</p>',
+        pointsDeductSwitch: '1',
+        pointsDeductScale: 100,
+        pointsDeductAmount: 5,
+        pointsGiveSwitch: '1',
+        pointsGiveNum: 16,
+      })
       .where(eq(goodsSpu.id, spu.id));
     const [size, kind] = groups;
     const body = await getProduct(spu.id);
@@ -66,7 +78,16 @@ describe('goodsGet', () => {
       pointsGiveNum: 16,
       shipAdress: '山东临沂',
       transportScope: '全国',
-      freightTemplat: { id: String(freight!.id), name: '按重量', type: '1', chargeType: '2', firstNum: 25, firstFreight: 15, continueNum: 25, continueFreight: 8 },
+      freightTemplat: {
+        id: String(freight!.id),
+        name: '按重量',
+        type: '1',
+        chargeType: '2',
+        firstNum: 25,
+        firstFreight: 15,
+        continueNum: 25,
+        continueFreight: 8,
+      },
       skus: [
         {
           id: String(skus[0]!.id),
@@ -82,7 +103,13 @@ describe('goodsGet', () => {
             { specId: String(kind!.id), specValueId: String(kind!.values.get('颗粒')), specValueName: '颗粒' },
           ],
         },
-        expect.objectContaining({ id: String(skus[1]!.id), salesPrice: 88.5, stock: 0, picUrl: '', specs: [expect.objectContaining({ specValueName: '25kg' }), expect.objectContaining({ specValueName: '粉剂' })] }),
+        expect.objectContaining({
+          id: String(skus[1]!.id),
+          salesPrice: 88.5,
+          stock: 0,
+          picUrl: '',
+          specs: [expect.objectContaining({ specValueName: '25kg' }), expect.objectContaining({ specValueName: '粉剂' })],
+        }),
       ],
       collectId: null,
     });
@@ -91,10 +118,14 @@ describe('goodsGet', () => {
   it('answers a single-specification product with its SKU and no specs, and no freight rule', async () => {
     const { spu, skus } = await newProduct(app, { price: 12.5, stock: 3 });
     const { data } = await getProduct(String(spu.id));
-    expect(data).toMatchObject({ specType: '0', freightTemplat: null, skus: [{ id: String(skus[0]!.id), salesPrice: 12.5, stock: 3, specs: [] }] });
+    expect(data).toMatchObject({
+      specType: '0',
+      freightTemplat: null,
+      skus: [{ id: String(skus[0]!.id), salesPrice: 12.5, stock: 3, specs: [] }],
+    });
   });
 
-  it('names the caller\'s own favourite entry, and nobody else\'s', async () => {
+  it("names the caller's own favourite entry, and nobody else's", async () => {
     const { spu } = await newProduct(app);
     const [ann, bob] = [await newUser(app), await newUser(app)];
     const [entry] = await app.services.db.insert(userCollect).values({ userId: ann.id, relationId: spu.id }).returning();
@@ -104,7 +135,7 @@ describe('goodsGet', () => {
     expect((await getProduct(spu.id, 'not-a-session')).data.collectId).toBeNull();
   });
 
-  it('ignores a link from a SKU to a value of another product\'s group', async () => {
+  it("ignores a link from a SKU to a value of another product's group", async () => {
     const { spu, skus } = await twoGroups();
     const other = await twoGroups();
     await app.services.db.insert(goodsSkuSpecValue).values({ skuId: skus[0]!.id, specValueId: other.groups[0]!.values.get('25kg')! });
@@ -142,9 +173,27 @@ describe('goodsSpecGet', () => {
       code: 0,
       msg: 'success',
       data: [
-        { id: String(early!.id), value: '包装', leaf: [{ id: String(first!.id), value: '编织袋' }, { id: String(late!.id), value: '纸袋' }] },
-        { id: String(groups[0]!.id), value: '规格', leaf: [{ id: String(groups[0]!.values.get('25kg')), value: '25kg' }, { id: String(groups[0]!.values.get('50kg')), value: '50kg' }] },
-        { id: String(groups[1]!.id), value: '类型', leaf: [expect.objectContaining({ value: '颗粒' }), expect.objectContaining({ value: '粉剂' })] },
+        {
+          id: String(early!.id),
+          value: '包装',
+          leaf: [
+            { id: String(first!.id), value: '编织袋' },
+            { id: String(late!.id), value: '纸袋' },
+          ],
+        },
+        {
+          id: String(groups[0]!.id),
+          value: '规格',
+          leaf: [
+            { id: String(groups[0]!.values.get('25kg')), value: '25kg' },
+            { id: String(groups[0]!.values.get('50kg')), value: '50kg' },
+          ],
+        },
+        {
+          id: String(groups[1]!.id),
+          value: '类型',
+          leaf: [expect.objectContaining({ value: '颗粒' }), expect.objectContaining({ value: '粉剂' })],
+        },
       ],
     });
   });

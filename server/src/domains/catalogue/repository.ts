@@ -62,9 +62,26 @@ function buildPageQuery(db: Db, shape: PageShape) {
   const limit = sql.placeholder('limit');
   const offset = sql.placeholder('offset');
 
-  if (!shape.deferred) return db.select(SUMMARY_COLUMNS).from(goodsSpu).where(where).orderBy(...order).limit(limit).offset(offset);
-  const ids = db.select({ id: goodsSpu.id }).from(goodsSpu).where(where).orderBy(...order).limit(limit).offset(offset);
-  return db.select(SUMMARY_COLUMNS).from(goodsSpu).where(inArray(goodsSpu.id, ids)).orderBy(...order);
+  if (!shape.deferred)
+    return db
+      .select(SUMMARY_COLUMNS)
+      .from(goodsSpu)
+      .where(where)
+      .orderBy(...order)
+      .limit(limit)
+      .offset(offset);
+  const ids = db
+    .select({ id: goodsSpu.id })
+    .from(goodsSpu)
+    .where(where)
+    .orderBy(...order)
+    .limit(limit)
+    .offset(offset);
+  return db
+    .select(SUMMARY_COLUMNS)
+    .from(goodsSpu)
+    .where(inArray(goodsSpu.id, ids))
+    .orderBy(...order);
 }
 
 type PreparedPage = ReturnType<ReturnType<typeof buildPageQuery>['prepare']>;

@@ -40,6 +40,7 @@ export const catalogueOperations: OperationHandlers = {
 
   goodsSpecGet: {
     auth: false,
-    handler: ({ services, query }) => services.catalogueReads.read(`specs:${Number(query.spuId)}`, () => specTree(services.db, Number(query.spuId))),
+    handler: ({ services, query }) =>
+      services.catalogueReads.read(`specs:${Number(query.spuId)}`, () => specTree(services.db, Number(query.spuId))),
   },
 };

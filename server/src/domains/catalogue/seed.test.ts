@@ -16,8 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const get = async (url: string, query: Record<string, string> = {}) =>
-  (await app.call({ method: 'GET', url, query })).json().data;
+const get = async (url: string, query: Record<string, string> = {}) => (await app.call({ method: 'GET', url, query })).json().data;
 const sql = <T>(text: string) => app.database.raw.query<T>(text);
 
 interface Category {

@@ -1,16 +1,16 @@
 import type { Db } from '../../db/connection.js';
 import type { SeedContext } from '../../db/seed.js';
 import { categoryBannerSvg, categoryIconSvg, escapeXml, productSvg, writeSvg } from './pictures.js';
-import { CATALOGUE, childLook, DELIVERY_AREAS, FREIGHT_TEMPLATES, type FirstCategoryDef, type ProductDef, type SpecDef } from './seed-data.js';
 import {
-  freightTemplates,
-  goodsCategory,
-  goodsSku,
-  goodsSkuSpecValue,
-  goodsSpecGroup,
-  goodsSpecValue,
-  goodsSpu,
-} from './tables.js';
+  CATALOGUE,
+  childLook,
+  DELIVERY_AREAS,
+  FREIGHT_TEMPLATES,
+  type FirstCategoryDef,
+  type ProductDef,
+  type SpecDef,
+} from './seed-data.js';
+import { freightTemplates, goodsCategory, goodsSku, goodsSkuSpecValue, goodsSpecGroup, goodsSpecValue, goodsSpu } from './tables.js';
 
 /** A repeatable stream of numbers in [0, 1), so every fresh shop looks the same. */
 export function seededRandom(seed: number): () => number {
@@ -148,12 +148,7 @@ function shade(hex: string, step: number): string {
   return `#${((r! << 16) | (g! << 8) | b!).toString(16).padStart(6, '0')}`;
 }
 
-function writeProductPictures(
-  filesDir: string,
-  key: string,
-  def: ProductDef,
-  random: () => number,
-): string[] {
+function writeProductPictures(filesDir: string, key: string, def: ProductDef, random: () => number): string[] {
   const height = PICTURE_HEIGHTS[Math.floor(random() * PICTURE_HEIGHTS.length)]!;
   const base = { look: def.look, width: 600 };
   return [

@@ -52,7 +52,13 @@ const specInfoOfSku = sql<string>`COALESCE((
 /** Built once: every order reads its SKUs with it. */
 const skusForOrderQuery = preparedOnce((db) =>
   db
-    .select({ ...SKU_LINE_COLUMNS, weight: goodsSku.weight, volume: goodsSku.volume, specInfo: specInfoOfSku, freight: FREIGHT_RULE_COLUMNS })
+    .select({
+      ...SKU_LINE_COLUMNS,
+      weight: goodsSku.weight,
+      volume: goodsSku.volume,
+      specInfo: specInfoOfSku,
+      freight: FREIGHT_RULE_COLUMNS,
+    })
     .from(goodsSku)
     .innerJoin(goodsSpu, eq(goodsSpu.id, goodsSku.spuId))
     .leftJoin(freightTemplates, eq(freightTemplates.id, goodsSpu.freightTemplateId))
@@ -107,7 +113,10 @@ export function takeStockSteps(lines: StockTaken[]): StatementStep[] {
 export async function restock(tx: Tx, items: { skuId: number; quantity: number }[]): Promise<void> {
   // in SKU order, so two restocks never wait for each other in a circle
   for (const item of [...items].sort((a, b) => a.skuId - b.skuId)) {
-    await tx.update(goodsSku).set({ stock: sql`${goodsSku.stock} + ${item.quantity}` }).where(eq(goodsSku.id, item.skuId));
+    await tx
+      .update(goodsSku)
+      .set({ stock: sql`${goodsSku.stock} + ${item.quantity}` })
+      .where(eq(goodsSku.id, item.skuId));
   }
 }
 

@@ -40,7 +40,12 @@ export async function categoryList(db: Db) {
   }));
 }
 
-const categoryView = (c: typeof goodsCategory.$inferSelect) => ({ name: c.name, parentId: c.parentId === null ? null : String(c.parentId), picUrl: c.picUrl, sort: c.sort });
+const categoryView = (c: typeof goodsCategory.$inferSelect) => ({
+  name: c.name,
+  parentId: c.parentId === null ? null : String(c.parentId),
+  picUrl: c.picUrl,
+  sort: c.sort,
+});
 
 async function categoryRow(db: Db | Tx, id: number) {
   const [row] = await db.select().from(goodsCategory).where(eq(goodsCategory.id, id)).for('update');
@@ -65,11 +70,13 @@ export async function saveCategory(tx: Tx, id: number | null, input: CategoryInp
   if (input.parentId !== null && (await childCount(tx, id)) > 0) throw new AppError(STRUCTURE_MSG.hasChildren);
   const [after] = await tx.update(goodsCategory).set(fields).where(eq(goodsCategory.id, id)).returning();
   // a product names its first-level category too: moving a second-level one moves its products with it
-  if (before.parentId !== input.parentId) await tx.update(goodsSpu).set({ categoryFirst: input.parentId }).where(eq(goodsSpu.categorySecond, id));
+  if (before.parentId !== input.parentId)
+    await tx.update(goodsSpu).set({ categoryFirst: input.parentId }).where(eq(goodsSpu.categorySecond, id));
   return { id, before: categoryView(before), after: categoryView(after!) };
 }
 
-const childCount = async (db: Db | Tx, id: number) => (await db.select({ n: count() }).from(goodsCategory).where(eq(goodsCategory.parentId, id)))[0]!.n;
+const childCount = async (db: Db | Tx, id: number) =>
+  (await db.select({ n: count() }).from(goodsCategory).where(eq(goodsCategory.parentId, id)))[0]!.n;
 
 /** Removes an empty category: one with neither children nor products. */
 export async function deleteCategory(tx: Tx, id: number) {

@@ -1,15 +1,5 @@
 import { sql, type AnyColumn } from 'drizzle-orm';
-import {
-  bigint,
-  index,
-  integer,
-  numeric,
-  pgTable,
-  primaryKey,
-  text,
-  timestamp,
-  type AnyPgColumn,
-} from 'drizzle-orm/pg-core';
+import { bigint, index, integer, numeric, pgTable, primaryKey, text, timestamp, type AnyPgColumn } from 'drizzle-orm/pg-core';
 
 const id = () => bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity();
 const money = (name: string) => numeric(name, { precision: 12, scale: 2, mode: 'number' });
@@ -53,7 +43,10 @@ export const goodsSpu = pgTable(
     id: id(),
     name: text('name').notNull(),
     sellPoint: text('sell_point').notNull().default(''),
-    picUrls: text('pic_urls').array().notNull().default(sql`'{}'`),
+    picUrls: text('pic_urls')
+      .array()
+      .notNull()
+      .default(sql`'{}'`),
     /** Rich-text markup of the detail body. */
     description: text('description').notNull().default(''),
     /** "1" on the shelf (listed and sold), "0" off it. */
@@ -94,7 +87,9 @@ export const goodsSpu = pgTable(
     index('goods_spu_shelf_sales_idx').on(t.saleNum, t.id).where(onShelf(t)),
     index('goods_spu_shelf_price_idx').on(t.priceDown, t.id).where(onShelf(t)),
     index('goods_spu_category_idx').on(t.categorySecond, t.id).where(onShelf(t)),
-    index('goods_spu_hot_idx').on(t.id).where(sql`${t.shelf} = '1' AND ${t.hotRecommended} = '1'`),
+    index('goods_spu_hot_idx')
+      .on(t.id)
+      .where(sql`${t.shelf} = '1' AND ${t.hotRecommended} = '1'`),
     index('goods_spu_first_category_idx').on(t.categoryFirst),
     index('goods_spu_freight_idx').on(t.freightTemplateId),
   ],

@@ -16,8 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const guideList = () =>
-  app.call({ method: 'GET', url: `${CONFIG}?type=2` }).then((r) => r.json() as { key1: string; value1: string }[]);
+const guideList = () => app.call({ method: 'GET', url: `${CONFIG}?type=2` }).then((r) => r.json() as { key1: string; value1: string }[]);
 
 describe('configuration entries', () => {
   it('answers the entries of the asked type as a bare list, in their order', async () => {

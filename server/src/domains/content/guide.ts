@@ -26,7 +26,10 @@ export async function saveGuidePages(tx: Tx, pictures: string[], pictureExists: 
   for (const p of pictures) if (!pictureExists(p)) throw new AppError(`图片不存在：${p}`);
   const before = await guidePages(tx as unknown as Db);
   await tx.delete(configEntries).where(and(eq(configEntries.type, CONFIG_TYPE_GUIDE), like(configEntries.key1, 'guide\\_%')));
-  const rows = [{ key1: 'guide_sum', value1: String(pictures.length) }, ...pictures.flatMap((url, i) => GUIDE_SCREENS.map(({ height }) => ({ key1: `guide_${i + 1}_${height}`, value1: url })))];
+  const rows = [
+    { key1: 'guide_sum', value1: String(pictures.length) },
+    ...pictures.flatMap((url, i) => GUIDE_SCREENS.map(({ height }) => ({ key1: `guide_${i + 1}_${height}`, value1: url }))),
+  ];
   await tx.insert(configEntries).values(rows.map((r, i) => ({ ...r, type: CONFIG_TYPE_GUIDE, sortOrder: i })));
   return { before, after: pictures };
 }

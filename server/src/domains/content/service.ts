@@ -8,7 +8,6 @@ export const CONFIG_TYPE_GUIDE = 2;
 /** The type of the partner display settings (`sharWord`, `background`) of the invitation screen. */
 export const CONFIG_TYPE_PARTNER_DISPLAY = 3;
 
-
 /** The entries of one type, in their configured order. */
 export function configEntriesOfType(db: Db, type: number): Promise<ConfigEntry[]> {
   return db

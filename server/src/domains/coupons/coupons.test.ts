@@ -20,8 +20,10 @@ async function member() {
   const token = await signIn(app, user);
   const offered = async (query: Record<string, string>, withToken = true) =>
     (await app.call({ method: 'GET', url: operations.couponInfoPage.path, token: withToken ? token : undefined, query })).json();
-  const take = async (body: unknown) => (await app.call({ method: 'POST', url: operations.couponUserSave.path, token, payload: body as object })).json();
-  const mine = async (query: Record<string, string> = {}) => (await app.call({ method: 'GET', url: operations.couponUserPage.path, token, query })).json();
+  const take = async (body: unknown) =>
+    (await app.call({ method: 'POST', url: operations.couponUserSave.path, token, payload: body as object })).json();
+  const mine = async (query: Record<string, string> = {}) =>
+    (await app.call({ method: 'GET', url: operations.couponUserPage.path, token, query })).json();
   return { user, token, offered, take, mine };
 }
 
@@ -44,10 +46,17 @@ describe('couponInfoPage', () => {
     expect(ids(body).filter((id) => Number(id) >= all.id)).toEqual([notOther, forMine, all].map((c) => String(c.id)));
   });
 
-  it('answers each coupon with its terms; a dated one shows its span in the shop\'s time', async () => {
+  it("answers each coupon with its terms; a dated one shows its span in the shop's time", async () => {
     const ann = await member();
     const { spu } = await newProduct(app);
-    const cash = await newCoupon(app, { name: '满199减20', type: '1', reduceAmount: 20, premiseAmount: 199, expireType: '1', validDays: 30 });
+    const cash = await newCoupon(app, {
+      name: '满199减20',
+      type: '1',
+      reduceAmount: 20,
+      premiseAmount: 199,
+      expireType: '1',
+      validDays: 30,
+    });
     const off = await newCoupon(app, {
       name: '春耕9.5折',
       type: '2',
@@ -59,7 +68,9 @@ describe('couponInfoPage', () => {
       validBeginTime: new Date('2026-02-28T16:00:00Z'),
       validEndTime: new Date('2026-04-30T15:59:59Z'),
     });
-    const records = (await ann.offered(page(spu.id))).data.records.filter((r: { id: string }) => [String(cash.id), String(off.id)].includes(r.id));
+    const records = (await ann.offered(page(spu.id))).data.records.filter((r: { id: string }) =>
+      [String(cash.id), String(off.id)].includes(r.id),
+    );
     expect(records).toEqual([
       {
         id: String(off.id),
@@ -76,7 +87,17 @@ describe('couponInfoPage', () => {
         createTime: expect.any(String),
         couponUser: null,
       },
-      expect.objectContaining({ id: String(cash.id), name: '满199减20', type: '1', reduceAmount: 20, premiseAmount: 199, expireType: '1', validDays: 30, validBeginTime: null, validEndTime: null }),
+      expect.objectContaining({
+        id: String(cash.id),
+        name: '满199减20',
+        type: '1',
+        reduceAmount: 20,
+        premiseAmount: 199,
+        expireType: '1',
+        validDays: 30,
+        validBeginTime: null,
+        validEndTime: null,
+      }),
     ]);
   });
 
@@ -85,7 +106,12 @@ describe('couponInfoPage', () => {
     const { spu } = await newProduct(app);
     const kept = await newCoupon(app, {}, []);
     await newCoupon(app, { enable: '0' });
-    await newCoupon(app, { expireType: '2', validDays: null, validBeginTime: new Date(now.getTime() - 2 * DAY), validEndTime: new Date(now.getTime() - 1) });
+    await newCoupon(app, {
+      expireType: '2',
+      validDays: null,
+      validBeginTime: new Date(now.getTime() - 2 * DAY),
+      validEndTime: new Date(now.getTime() - 1),
+    });
     const last = await newCoupon(app, { stock: 1 });
     expect((await ann.take({ couponId: String(last.id) })).code).toBe(0);
     const listed = async (who: typeof ann) => ids(await who.offered(page(spu.id))).filter((id) => Number(id) >= kept.id);
@@ -93,12 +119,13 @@ describe('couponInfoPage', () => {
     expect(await listed(bob)).toEqual([String(kept.id)]);
   });
 
-  it('shows the caller\'s own copy, and none to others or to a caller who is not signed in', async () => {
+  it("shows the caller's own copy, and none to others or to a caller who is not signed in", async () => {
     const [ann, bob] = [await member(), await member()];
     const { spu } = await newProduct(app);
     const coupon = await newCoupon(app, { suitType: '2' }, [spu.id]);
     const copy = (await ann.take({ couponId: String(coupon.id) })).data;
-    const find = (body: { data: { records: { id: string; couponUser: unknown }[] } }) => body.data.records.find((r) => r.id === String(coupon.id))!.couponUser;
+    const find = (body: { data: { records: { id: string; couponUser: unknown }[] } }) =>
+      body.data.records.find((r) => r.id === String(coupon.id))!.couponUser;
     expect(find(await ann.offered(page(spu.id)))).toEqual({ ...copy, goodsSpu: { id: String(spu.id) } });
     expect(find(await bob.offered(page(spu.id)))).toBeNull();
     expect(find(await ann.offered(page(spu.id), false))).toBeNull();
@@ -114,7 +141,7 @@ describe('couponInfoPage', () => {
 });
 
 describe('couponUserSave', () => {
-  it('takes one copy, valid for the coupon\'s days from now, and counts it off the stock', async () => {
+  it("takes one copy, valid for the coupon's days from now, and counts it off the stock", async () => {
     const ann = await member();
     const coupon = await newCoupon(app, { name: '满99减10', reduceAmount: 10, premiseAmount: 99, validDays: 7, stock: 3 });
     const body = await ann.take({ couponId: String(coupon.id) });
@@ -142,7 +169,7 @@ describe('couponUserSave', () => {
     expect(await stockOf(coupon.id)).toBe(2);
   });
 
-  it('gives a dated coupon\'s copy the coupon\'s own span', async () => {
+  it("gives a dated coupon's copy the coupon's own span", async () => {
     const ann = await member();
     const [begin, end] = [new Date(now.getTime() + DAY), new Date(now.getTime() + 10 * DAY)];
     const coupon = await newCoupon(app, { expireType: '2', validDays: null, validBeginTime: begin, validEndTime: end });
@@ -219,17 +246,30 @@ describe('couponUserPage', () => {
     for (const coupon of Object.values(coupons)) await ann.take({ couponId: coupon.id });
     await bob.take({ couponId: coupons.all.id });
 
-    const body = await ann.mine({ searchCount: 'false', current: '1', size: '50', descs: 'create_time', spuIds: `${a.spu.id},${b.spu.id}` });
+    const body = await ann.mine({
+      searchCount: 'false',
+      current: '1',
+      size: '50',
+      descs: 'create_time',
+      spuIds: `${a.spu.id},${b.spu.id}`,
+    });
     const byCoupon = Object.fromEntries(body.data.records.map((r: { couponId: string; goodsSpu: unknown }) => [r.couponId, r.goodsSpu]));
     expect(byCoupon).toEqual({ [coupons.notA.id]: null, [coupons.forB.id]: { id: String(b.spu.id) }, [coupons.all.id]: null });
-    expect(body.data.records.map((r: { couponId: string }) => r.couponId)).toEqual([coupons.notA, coupons.forB, coupons.all].map((x) => String(x.id)));
+    expect(body.data.records.map((r: { couponId: string }) => r.couponId)).toEqual(
+      [coupons.notA, coupons.forB, coupons.all].map((x) => String(x.id)),
+    );
   });
 
   it('leaves out copies used, past their end, or not yet begun', async () => {
     const ann = await member();
     const used = await newCoupon(app);
     const short = await newCoupon(app, { validDays: 1 });
-    const later = await newCoupon(app, { expireType: '2', validDays: null, validBeginTime: new Date(now.getTime() + 2 * DAY), validEndTime: new Date(now.getTime() + 5 * DAY) });
+    const later = await newCoupon(app, {
+      expireType: '2',
+      validDays: null,
+      validBeginTime: new Date(now.getTime() + 2 * DAY),
+      validEndTime: new Date(now.getTime() + 5 * DAY),
+    });
     const fine = await newCoupon(app);
     for (const coupon of [used, short, later, fine]) await ann.take({ couponId: coupon.id });
     await app.services.db.update(couponUser).set({ status: '1' }).where(eq(couponUser.couponId, used.id));

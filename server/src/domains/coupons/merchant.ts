@@ -38,11 +38,19 @@ function validity(c: CouponChange) {
   if (!c.name.trim() || c.name.trim().length > 30) throw new AppError(COUPON_ADMIN_MSG.name);
   if (c.expireType === '1') {
     if (!c.validDays || c.validDays < 1 || c.validDays > 3650) throw new AppError(COUPON_ADMIN_MSG.days);
-    return { name: c.name.trim(), expireType: c.expireType, validDays: c.validDays, validBeginTime: null, validEndTime: null, stock: c.stock };
+    return {
+      name: c.name.trim(),
+      expireType: c.expireType,
+      validDays: c.validDays,
+      validBeginTime: null,
+      validEndTime: null,
+      stock: c.stock,
+    };
   }
   const begin = c.validBeginTime ? new Date(c.validBeginTime) : null;
   const end = c.validEndTime ? new Date(c.validEndTime) : null;
-  if (!begin || !end || Number.isNaN(begin.getTime()) || Number.isNaN(end.getTime()) || end <= begin) throw new AppError(COUPON_ADMIN_MSG.span);
+  if (!begin || !end || Number.isNaN(begin.getTime()) || Number.isNaN(end.getTime()) || end <= begin)
+    throw new AppError(COUPON_ADMIN_MSG.span);
   return { name: c.name.trim(), expireType: c.expireType, validDays: null, validBeginTime: begin, validEndTime: end, stock: c.stock };
 }
 
@@ -53,13 +61,20 @@ export function couponView(c: CouponInfo, taken = 0, used = 0) {
 /** Every coupon, newest first, with how many copies were taken and used. */
 export async function couponList(db: Db) {
   const rows = await db
-    .select({ coupon: couponInfo, taken: count(couponUser.id), used: sql<number>`(count(*) FILTER (WHERE ${couponUser.status} = '1'))::int` })
+    .select({
+      coupon: couponInfo,
+      taken: count(couponUser.id),
+      used: sql<number>`(count(*) FILTER (WHERE ${couponUser.status} = '1'))::int`,
+    })
     .from(couponInfo)
     .leftJoin(couponUser, eq(couponUser.couponId, couponInfo.id))
     .groupBy(couponInfo.id)
     .orderBy(desc(couponInfo.id));
   const goods = await db.select().from(couponGoods);
-  return rows.map((r) => ({ ...couponView(r.coupon, r.taken, r.used), spuIds: goods.filter((g) => g.couponId === r.coupon.id).map((g) => String(g.spuId)) }));
+  return rows.map((r) => ({
+    ...couponView(r.coupon, r.taken, r.used),
+    spuIds: goods.filter((g) => g.couponId === r.coupon.id).map((g) => String(g.spuId)),
+  }));
 }
 
 export async function createCoupon(tx: Tx, input: CouponInput) {
@@ -78,7 +93,8 @@ export async function createCoupon(tx: Tx, input: CouponInput) {
       suitType: input.suitType,
     })
     .returning();
-  if (input.suitType !== '1') await tx.insert(couponGoods).values([...new Set(input.spuIds)].map((spuId) => ({ couponId: made!.id, spuId })));
+  if (input.suitType !== '1')
+    await tx.insert(couponGoods).values([...new Set(input.spuIds)].map((spuId) => ({ couponId: made!.id, spuId })));
   return couponView(made!);
 }
 

@@ -16,8 +16,30 @@ export async function seedCoupons({ db }: SeedContext): Promise<void> {
   const products = await shelfProducts(db);
 
   const plans: CouponPlan[] = [
-    { fields: { name: '全场满199减20', type: '1', reduceAmount: 20, premiseAmount: 199, suitType: '1', expireType: '1', validDays: 30, stock: 5000 } },
-    { fields: { name: '新客立减5元', type: '1', reduceAmount: 5, premiseAmount: 30, suitType: '1', expireType: '1', validDays: 7, stock: 10000 } },
+    {
+      fields: {
+        name: '全场满199减20',
+        type: '1',
+        reduceAmount: 20,
+        premiseAmount: 199,
+        suitType: '1',
+        expireType: '1',
+        validDays: 30,
+        stock: 5000,
+      },
+    },
+    {
+      fields: {
+        name: '新客立减5元',
+        type: '1',
+        reduceAmount: 5,
+        premiseAmount: 30,
+        suitType: '1',
+        expireType: '1',
+        validDays: 7,
+        stock: 10000,
+      },
+    },
     {
       fields: {
         name: '春耕季9.5折',
@@ -31,10 +53,49 @@ export async function seedCoupons({ db }: SeedContext): Promise<void> {
         stock: 2000,
       },
     },
-    { fields: { name: '化肥满500减30', type: '1', reduceAmount: 30, premiseAmount: 500, suitType: '2', expireType: '1', validDays: 15, stock: 800 }, names: { category: '化肥' } },
-    { fields: { name: '良种9折券', type: '2', discount: 9, premiseAmount: 50, suitType: '2', expireType: '1', validDays: 20, stock: 600 }, names: { category: '种子' } },
-    { fields: { name: '农药满200减15', type: '1', reduceAmount: 15, premiseAmount: 200, suitType: '2', expireType: '1', validDays: 15, stock: 600 }, names: { category: '农药' } },
-    { fields: { name: '非热销商品满300减25', type: '1', reduceAmount: 25, premiseAmount: 300, suitType: '3', expireType: '1', validDays: 10, stock: 1000 }, names: { hot: true } },
+    {
+      fields: {
+        name: '化肥满500减30',
+        type: '1',
+        reduceAmount: 30,
+        premiseAmount: 500,
+        suitType: '2',
+        expireType: '1',
+        validDays: 15,
+        stock: 800,
+      },
+      names: { category: '化肥' },
+    },
+    {
+      fields: { name: '良种9折券', type: '2', discount: 9, premiseAmount: 50, suitType: '2', expireType: '1', validDays: 20, stock: 600 },
+      names: { category: '种子' },
+    },
+    {
+      fields: {
+        name: '农药满200减15',
+        type: '1',
+        reduceAmount: 15,
+        premiseAmount: 200,
+        suitType: '2',
+        expireType: '1',
+        validDays: 15,
+        stock: 600,
+      },
+      names: { category: '农药' },
+    },
+    {
+      fields: {
+        name: '非热销商品满300减25',
+        type: '1',
+        reduceAmount: 25,
+        premiseAmount: 300,
+        suitType: '3',
+        expireType: '1',
+        validDays: 10,
+        stock: 1000,
+      },
+      names: { hot: true },
+    },
   ];
 
   for (const [i, plan] of plans.entries()) {

@@ -29,7 +29,11 @@ export const couponInfo = pgTable(
     enable: text('enable').notNull().default('1'),
     createdAt: createdAt(),
   },
-  (t) => [index('coupon_info_created_idx').on(t.createdAt, t.id).where(sql`${t.enable} = '1'`)],
+  (t) => [
+    index('coupon_info_created_idx')
+      .on(t.createdAt, t.id)
+      .where(sql`${t.enable} = '1'`),
+  ],
 );
 
 export const couponGoods = pgTable(
@@ -64,7 +68,10 @@ export const couponUser = pgTable(
     usedTime: timestamp('used_time', { withTimezone: true }),
     createdAt: createdAt(),
   },
-  (t) => [unique('coupon_user_coupon_id_user_id_key').on(t.couponId, t.userId), index('coupon_user_user_idx').on(t.userId, t.createdAt, t.id)],
+  (t) => [
+    unique('coupon_user_coupon_id_user_id_key').on(t.couponId, t.userId),
+    index('coupon_user_user_idx').on(t.userId, t.createdAt, t.id),
+  ],
 );
 
 export type CouponInfo = typeof couponInfo.$inferSelect;

@@ -34,7 +34,7 @@ describe('goodsAppraisesPage', () => {
     expect(body.data).toMatchObject({ total: 5, current: 1, size: 3 });
   });
 
-  it('answers every field of an evaluation, times in the shop\'s zone, and not the buyer\'s order', async () => {
+  it("answers every field of an evaluation, times in the shop's zone, and not the buyer's order", async () => {
     const { spu, skus } = await newProduct(app);
     const row = await newEvaluation(app, spu.id, {
       skuId: skus[0]!.id,
@@ -71,7 +71,8 @@ describe('goodsAppraisesPage', () => {
   it('pages through 25 evaluations in pages of 10, 10 and 5; an unevaluated product has none and total 0', async () => {
     const { spu } = await evaluatedProduct(25);
     const sizes = [];
-    for (const current of ['1', '2', '3', '4']) sizes.push((await evaluations({ current, size: '10', spuId: String(spu.id) })).data.records.length);
+    for (const current of ['1', '2', '3', '4'])
+      sizes.push((await evaluations({ current, size: '10', spuId: String(spu.id) })).data.records.length);
     expect(sizes).toEqual([10, 10, 5, 0]);
     const { spu: quiet } = await newProduct(app);
     expect((await evaluations({ spuId: String(quiet.id) })).data).toMatchObject({ records: [], total: 0 });

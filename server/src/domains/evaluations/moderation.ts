@@ -53,7 +53,10 @@ export async function moderationPage(db: Db, filter: ModerationFilter, page: { l
       .offset(page.offset),
     db.select({ n: count() }).from(goodsAppraises).where(condition),
   ]);
-  const names = await productNames(db, rows.map((r) => r.spuId));
+  const names = await productNames(
+    db,
+    rows.map((r) => r.spuId),
+  );
   return { records: rows.map((r) => moderationRecord(r, names.get(r.spuId) ?? '')), total: total?.n ?? 0 };
 }
 
@@ -79,4 +82,3 @@ export function setEvaluationHidden(db: Db, id: number, hidden: boolean, now: Da
 
 /** The part of an evaluation the audit keeps. */
 export const moderationView = (e: GoodsAppraise) => ({ sellerReply: e.sellerReply, hidden: e.hiddenAt !== null });
-

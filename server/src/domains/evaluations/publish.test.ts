@@ -28,18 +28,25 @@ async function buyerWithOrder(options: OrderOptions = {}) {
 
 const publish = async (token: string, payload: unknown) =>
   (await app.call({ method: 'POST', url: operations.goodsAppraisesAdd.path, token, payload: payload as object })).json();
-const orderOf = async (token: string, id: number) => (await app.call({ method: 'GET', url: operations.orderGet.path + id, token })).json().data;
+const orderOf = async (token: string, id: number) =>
+  (await app.call({ method: 'GET', url: operations.orderGet.path + id, token })).json().data;
 const evaluationsOf = async (spuId: number) =>
   (await app.call({ method: 'GET', url: operations.goodsAppraisesPage.path, query: { spuId: String(spuId) } })).json().data.records;
 
 describe('goodsAppraisesAdd', () => {
-  it('publishes every line of a received order under the buyer\'s name and marks the order evaluated', async () => {
+  it("publishes every line of a received order under the buyer's name and marks the order evaluated", async () => {
     const me = await buyerWithOrder();
     me.records[0]!.goodsScore = 4;
     const sent = [{ ...me.records[0]!, content: '  颗粒均匀  ', spuId: '1', specInfo: '伪造规格' }, me.records[1]!];
     expect(await publish(me.token, sent)).toMatchObject({ code: 0 });
     expect(await evaluationsOf(me.items[0]!.spuId)).toEqual([
-      expect.objectContaining({ nickName: '青禾农场', headimgUrl: '/files/me.png', specInfo: '50kg/袋', goodsScore: 4, content: '颗粒均匀' }),
+      expect.objectContaining({
+        nickName: '青禾农场',
+        headimgUrl: '/files/me.png',
+        specInfo: '50kg/袋',
+        goodsScore: 4,
+        content: '颗粒均匀',
+      }),
     ]);
     expect((await evaluationsOf(me.items[1]!.spuId))[0]).toMatchObject({ content: '', goodsScore: 5 });
     expect(await orderOf(me.token, me.order.id)).toMatchObject({ appraisesStatus: '1', statusDesc: '已完成' });
@@ -64,7 +71,7 @@ describe('goodsAppraisesAdd', () => {
     ['one line twice', {}, (r) => [r[0], r[0]], '评价的商品与订单不符'],
     ['a line of another order', {}, (r) => [r[0], { ...r[1], orderItemId: '999999' }], '评价的商品与订单不符'],
     ['two orders at once', {}, (r) => [r[0], { ...r[1], orderId: '999999' }], '一次只能评价一个订单'],
-    ['a hostile order id', {}, (r) => [{ ...r[0], orderId: "1 OR 1=1" }], '参数错误'],
+    ['a hostile order id', {}, (r) => [{ ...r[0], orderId: '1 OR 1=1' }], '参数错误'],
   ])('refuses %s and publishes nothing', async (_label, options, payload, msg) => {
     const me = await buyerWithOrder(options);
     expect(await publish(me.token, payload(me.records))).toMatchObject({ code: 1, msg: expect.stringContaining(msg), data: null });

@@ -17,7 +17,6 @@ export const PUBLISH_MSG = {
   longContent: `评价内容不能超过${MAX_CONTENT_CHARS}个字`,
 } as const;
 
-
 export interface AppraisalInput {
   orderId: string;
   orderItemId: string;
@@ -54,7 +53,8 @@ export async function publishEvaluations(db: Db, user: User, list: AppraisalInpu
     }
     const items = new Map((await itemsOfOrder(tx, orderId)).map((i) => [String(i.id), i]));
     const sent = new Set(list.map((a) => a.orderItemId));
-    if (sent.size !== list.length || sent.size !== items.size || list.some((a) => !items.has(a.orderItemId))) throw new AppError(PUBLISH_MSG.items);
+    if (sent.size !== list.length || sent.size !== items.size || list.some((a) => !items.has(a.orderItemId)))
+      throw new AppError(PUBLISH_MSG.items);
     await tx.insert(goodsAppraises).values(
       list.map((a) => {
         const item = items.get(a.orderItemId)!;

@@ -8,7 +8,6 @@ import type { EvaluationRecord } from '../../../../contracts/schemas/evaluations
 const SORT_COLUMNS = { create_time: goodsAppraises.createdAt } as const;
 const SORTS = Object.keys(SORT_COLUMNS) as (keyof typeof SORT_COLUMNS)[];
 
-
 const idText = (id: number | null) => (id === null ? null : String(id));
 
 const toRecord = (row: GoodsAppraise): EvaluationRecord => ({

@@ -17,11 +17,14 @@ afterAll(() => app.close());
 async function member() {
   const user = await newUser(app);
   const token = await signIn(app, user);
-  const add = async (body: unknown) => (await app.call({ method: 'POST', url: operations.userCollectAdd.path, token, payload: body as object })).json();
-  const del = async (id: string | number) => (await app.call({ method: 'DELETE', url: `${operations.userCollectDel.path}${id}`, token })).json();
+  const add = async (body: unknown) =>
+    (await app.call({ method: 'POST', url: operations.userCollectAdd.path, token, payload: body as object })).json();
+  const del = async (id: string | number) =>
+    (await app.call({ method: 'DELETE', url: `${operations.userCollectDel.path}${id}`, token })).json();
   const page = async (query: Record<string, string> = {}) =>
     (await app.call({ method: 'GET', url: operations.userCollectPage.path, token, query })).json();
-  const product = async (spuId: number) => (await app.call({ method: 'GET', url: `${operations.goodsGet.path}${spuId}`, token })).json().data;
+  const product = async (spuId: number) =>
+    (await app.call({ method: 'GET', url: `${operations.goodsGet.path}${spuId}`, token })).json().data;
   return { user, token, add, del, page, product };
 }
 
@@ -36,7 +39,14 @@ describe('userCollectAdd', () => {
     expect(body).toEqual({
       code: 0,
       msg: 'success',
-      data: [{ id: expect.stringMatching(/^\d+$/), type: '1', relationId: String(spu.id), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }],
+      data: [
+        {
+          id: expect.stringMatching(/^\d+$/),
+          type: '1',
+          relationId: String(spu.id),
+          createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        },
+      ],
     });
     expect((await ann.product(spu.id)).collectId).toBe(body.data[0].id);
   });
@@ -65,7 +75,11 @@ describe('userCollectAdd', () => {
     const good = await newProduct(app);
     const off = await newProduct(app, { shelf: '0' });
     const bad = which === 'off' ? off.spu.id : off.spu.id + 100000;
-    expect(await ann.add({ type: '1', relationIds: [String(good.spu.id), String(bad)] })).toEqual({ code: 1, msg: '商品不存在或已下架', data: null });
+    expect(await ann.add({ type: '1', relationIds: [String(good.spu.id), String(bad)] })).toEqual({
+      code: 1,
+      msg: '商品不存在或已下架',
+      data: null,
+    });
     expect(await storedOf(ann.user)).toEqual([]);
   });
 
@@ -74,7 +88,11 @@ describe('userCollectAdd', () => {
     ['no kind', { relationIds: ['1'] }, '参数错误：缺少 type'],
     ['no products', { type: '1', relationIds: [] }, '参数错误：relationIds 低于下限'],
     ['a product id that is not a number', { type: '1', relationIds: ['1 OR 1=1'] }, '参数错误：relationIds.0 格式不正确'],
-    ['too many products', { type: '1', relationIds: Array.from({ length: 51 }, (_, i) => String(i + 1)) }, '参数错误：relationIds 超出上限'],
+    [
+      'too many products',
+      { type: '1', relationIds: Array.from({ length: 51 }, (_, i) => String(i + 1)) },
+      '参数错误：relationIds 超出上限',
+    ],
   ])('refuses %s with a clear message', async (_label, body, msg) => {
     const ann = await member();
     expect(await ann.add(body)).toEqual({ code: 1, msg: referenced(msg), data: null });
@@ -84,7 +102,10 @@ describe('userCollectAdd', () => {
   it('refuses a user id naming someone else', async () => {
     const [ann, bob] = [await member(), await member()];
     const { spu } = await newProduct(app);
-    expect(await ann.add({ type: '1', relationIds: [spu.id], userId: bob.user.id })).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' });
+    expect(await ann.add({ type: '1', relationIds: [spu.id], userId: bob.user.id })).toMatchObject({
+      code: 1,
+      msg: '无权操作其他用户的数据',
+    });
     expect(await storedOf(bob.user)).toEqual([]);
     expect(await storedOf(ann.user)).toEqual([]);
   });
@@ -101,7 +122,7 @@ describe('userCollectDel', () => {
   });
 
   it.each([
-    ['another user\'s entry', 'theirs'],
+    ["another user's entry", 'theirs'],
     ['an id that is not a number', 'abc'],
     ['an id too long to be exact', '99999999999999999999'],
   ])('answers %s as missing and removes nothing', async (_label, which) => {
@@ -130,7 +151,16 @@ describe('userCollectPage', () => {
       relationId: String(a.spu.id),
       createTime: expect.any(String),
       // still listed once off the shelf, so the user can see it went and remove it
-      goodsSpu: { id: String(a.spu.id), name: '改名了', sellPoint: '好用', picUrls: ['/files/a.svg'], priceDown: 10, priceUp: 10, saleNum: 0, shelf: '0' },
+      goodsSpu: {
+        id: String(a.spu.id),
+        name: '改名了',
+        sellPoint: '好用',
+        picUrls: ['/files/a.svg'],
+        priceDown: 10,
+        priceUp: 10,
+        saleNum: 0,
+        shelf: '0',
+      },
     });
     expect(body.data.records[0].goodsSpu).toMatchObject({ priceDown: 33.3 });
   });

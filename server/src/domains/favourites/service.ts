@@ -3,13 +3,7 @@ import type { Db } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import { displayTime } from '../../lib/display-time.js';
-import {
-  deleteOwnFavourite,
-  FAVOURITE_SORTS,
-  favouritePageRows,
-  favouritesOf,
-  insertFavourites,
-} from './repository.js';
+import { deleteOwnFavourite, FAVOURITE_SORTS, favouritePageRows, favouritesOf, insertFavourites } from './repository.js';
 import { productCards, productsOnShelf } from '../catalogue/lookup.js';
 import type { userCollect } from './tables.js';
 
@@ -53,7 +47,10 @@ export async function removeFavourite(db: Db, userId: number, id: number): Promi
 export async function favouritePage(db: Db, userId: number, paging: PagingInput) {
   const page = readPage(paging, FAVOURITE_SORTS);
   const rows = await favouritePageRows(db, userId, page);
-  const products = await productCards(db, rows.map((row) => row.relationId));
+  const products = await productCards(
+    db,
+    rows.map((row) => row.relationId),
+  );
   // a product's favourites are deleted with it; one deleted since the page was read is left out
   const records = rows.flatMap((row) => {
     const goodsSpu = products.get(row.relationId);

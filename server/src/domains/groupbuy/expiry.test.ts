@@ -33,7 +33,11 @@ afterAll(() => app.close());
 type Buyer = Awaited<ReturnType<typeof newBuyer>>;
 type Reply = { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function call(name: OperationName, who: Buyer | undefined, options: { query?: Record<string, string>; payload?: object } = {}): Promise<Reply> {
+async function call(
+  name: OperationName,
+  who: Buyer | undefined,
+  options: { query?: Record<string, string>; payload?: object } = {},
+): Promise<Reply> {
   const spec = operations[name];
   return (await app.call({ method: spec.method.toUpperCase() as 'GET', url: spec.path, token: who?.token, ...options })).json();
 }
@@ -48,7 +52,9 @@ async function groupWith(size: number, joiners: number, fields: Parameters<typeo
   };
   const leader = await newBuyer(app);
   const members = [{ buyer: leader, order: await submit(leader, groupLine(a)) }];
-  const groupId = String((await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.spellGroupId, a.activity.id)))[0]!.id);
+  const groupId = String(
+    (await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.spellGroupId, a.activity.id)))[0]!.id,
+  );
   for (let i = 0; i < joiners; i += 1) {
     const buyer = await newBuyer(app);
     members.push({ buyer, order: await submit(buyer, groupLine(a, { spellGroupUserId: groupId })) });
@@ -57,10 +63,18 @@ async function groupWith(size: number, joiners: number, fields: Parameters<typeo
 }
 
 const statusOf = async (orderIds: string[]) =>
-  (await app.services.db.select({ id: orderInfo.id, status: orderInfo.status }).from(orderInfo).where(inArray(orderInfo.id, orderIds.map(Number))))
+  (
+    await app.services.db
+      .select({ id: orderInfo.id, status: orderInfo.status })
+      .from(orderInfo)
+      .where(inArray(orderInfo.id, orderIds.map(Number)))
+  )
     .sort((x, y) => orderIds.indexOf(String(x.id)) - orderIds.indexOf(String(y.id)))
     .map((o) => o.status);
-const memberTexts = async (groupId: string) => (await call('getSpellGroupDetail', undefined, { query: { spellGroupUserId: groupId } })).data.map((m: { statusDesc: string }) => m.statusDesc);
+const memberTexts = async (groupId: string) =>
+  (await call('getSpellGroupDetail', undefined, { query: { spellGroupUserId: groupId } })).data.map(
+    (m: { statusDesc: string }) => m.statusDesc,
+  );
 const refundsFor = (reason = '拼团失败，自动退款') => wallet.refundBook.refunds.filter((r) => r.reason === reason);
 const later = (ms: number) => (now = new Date(now.getTime() + ms));
 
@@ -77,7 +91,14 @@ describe('a group that runs out of time', () => {
     expect(swept[0] + swept[1]).toBe(1);
     expect(await sweepExpiredGroups(app.services)).toBe(0);
 
-    expect((await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.id, Number(groupId))))[0]!.status).toBe('2');
+    expect(
+      (
+        await app.services.db
+          .select()
+          .from(spellGroupUser)
+          .where(eq(spellGroupUser.id, Number(groupId)))
+      )[0]!.status,
+    ).toBe('2');
     expect(await statusOf(members.map((m) => m.order))).toEqual(['6', '6', '5']);
     expect(refundsFor().length - before).toBe(2);
     expect(await memberTexts(groupId)).toEqual(['拼团失败，已退款', '拼团失败，已退款', '拼团失败']);
@@ -114,8 +135,13 @@ describe('a group that runs out of time', () => {
     const [late, idle] = members as [(typeof members)[0], (typeof members)[0]];
     const prepared = await call('unifiedOrder', late.buyer, { payload: { id: late.order } });
     later(11 * 60_000);
-    expect(await call('unifiedOrder', idle.buyer, { payload: { id: idle.order } })).toMatchObject({ code: 1, msg: '该拼团已结束，订单不能支付' });
-    expect(await call('walletPayConfirm', late.buyer, { payload: { id: late.order, sandboxToken: prepared.data.sandboxToken } })).toMatchObject({ data: 'SUCCESS' });
+    expect(await call('unifiedOrder', idle.buyer, { payload: { id: idle.order } })).toMatchObject({
+      code: 1,
+      msg: '该拼团已结束，订单不能支付',
+    });
+    expect(
+      await call('walletPayConfirm', late.buyer, { payload: { id: late.order, sandboxToken: prepared.data.sandboxToken } }),
+    ).toMatchObject({ data: 'SUCCESS' });
     const before = refundsFor().length;
     await sweepExpiredGroups(app.services);
     expect(await statusOf([late.order, idle.order])).toEqual(['6', '5']);
@@ -126,8 +152,12 @@ describe('a group that runs out of time', () => {
   it('lets no paid member ask for a refund while the group is still open', async () => {
     const { members } = await groupWith(2, 0);
     await payByWallet(app, members[0]!.buyer, members[0]!.order);
-    const order = (await app.call({ method: 'GET', url: operations.orderGet.path + members[0]!.order, token: members[0]!.buyer.token })).json().data;
-    const reply = await call('orderRefundsSave', members[0]!.buyer, { payload: { status: '1', orderItemId: order.listOrderItem[0].id, refundReson: '不想要了' } });
+    const order = (
+      await app.call({ method: 'GET', url: operations.orderGet.path + members[0]!.order, token: members[0]!.buyer.token })
+    ).json().data;
+    const reply = await call('orderRefundsSave', members[0]!.buyer, {
+      payload: { status: '1', orderItemId: order.listOrderItem[0].id, refundReson: '不想要了' },
+    });
     expect(reply).toMatchObject({ code: 1, msg: '拼团进行中，暂不能申请退款；未成团将自动退款' });
   });
 });

@@ -36,7 +36,14 @@ export async function seatsDueRefund(db: Db, limit: number) {
     .select({ seatId: spellGroupDetail.id, orderId: spellGroupDetail.orderId })
     .from(spellGroupDetail)
     .innerJoin(spellGroupUser, eq(spellGroupUser.id, spellGroupDetail.spellGroupUserId))
-    .where(and(eq(spellGroupUser.status, GROUP_STATUS.expired), isNotNull(spellGroupDetail.paidAt), isNull(spellGroupDetail.refundAskedAt), isNotNull(spellGroupDetail.orderId)))
+    .where(
+      and(
+        eq(spellGroupUser.status, GROUP_STATUS.expired),
+        isNotNull(spellGroupDetail.paidAt),
+        isNull(spellGroupDetail.refundAskedAt),
+        isNotNull(spellGroupDetail.orderId),
+      ),
+    )
     .orderBy(asc(spellGroupUser.expiresAt), asc(spellGroupDetail.id))
     .limit(limit) as Promise<{ seatId: number; orderId: number }[]>;
 }

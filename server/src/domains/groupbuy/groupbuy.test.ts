@@ -23,11 +23,18 @@ type Reply = { code: number; msg: string; data: any }; // eslint-disable-line @t
 
 async function call(name: OperationName, options: { who?: Buyer; payload?: unknown; query?: Record<string, string> } = {}): Promise<Reply> {
   const spec = operations[name];
-  const res = await app.call({ method: spec.method.toUpperCase() as 'GET', url: spec.path, token: options.who?.token, payload: options.payload as object, query: options.query });
+  const res = await app.call({
+    method: spec.method.toUpperCase() as 'GET',
+    url: spec.path,
+    token: options.who?.token,
+    payload: options.payload as object,
+    query: options.query,
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
-const submit = (who: Buyer, skus: unknown[]) => call('orderSub', { who, payload: { userAddressId: String(who.address.id), paymentType: '4', skus } });
+const submit = (who: Buyer, skus: unknown[]) =>
+  call('orderSub', { who, payload: { userAddressId: String(who.address.id), paymentType: '4', skus } });
 const openGroupsOf = (activityId: number) => call('getGroupuserPage', { query: { spellGroupId: String(activityId) } });
 const membersOf = (groupId: string, who?: Buyer) => call('getSpellGroupDetail', { who, query: { spellGroupUserId: groupId } });
 /** The members' user ids in seat order, as the shop knows them (the reply does not name them). */
@@ -73,14 +80,20 @@ describe('activities', () => {
   });
 
   it('refuses a sort column it does not know', async () => {
-    expect(await call('getGroupbuyingList', { query: { ascs: 'name; drop table users' } })).toMatchObject({ code: 1, msg: expect.stringContaining('不支持的排序字段') });
+    expect(await call('getGroupbuyingList', { query: { ascs: 'name; drop table users' } })).toMatchObject({
+      code: 1,
+      msg: expect.stringContaining('不支持的排序字段'),
+    });
   });
 
   it('shows one activity with its rules, and answers a missing or withdrawn one alike', async () => {
     const a = await newActivity(app, now);
     const hidden = await newActivity(app, now, { enable: '0' });
     const reply = await call('getGroupbuyingDetail', { query: { spellGroupId: String(a.activity.id) } });
-    expect(reply).toMatchObject({ code: 0, data: { id: String(a.activity.id), spellRule: a.activity.spellRule, goodsSku: { id: String(a.sku.id) } } });
+    expect(reply).toMatchObject({
+      code: 0,
+      data: { id: String(a.activity.id), spellRule: a.activity.spellRule, goodsSku: { id: String(a.sku.id) } },
+    });
     for (const id of [String(hidden.activity.id), '999999999', 'abc'])
       expect(await call('getGroupbuyingDetail', { query: { spellGroupId: id } })).toMatchObject({ code: 1, data: null });
   });
@@ -94,12 +107,16 @@ describe('launching and joining by order', () => {
     expect(reply).toMatchObject({ code: 0, data: { paymentPrice: '39.90' } });
     const [order] = await ordersOf(leader);
     expect(order).toMatchObject({ orderType: '2', salesPrice: '39.90' });
-    expect((await app.services.db.select().from(orderItem).where(eq(orderItem.orderId, order!.id)))[0]).toMatchObject({ salesPrice: '39.90' });
+    expect((await app.services.db.select().from(orderItem).where(eq(orderItem.orderId, order!.id)))[0]).toMatchObject({
+      salesPrice: '39.90',
+    });
     expect(await stockOf(a.sku.id)).toBe(9);
 
     const open = await openGroupsOf(a.activity.id);
     expect(open.data).toEqual([{ id: expect.any(String), headingUrl: '', nickName: '拼团用户', outTime: 12 * HOUR, remainPartner: 2 }]);
-    expect((await membersOf(open.data[0].id)).data).toEqual([{ isSelf: false, headingUrl: '', outTime: 12 * HOUR, paid: false, statusDesc: '待支付' }]);
+    expect((await membersOf(open.data[0].id)).data).toEqual([
+      { isSelf: false, headingUrl: '', outTime: 12 * HOUR, paid: false, statusDesc: '待支付' },
+    ]);
     expect((await membersOf(open.data[0].id, leader)).data).toMatchObject([{ isSelf: true }]);
     expect((await myGroups(leader)).data.records).toEqual([
       {
@@ -123,7 +140,10 @@ describe('launching and joining by order', () => {
     expect((await membersOf(groupId, b)).data.map((m: { isSelf: boolean }) => m.isSelf)).toEqual([false, true, false]);
     expect((await openGroupsOf(a.activity.id)).data).toEqual([]);
     const late = await newBuyer(app);
-    expect(await submit(late, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 1, msg: '该拼团人数已满，请选择其他拼团' });
+    expect(await submit(late, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({
+      code: 1,
+      msg: '该拼团人数已满，请选择其他拼团',
+    });
     expect((await myGroups(c, { status: '0' })).data.records).toMatchObject([{ status: '0', spellGroupUserId: groupId }]);
 
     for (const who of [leader, b, c]) await payOrder(app, (await ordersOf(who))[0]!.id, now);
@@ -156,7 +176,10 @@ describe('launching and joining by order', () => {
     const me = await newBuyer(app);
     const plain = { spuId: String(other.spu.id), skuId: String(other.sku.id), quantity: 1, salesPrice: 50, paymentPrice: '50.00' };
     expect(await submit(me, [groupLine(a), plain])).toMatchObject({ code: 1, msg: '拼团订单只能购买一件商品' });
-    const ended = await newActivity(app, now, { validBeginTime: new Date(now.getTime() - 2 * HOUR), validEndTime: new Date(now.getTime() - HOUR) });
+    const ended = await newActivity(app, now, {
+      validBeginTime: new Date(now.getTime() - 2 * HOUR),
+      validEndTime: new Date(now.getTime() - HOUR),
+    });
     expect(await submit(me, [groupLine(ended)])).toMatchObject({ code: 1, msg: '拼团活动未开始或已结束' });
     expect(await ordersOf(me)).toEqual([]);
   });
@@ -182,10 +205,16 @@ describe('expiry', () => {
       expect((await membersOf(groupId)).data).toEqual([{ isSelf: false, headingUrl: '', outTime: 0, paid: false, statusDesc: '拼团失败' }]);
       expect((await myGroups(leader, { status: '2' })).data.records).toMatchObject([{ status: '2', spellGroupUserId: groupId }]);
       const b = await newBuyer(app);
-      expect(await submit(b, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({ code: 1, msg: '该拼团已结束，请选择其他拼团' });
+      expect(await submit(b, [groupLine(a, { spellGroupUserId: groupId })])).toMatchObject({
+        code: 1,
+        msg: '该拼团已结束，请选择其他拼团',
+      });
 
       expect(await sweepExpiredGroups(app.services)).toBeGreaterThanOrEqual(1);
-      const [row] = await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.id, Number(groupId)));
+      const [row] = await app.services.db
+        .select()
+        .from(spellGroupUser)
+        .where(eq(spellGroupUser.id, Number(groupId)));
       expect(row!.status).toBe('2');
       expect(await sweepExpiredGroups(app.services)).toBe(0);
     } finally {

@@ -59,12 +59,18 @@ function activityView(a: SpellGroupInfo, spuName = '', openGroups = 0) {
 /** Every activity, newest first, with its product's name and the groups still open. */
 export async function activityList(db: Db) {
   const rows = await db
-    .select({ a: spellGroupInfo, open: sql<number>`(count(${spellGroupUser.id}) FILTER (WHERE ${spellGroupUser.status} = ${GROUP_STATUS.open}))::int` })
+    .select({
+      a: spellGroupInfo,
+      open: sql<number>`(count(${spellGroupUser.id}) FILTER (WHERE ${spellGroupUser.status} = ${GROUP_STATUS.open}))::int`,
+    })
     .from(spellGroupInfo)
     .leftJoin(spellGroupUser, eq(spellGroupUser.spellGroupId, spellGroupInfo.id))
     .groupBy(spellGroupInfo.id)
     .orderBy(desc(spellGroupInfo.id));
-  const names = await productNames(db, rows.map((r) => r.a.spuId));
+  const names = await productNames(
+    db,
+    rows.map((r) => r.a.spuId),
+  );
   return rows.map((r) => activityView(r.a, names.get(r.a.spuId) ?? '', r.open));
 }
 
@@ -102,7 +108,10 @@ async function locked(tx: Tx, id: number) {
 }
 
 export async function createActivity(tx: Tx, input: ActivityInput, pictureExists: (a: string) => boolean) {
-  const [made] = await tx.insert(spellGroupInfo).values(await checked(tx, input, pictureExists)).returning();
+  const [made] = await tx
+    .insert(spellGroupInfo)
+    .values(await checked(tx, input, pictureExists))
+    .returning();
   return activityView(made!);
 }
 
@@ -112,7 +121,11 @@ export async function createActivity(tx: Tx, input: ActivityInput, pictureExists
  */
 export async function changeActivity(tx: Tx, id: number, input: ActivityInput, pictureExists: (a: string) => boolean) {
   const before = await locked(tx, id);
-  const [after] = await tx.update(spellGroupInfo).set(await checked(tx, input, pictureExists)).where(eq(spellGroupInfo.id, id)).returning();
+  const [after] = await tx
+    .update(spellGroupInfo)
+    .set(await checked(tx, input, pictureExists))
+    .where(eq(spellGroupInfo.id, id))
+    .returning();
   return { before: activityView(before), after: activityView(after!) };
 }
 
@@ -120,7 +133,10 @@ export async function changeActivity(tx: Tx, id: number, input: ActivityInput, p
 export async function endActivity(tx: Tx, id: number, now: Date) {
   const before = await locked(tx, id);
   const end = before.validEndTime < now ? before.validEndTime : now;
-  const [after] = await tx.update(spellGroupInfo).set({ enable: '0', validEndTime: end > before.validBeginTime ? end : before.validEndTime }).where(eq(spellGroupInfo.id, id)).returning();
+  const [after] = await tx
+    .update(spellGroupInfo)
+    .set({ enable: '0', validEndTime: end > before.validBeginTime ? end : before.validEndTime })
+    .where(eq(spellGroupInfo.id, id))
+    .returning();
   return { before: activityView(before), after: activityView(after!) };
 }
-

@@ -23,7 +23,10 @@ export const groupbuyOperations: OperationHandlers = {
     // Anyone may look at a group, so its members go out without their ids: each one only says
     // whether it is the caller, which is what the screen needs to hide its join button.
     handler: async ({ services, query, optionalUser }) => {
-      const [members, viewer] = await Promise.all([groupMembers(services.db, Number(query.spellGroupUserId), services.clock()), optionalUser()]);
+      const [members, viewer] = await Promise.all([
+        groupMembers(services.db, Number(query.spellGroupUserId), services.clock()),
+        optionalUser(),
+      ]);
       return members.map(({ userId, ...member }) => ({ ...member, isSelf: viewer !== null && userId === viewer.id }));
     },
   },

@@ -22,9 +22,18 @@ type Buyer = Awaited<ReturnType<typeof newBuyer>>;
 type Reply = { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Activity = Awaited<ReturnType<typeof newActivity>>;
 
-async function call(name: OperationName, options: { who?: Buyer; payload?: unknown; query?: Record<string, string>; id?: string } = {}): Promise<Reply> {
+async function call(
+  name: OperationName,
+  options: { who?: Buyer; payload?: unknown; query?: Record<string, string>; id?: string } = {},
+): Promise<Reply> {
   const spec = operations[name];
-  const res = await app.call({ method: spec.method.toUpperCase() as 'GET', url: spec.path + (options.id ?? ''), token: options.who?.token, payload: options.payload as object, query: options.query });
+  const res = await app.call({
+    method: spec.method.toUpperCase() as 'GET',
+    url: spec.path + (options.id ?? ''),
+    token: options.who?.token,
+    payload: options.payload as object,
+    query: options.query,
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -38,8 +47,15 @@ const cancel = (who: Buyer, orderId: string) => call('orderCancel', { who, id: o
 const membersOf = async (groupId: string) => (await groupMembers(app.services.db, Number(groupId), now)).map((m) => String(m.userId));
 const openGroupsOf = async (a: Activity) => (await call('getGroupuserPage', { query: { spellGroupId: String(a.activity.id) } })).data;
 const myGroups = async (who: Buyer) =>
-  (await call('getMySpellGroup', { who, query: { current: '1', size: '10', descs: 'create_time', userId: String(who.user.id) } })).data.records;
-const groupRow = async (groupId: string) => (await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.id, Number(groupId))))[0];
+  (await call('getMySpellGroup', { who, query: { current: '1', size: '10', descs: 'create_time', userId: String(who.user.id) } })).data
+    .records;
+const groupRow = async (groupId: string) =>
+  (
+    await app.services.db
+      .select()
+      .from(spellGroupUser)
+      .where(eq(spellGroupUser.id, Number(groupId)))
+  )[0];
 const stockOf = async (a: Activity) => (await app.services.db.select().from(goodsSku).where(eq(goodsSku.id, a.sku.id)))[0]!.stock;
 
 /** An activity for groups of `size` with a group launched and joined by `joiners` more buyers. */
@@ -108,7 +124,10 @@ describe('a cancelled group order gives its place back', () => {
       expect(await groupRow(groupId)).toBeUndefined();
       expect(await myGroups(members[0]!.buyer)).toEqual([]);
       expect(await myGroups(leader)).toEqual([]);
-      const [order] = await app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(members[0]!.order)));
+      const [order] = await app.services.db
+        .select()
+        .from(orderInfo)
+        .where(eq(orderInfo.id, Number(members[0]!.order)));
       expect(order!.status).toBe('5');
     } finally {
       now = started;

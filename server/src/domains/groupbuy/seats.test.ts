@@ -29,15 +29,31 @@ async function call(name: OperationName, query: Record<string, string>, who?: Bu
   return res.json();
 }
 async function submit(who: Buyer, line: unknown): Promise<Reply> {
-  const res = await app.call({ method: 'POST', url: operations.orderSub.path, token: who.token, payload: { userAddressId: String(who.address.id), paymentType: '4', skus: [line] } });
+  const res = await app.call({
+    method: 'POST',
+    url: operations.orderSub.path,
+    token: who.token,
+    payload: { userAddressId: String(who.address.id), paymentType: '4', skus: [line] },
+  });
   return res.json();
 }
 /** The members in seat order, as the shop knows them (the reply does not name them). */
-const members = async (groupId: string) => (await groupMembers(app.services.db, Number(groupId), now)).map((m) => `${m.userId}${m.paid ? ' paid' : ''}`);
+const members = async (groupId: string) =>
+  (await groupMembers(app.services.db, Number(groupId), now)).map((m) => `${m.userId}${m.paid ? ' paid' : ''}`);
 const openGroupsOf = async (a: Activity) => (await call('getGroupuserPage', { spellGroupId: String(a.activity.id) })).data;
-const groupStatus = async (groupId: string) => (await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.id, Number(groupId))))[0]?.status;
-const myState = async (who: Buyer) => (await call('getMySpellGroup', { current: '1', size: '10', userId: String(who.user.id) }, who)).data.records.map((r: { status: string }) => r.status);
-const ship = (orderId: string) => shipOrder(app.services.db, app.services.integrations.carrier, Number(orderId), '顺丰速运', 'SF1234567890', now);
+const groupStatus = async (groupId: string) =>
+  (
+    await app.services.db
+      .select()
+      .from(spellGroupUser)
+      .where(eq(spellGroupUser.id, Number(groupId)))
+  )[0]?.status;
+const myState = async (who: Buyer) =>
+  (await call('getMySpellGroup', { current: '1', size: '10', userId: String(who.user.id) }, who)).data.records.map(
+    (r: { status: string }) => r.status,
+  );
+const ship = (orderId: string) =>
+  shipOrder(app.services.db, app.services.integrations.carrier, Number(orderId), '顺丰速运', 'SF1234567890', now);
 
 /** A group of `size` launched by a buyer who has not paid yet: its id and the launch order. */
 async function launchedGroup(size: number) {
@@ -85,7 +101,14 @@ describe('group seats', () => {
     try {
       await sweepUnpaidOrders(app.services.db, now);
       expect(await members(g.groupId)).toEqual([`${b.buyer.user.id} paid`]);
-      expect((await app.services.db.select().from(spellGroupUser).where(eq(spellGroupUser.id, Number(g.groupId))))[0]).toMatchObject({ userId: b.buyer.user.id, status: '0' });
+      expect(
+        (
+          await app.services.db
+            .select()
+            .from(spellGroupUser)
+            .where(eq(spellGroupUser.id, Number(g.groupId)))
+        )[0],
+      ).toMatchObject({ userId: b.buyer.user.id, status: '0' });
       expect(await myState(b.buyer)).toEqual(['0']);
       expect(await openGroupsOf(g.a)).toMatchObject([{ id: g.groupId, remainPartner: 1 }]);
       const d = await g.join();
@@ -106,7 +129,9 @@ describe('group seats', () => {
     expect(await members(g.groupId)).toHaveLength(3);
     const [sku] = await app.services.db.select().from(goodsSku).where(eq(goodsSku.id, g.a.sku.id));
     expect(sku!.stock).toBe(47);
-    const orders = await Promise.all(joins.map(async (j) => app.services.db.select().from(orderInfo).where(eq(orderInfo.userId, j.buyer.user.id))));
+    const orders = await Promise.all(
+      joins.map(async (j) => app.services.db.select().from(orderInfo).where(eq(orderInfo.userId, j.buyer.user.id))),
+    );
     expect(orders.flat()).toHaveLength(2);
   });
 
@@ -115,12 +140,18 @@ describe('group seats', () => {
     const b = await g.join();
     await payOrder(app, b.order, now);
     await expect(ship(b.order)).rejects.toThrow('拼团尚未成功，暂不能发货');
-    const [order] = await app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(b.order)));
+    const [order] = await app.services.db
+      .select()
+      .from(orderInfo)
+      .where(eq(orderInfo.id, Number(b.order)));
     expect(order!.status).toBe('1');
     await payOrder(app, g.leaderOrder, now);
     await ship(b.order);
     await ship(g.leaderOrder);
-    const shipped = await app.services.db.select({ status: orderInfo.status }).from(orderInfo).where(eq(orderInfo.id, Number(b.order)));
+    const shipped = await app.services.db
+      .select({ status: orderInfo.status })
+      .from(orderInfo)
+      .where(eq(orderInfo.id, Number(b.order)));
     expect(shipped).toEqual([{ status: '2' }]);
   });
 
@@ -128,10 +159,17 @@ describe('group seats', () => {
     const g = await launchedGroup(3);
     const held = await Promise.all([g.join(), g.join()]);
     const replies = await Promise.all([
-      ...held.map((h) => app.call({ method: 'PUT', url: operations.orderCancel.path + h.order, token: h.buyer.token }).then((r) => r.json())),
+      ...held.map((h) =>
+        app.call({ method: 'PUT', url: operations.orderCancel.path + h.order, token: h.buyer.token }).then((r) => r.json()),
+      ),
       ...Array.from({ length: 10 }, () => g.join().then((j) => j.reply)),
     ]);
-    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg).filter((m) => m !== '该拼团人数已满，请选择其他拼团')).toEqual([]);
+    expect(
+      replies
+        .filter((r) => r.code !== 0)
+        .map((r) => r.msg)
+        .filter((m) => m !== '该拼团人数已满，请选择其他拼团'),
+    ).toEqual([]);
     expect(replies.slice(0, 2)).toEqual([expect.objectContaining({ code: 0 }), expect.objectContaining({ code: 0 })]);
     expect(await members(g.groupId)).toHaveLength(3);
   });

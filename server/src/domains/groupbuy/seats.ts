@@ -119,7 +119,13 @@ export async function takeGroupSeat(tx: Tx, userId: number, seat: GroupSeat, ord
   }
   const added = await tx
     .insert(spellGroupDetail)
-    .values({ spellGroupUserId: groupId, userId, memberType: seat.groupId === null ? MEMBER_TYPE.leader : MEMBER_TYPE.member, orderId, createdAt: now })
+    .values({
+      spellGroupUserId: groupId,
+      userId,
+      memberType: seat.groupId === null ? MEMBER_TYPE.leader : MEMBER_TYPE.member,
+      orderId,
+      createdAt: now,
+    })
     .onConflictDoNothing()
     .returning({ id: spellGroupDetail.id });
   if (added.length === 0) throw new AppError(GROUP_MSG.alreadyMember);
@@ -182,7 +188,10 @@ async function passLeadership(tx: Tx, group: SpellGroupUser): Promise<void> {
     .set({ memberType: sql`CASE WHEN ${spellGroupDetail.id} = ${first.id} THEN ${MEMBER_TYPE.leader} ELSE ${MEMBER_TYPE.member} END` })
     .where(eq(spellGroupDetail.spellGroupUserId, group.id));
   if (group.userId !== first.userId) {
-    await tx.update(spellGroupUser).set({ userId: first.userId }).where(and(eq(spellGroupUser.id, group.id), ne(spellGroupUser.userId, first.userId)));
+    await tx
+      .update(spellGroupUser)
+      .set({ userId: first.userId })
+      .where(and(eq(spellGroupUser.id, group.id), ne(spellGroupUser.userId, first.userId)));
   }
 }
 

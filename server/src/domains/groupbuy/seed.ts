@@ -34,7 +34,9 @@ export async function seedGroupbuy({ db, filesDir }: SeedContext): Promise<void>
         const [openGroupNum, share, groupHours] = ACTIVITIES[i]!;
         return {
           name: `${openGroupNum}人团 · ${p.name}`,
-          picUrl: looks.has(p.name) ? writeSvg(filesDir, `groupbuy/activity-${i + 1}.svg`, activitySvg(looks.get(p.name)!, openGroupNum)) : '',
+          picUrl: looks.has(p.name)
+            ? writeSvg(filesDir, `groupbuy/activity-${i + 1}.svg`, activitySvg(looks.get(p.name)!, openGroupNum))
+            : '',
           spuId: p.spuId,
           skuId: p.skuId,
           spellPrice: (Math.round(p.price * share * 10) / 10).toFixed(2),
@@ -63,7 +65,8 @@ export async function seedGroupbuy({ db, filesDir }: SeedContext): Promise<void>
 /** The product's goods with a badge of the group: as many people as it needs, and their number. */
 function activitySvg(look: Look, people: number): string {
   const goods = productScene({ look, width: 600, height: 600 });
-  const person = (x: number) => `<circle cx="${x}" cy="86" r="13" fill="#ffffff"/><path d="M${x - 22} 128 Q${x} 92 ${x + 22} 128 Z" fill="#ffffff"/>`;
+  const person = (x: number) =>
+    `<circle cx="${x}" cy="86" r="13" fill="#ffffff"/><path d="M${x - 22} 128 Q${x} 92 ${x + 22} 128 Z" fill="#ffffff"/>`;
   const shown = Math.min(people, 3);
   const row = Array.from({ length: shown }, (_, i) => person(470 + (i - (shown - 1) / 2) * 40)).join('');
   return svgDocument(

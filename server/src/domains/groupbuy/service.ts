@@ -98,7 +98,10 @@ export async function openGroups(db: Db, activityId: number, now: Date) {
     )
     .orderBy(asc(spellGroupUser.expiresAt), asc(spellGroupUser.id))
     .limit(OPEN_GROUPS_SHOWN);
-  const faces = await facesOfUsers(db, rows.map((r) => r.group.userId));
+  const faces = await facesOfUsers(
+    db,
+    rows.map((r) => r.group.userId),
+  );
   return rows.map(({ group, seats: taken }) => ({
     id: String(group.id),
     headingUrl: faces.get(group.userId)?.headimgUrl ?? '',
@@ -113,7 +116,8 @@ function memberStatusDesc(groupStatus: string, seat: { paidAt: Date | null; refu
   const paid = seat.paidAt !== null;
   if (groupStatus === GROUP_STATUS.complete) return paid ? '拼团成功' : '';
   // a seat without an order (the demo shop's) has no money to give back
-  if (groupStatus === GROUP_STATUS.expired) return !paid || seat.orderId === null ? '拼团失败' : seat.refundedAt ? '拼团失败，已退款' : '拼团失败，退款中';
+  if (groupStatus === GROUP_STATUS.expired)
+    return !paid || seat.orderId === null ? '拼团失败' : seat.refundedAt ? '拼团失败，已退款' : '拼团失败，退款中';
   return paid ? '' : '待支付';
 }
 
@@ -122,15 +126,26 @@ function memberStatusDesc(groupStatus: string, seat: { paidAt: Date | null; refu
  * not paid yet. `outTime` is the milliseconds left while the group is open.
  */
 export async function groupMembers(db: Db, groupId: number, now: Date) {
-  const [group] = await db.select({ expiresAt: spellGroupUser.expiresAt, status: statusAt(now) }).from(spellGroupUser).where(eq(spellGroupUser.id, groupId));
+  const [group] = await db
+    .select({ expiresAt: spellGroupUser.expiresAt, status: statusAt(now) })
+    .from(spellGroupUser)
+    .where(eq(spellGroupUser.id, groupId));
   if (!group) throw new AppError(GROUP_MSG.groupMissing);
   const outTime = group.status === GROUP_STATUS.open ? group.expiresAt.getTime() - now.getTime() : 0;
   const members = await db
-    .select({ userId: spellGroupDetail.userId, paidAt: spellGroupDetail.paidAt, refundedAt: spellGroupDetail.refundedAt, orderId: spellGroupDetail.orderId })
+    .select({
+      userId: spellGroupDetail.userId,
+      paidAt: spellGroupDetail.paidAt,
+      refundedAt: spellGroupDetail.refundedAt,
+      orderId: spellGroupDetail.orderId,
+    })
     .from(spellGroupDetail)
     .where(eq(spellGroupDetail.spellGroupUserId, groupId))
     .orderBy(...SEAT_ORDER);
-  const faces = await facesOfUsers(db, members.map((m) => m.userId));
+  const faces = await facesOfUsers(
+    db,
+    members.map((m) => m.userId),
+  );
   return members.map((m) => ({
     userId: m.userId,
     headingUrl: faces.get(m.userId)?.headimgUrl ?? '',

@@ -51,8 +51,12 @@ export const spellGroupUser = pgTable(
     createdAt: time('created_at').notNull().defaultNow(),
   },
   (t) => [
-    index('spell_group_user_open_idx').on(t.spellGroupId, t.expiresAt).where(sql`${t.status} = '0'`),
-    index('spell_group_user_expiry_idx').on(t.expiresAt).where(sql`${t.status} = '0'`),
+    index('spell_group_user_open_idx')
+      .on(t.spellGroupId, t.expiresAt)
+      .where(sql`${t.status} = '0'`),
+    index('spell_group_user_expiry_idx')
+      .on(t.expiresAt)
+      .where(sql`${t.status} = '0'`),
   ],
 );
 
@@ -82,7 +86,9 @@ export const spellGroupDetail = pgTable(
     unique().on(t.spellGroupUserId, t.userId),
     index('spell_group_detail_user_idx').on(t.userId, t.createdAt.desc(), t.id.desc()),
     index('spell_group_detail_order_idx').on(t.orderId),
-    index('spell_group_detail_refund_due_idx').on(t.spellGroupUserId).where(sql`${t.paidAt} IS NOT NULL AND ${t.refundAskedAt} IS NULL`),
+    index('spell_group_detail_refund_due_idx')
+      .on(t.spellGroupUserId)
+      .where(sql`${t.paidAt} IS NOT NULL AND ${t.refundAskedAt} IS NULL`),
   ],
 );
 

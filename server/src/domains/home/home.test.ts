@@ -24,7 +24,12 @@ describe('getHome', () => {
       { key: 'color_text_hot_search', value1: '#ffffff' },
       { key: 'bg_advertisement', value1: '/files/home/advertisement.svg' },
     ]);
-    const second = await newHomeEntry(app, { page: 2, value1: '地膜', icon: '/files/d.svg', appLink: '/pages/product/list?secCategoryId=9&value=%E5%9C%B0%E8%86%9C' });
+    const second = await newHomeEntry(app, {
+      page: 2,
+      value1: '地膜',
+      icon: '/files/d.svg',
+      appLink: '/pages/product/list?secCategoryId=9&value=%E5%9C%B0%E8%86%9C',
+    });
     const b = await newHomeEntry(app, { page: 1, sort: 2, value1: '我的收藏', appLink: '/pages/user/collect/collect' });
     const a = await newHomeEntry(app, { page: 1, sort: 1, value1: '拼团活动', appLink: '/pages/groupbuy/activity/activity' });
     await newHomeEntry(app, { page: 1, sort: 3, value1: '停用入口', enable: '0' });

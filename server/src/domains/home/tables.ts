@@ -22,7 +22,11 @@ export const homeEntries = pgTable(
     enable: text('enable').notNull().default('1'),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   },
-  (t) => [index('home_entries_page_idx').on(t.page, t.sort, t.id).where(sql`${t.enable} = '1'`)],
+  (t) => [
+    index('home_entries_page_idx')
+      .on(t.page, t.sort, t.id)
+      .where(sql`${t.enable} = '1'`),
+  ],
 );
 
 export const notices = pgTable(
@@ -36,7 +40,11 @@ export const notices = pgTable(
     sort: integer('sort').notNull().default(0),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   },
-  (t) => [index('notices_type_idx').on(t.type, t.sort, t.id).where(sql`${t.enable} = '1'`)],
+  (t) => [
+    index('notices_type_idx')
+      .on(t.type, t.sort, t.id)
+      .where(sql`${t.enable} = '1'`),
+  ],
 );
 
 export const noticeItems = pgTable(

@@ -8,7 +8,12 @@ import { orderInfo } from './tables.js';
  * How many of the user's orders each order-list tab holds, in one pass over the user's orders, so a
  * counter always matches the list it opens. `tabs` names each counter's tab.
  */
-export async function orderCountsByTab<K extends string>(db: Db, userId: number, tabs: Record<K, string>, now: Date): Promise<Record<K, number>> {
+export async function orderCountsByTab<K extends string>(
+  db: Db,
+  userId: number,
+  tabs: Record<K, string>,
+  now: Date,
+): Promise<Record<K, number>> {
   // Unpaid orders past their deadline are closed first, as the list itself does before it reads.
   await closeOverdueOrders(db, now, userId);
   const counted = (tab: string) => sql<number>`count(*) FILTER (WHERE ${statusFilter(tab) as SQL})::int`;

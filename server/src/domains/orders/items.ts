@@ -21,7 +21,10 @@ export async function ownItem(db: Queries, userId: number, itemId: number) {
 /** Lines of any orders by their ids. */
 export async function itemsById(db: Queries, itemIds: number[]): Promise<Map<number, OrderItem>> {
   if (itemIds.length === 0) return new Map();
-  const rows = await db.select().from(orderItem).where(inArray(orderItem.id, [...new Set(itemIds)]));
+  const rows = await db
+    .select()
+    .from(orderItem)
+    .where(inArray(orderItem.id, [...new Set(itemIds)]));
   return new Map(rows.map((r) => [r.id, r]));
 }
 

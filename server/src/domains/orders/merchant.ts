@@ -42,7 +42,9 @@ function conditions(filter: MerchantOrderFilter): SQL | undefined {
   }
   if (filter.product) {
     const pattern = `%${escapeLike(filter.product)}%`;
-    where.push(sql`EXISTS (SELECT 1 FROM ${orderItem} WHERE ${orderItem.orderId} = ${orderInfo.id} AND ${ilike(orderItem.spuName, pattern)})`);
+    where.push(
+      sql`EXISTS (SELECT 1 FROM ${orderItem} WHERE ${orderItem.orderId} = ${orderInfo.id} AND ${ilike(orderItem.spuName, pattern)})`,
+    );
   }
   if (filter.state) where.push(MERCHANT_STATES[filter.state]);
   if (filter.from) where.push(gte(orderInfo.createdAt, filter.from));
@@ -97,7 +99,10 @@ export async function* ordersInBatches(db: Db, filter: MerchantOrderFilter, now:
 
 /** One order as the merchant sees it, with the moments of its life; undefined when there is none. */
 export async function merchantOrder(db: Db, orderId: number, now: Date) {
-  const [order] = await db.select().from(orderInfo).where(and(eq(orderInfo.id, orderId), isNull(orderInfo.deletedAt)));
+  const [order] = await db
+    .select()
+    .from(orderInfo)
+    .where(and(eq(orderInfo.id, orderId), isNull(orderInfo.deletedAt)));
   if (!order) return undefined;
   const [row] = await listRows(db, [order], now);
   return {
@@ -113,7 +118,10 @@ export async function merchantOrder(db: Db, orderId: number, now: Date) {
 
 /** The id of the order with this number, if there is one. */
 export async function orderIdOfNumber(db: Queries, orderNo: string): Promise<number | undefined> {
-  const [row] = await db.select({ id: orderInfo.id }).from(orderInfo).where(and(eq(orderInfo.orderNo, orderNo), isNull(orderInfo.deletedAt)));
+  const [row] = await db
+    .select({ id: orderInfo.id })
+    .from(orderInfo)
+    .where(and(eq(orderInfo.orderNo, orderNo), isNull(orderInfo.deletedAt)));
   return row?.id;
 }
 
@@ -125,11 +133,20 @@ export function ordersPaidSince(db: Db, since: Date, limit = 50) {
     .where(and(gt(orderInfo.paymentTime, since), isNull(orderInfo.deletedAt)))
     .orderBy(asc(orderInfo.paymentTime))
     .limit(limit)
-    .then((rows) => rows.map((r) => ({ id: String(r.id), orderNo: r.orderNo, paymentPrice: r.paymentPrice, paymentTime: displayTime(r.paymentTime), at: r.paymentTime! })));
+    .then((rows) =>
+      rows.map((r) => ({
+        id: String(r.id),
+        orderNo: r.orderNo,
+        paymentPrice: r.paymentPrice,
+        paymentTime: displayTime(r.paymentTime),
+        at: r.paymentTime!,
+      })),
+    );
 }
 
 /** The shop day (UTC+8) of a moment, as SQL: grouping by it needs no time-zone data in the database. */
-const shopDate = (column: SQL | typeof orderInfo.paymentTime) => sql<string>`to_char((${column} AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD')`;
+const shopDate = (column: SQL | typeof orderInfo.paymentTime) =>
+  sql<string>`to_char((${column} AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD')`;
 
 /** Orders paid between two moments, and the money they brought. */
 export async function paidOrderFigures(db: Db, from: Date, to: Date) {
@@ -155,7 +172,12 @@ export function dailyPaidOrders(db: Db, from: Date) {
 export function topProducts(db: Db, from: Date, limit = 10) {
   const pieces = sql<number>`SUM(${orderItem.quantity})::int`;
   return db
-    .select({ spuId: orderItem.spuId, spuName: sql<string>`MAX(${orderItem.spuName})`, pieces, sales: sql<string>`SUM(${orderItem.paymentPrice})::text` })
+    .select({
+      spuId: orderItem.spuId,
+      spuName: sql<string>`MAX(${orderItem.spuName})`,
+      pieces,
+      sales: sql<string>`SUM(${orderItem.paymentPrice})::text`,
+    })
     .from(orderItem)
     .innerJoin(orderInfo, eq(orderInfo.id, orderItem.orderId))
     .where(gte(orderInfo.paymentTime, from))
@@ -166,6 +188,9 @@ export function topProducts(db: Db, from: Date, limit = 10) {
 
 /** Paid orders waiting to be shipped. */
 export async function toShipCount(db: Db): Promise<number> {
-  const [row] = await db.select({ n: count() }).from(orderInfo).where(and(eq(orderInfo.status, ORDER_STATUS.paid), isNull(orderInfo.deletedAt)));
+  const [row] = await db
+    .select({ n: count() })
+    .from(orderInfo)
+    .where(and(eq(orderInfo.status, ORDER_STATUS.paid), isNull(orderInfo.deletedAt)));
   return row?.n ?? 0;
 }

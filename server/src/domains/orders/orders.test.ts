@@ -24,7 +24,11 @@ afterAll(() => app.close());
 type Buyer = Awaited<ReturnType<typeof newBuyer>>;
 type Reply = { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function call(name: OperationName, who: Buyer, options: { id?: number | string; payload?: unknown; query?: Record<string, string> } = {}): Promise<Reply> {
+async function call(
+  name: OperationName,
+  who: Buyer,
+  options: { id?: number | string; payload?: unknown; query?: Record<string, string> } = {},
+): Promise<Reply> {
   const spec = operations[name];
   const res = await app.call({
     method: spec.method.toUpperCase() as 'GET',
@@ -76,7 +80,16 @@ describe('orderSub', () => {
       orderLogistics: { userName: me.address.userName, telNum: '13800138000', address: `北京市北京市东城区${me.address.detailInfo}` },
     });
     expect(order.orderNo).toMatch(/^20260301100000\d{6}$/);
-    expect(order.listOrderItem.map((i: Record<string, unknown>) => [i.skuId, i.quantity, i.salesPrice, i.paymentPrice, i.freightPrice, i.status])).toEqual([
+    expect(
+      order.listOrderItem.map((i: Record<string, unknown>) => [
+        i.skuId,
+        i.quantity,
+        i.salesPrice,
+        i.paymentPrice,
+        i.freightPrice,
+        i.status,
+      ]),
+    ).toEqual([
       [a.line.skuId, 2, '50.00', '100.00', '0.00', '0'],
       [b.line.skuId, 3, '19.90', '59.70', '15.00', '0'],
     ]);
@@ -106,7 +119,7 @@ describe('orderSub', () => {
 
     it.each([
       ['a line already ordered', 'ordered'],
-      ['another user\'s line', 'foreign'],
+      ["another user's line", 'foreign'],
       ['a line of another SKU', 'otherSku'],
     ])('refuses a checkout from %s and takes nothing', async (_label, how) => {
       const [me, other] = [await newBuyer(app), await newBuyer(app)];
@@ -148,7 +161,11 @@ describe('orderSub', () => {
   ])('charges freight by %s', async (_label, rule, sku, expected) => {
     const me = await newBuyer(app);
     const { quantity, ...skuFields } = sku as { quantity: number; weight?: number; volume?: number };
-    const p = await productLine(app, { freightTemplateId: await freight(rule), quantity, skus: [{ salesPrice: 10, stock: 10, ...skuFields }] });
+    const p = await productLine(app, {
+      freightTemplateId: await freight(rule),
+      quantity,
+      skus: [{ salesPrice: 10, stock: 10, ...skuFields }],
+    });
     expect(await submit(me, [{ ...p.line, freightPrice: expected }])).toMatchObject({ code: 0 });
     expect(await submit(me, [{ ...p.line, freightPrice: '0.01' }])).toMatchObject({ code: 1, msg: '商品价格已变动，请返回重新下单' });
   });
@@ -163,7 +180,12 @@ describe('orderSub', () => {
     const coupon = await newCoupon(app, terms);
     const [copy] = await app.services.db
       .insert(couponUser)
-      .values({ couponId: coupon.id, userId: me.user.id, validBeginTime: new Date(now.getTime() - 1000), validEndTime: new Date(now.getTime() + 86_400_000) })
+      .values({
+        couponId: coupon.id,
+        userId: me.user.id,
+        validBeginTime: new Date(now.getTime() - 1000),
+        validEndTime: new Date(now.getTime() + 86_400_000),
+      })
       .returning();
     const line = { ...p.line, couponUserId: String(copy!.id), paymentPrice: payable };
     const reply = await submit(me, [line]);
@@ -174,7 +196,7 @@ describe('orderSub', () => {
   });
 
   it.each<[string, string, { suitType?: string; premiseAmount?: number }, string]>([
-    ['another user\'s coupon', 'other', {}, '优惠券不存在'],
+    ["another user's coupon", 'other', {}, '优惠券不存在'],
     ['an expired coupon', 'expired', {}, '优惠券不在有效期内'],
     ['a coupon for another product', 'mine', { suitType: '2' }, '优惠券不适用于该商品'],
     ['a coupon whose minimum is not reached', 'mine', { premiseAmount: 101 }, '订单金额未达到优惠券的使用门槛'],
@@ -261,7 +283,9 @@ describe('orderSub', () => {
       const reply = await submit(me, [p.line]);
       expect(reply).toMatchObject({ code: 0, data: { orderNo: expect.stringMatching(/^\d{20}$/) } });
     } finally {
-      await app.database.raw.exec('DROP TRIGGER clash_order_no ON order_info; DROP FUNCTION clash_order_no(); DROP SEQUENCE order_no_clashes;');
+      await app.database.raw.exec(
+        'DROP TRIGGER clash_order_no ON order_info; DROP FUNCTION clash_order_no(); DROP SEQUENCE order_no_clashes;',
+      );
     }
     expect(await stockOf(p.sku.id)).toBe(2);
     expect(await db.select().from(orderInfo).where(eq(orderInfo.userId, me.user.id))).toHaveLength(1);
@@ -283,11 +307,11 @@ describe('orderSub', () => {
 
   it.each([
     ['no real-name authentication', { realNameStatus: 0 }, {}, '请先完成实名认证'],
-    ['another user\'s address', {}, { foreignAddress: true }, '收货地址不存在，请重新选择'],
+    ["another user's address", {}, { foreignAddress: true }, '收货地址不存在，请重新选择'],
     ['no lines', {}, { skus: [] }, '请选择要购买的商品'],
     ['the same SKU twice', {}, { twice: true }, '订单中有重复的商品规格'],
     ['two coupons', {}, { twoCoupons: true }, '每个订单只能使用一张优惠券'],
-    ['a hostile address id', {}, { userAddressId: "1 OR 1=1" }, '参数错误'],
+    ['a hostile address id', {}, { userAddressId: '1 OR 1=1' }, '参数错误'],
     ['an oversized remark', {}, { userMessage: '备'.repeat(201) }, '参数错误'],
   ])('refuses an order with %s', async (_label, buyer, how, msg) => {
     const me = await newBuyer(app, buyer);
@@ -298,7 +322,11 @@ describe('orderSub', () => {
     if (h.foreignAddress) extra.userAddressId = String((await newAddress(app, (await newBuyer(app)).user)).id);
     if (h.skus) skus = h.skus as unknown[];
     if (h.twice) skus = [p.line, p.line];
-    if (h.twoCoupons) skus = [{ ...p.line, couponUserId: '1' }, { ...(await productLine(app)).line, couponUserId: '2' }];
+    if (h.twoCoupons)
+      skus = [
+        { ...p.line, couponUserId: '1' },
+        { ...(await productLine(app)).line, couponUserId: '2' },
+      ];
     if (h.userAddressId) extra.userAddressId = h.userAddressId;
     if (h.userMessage) extra.userMessage = h.userMessage;
     const reply = await submit(me, skus, extra);
@@ -315,7 +343,15 @@ describe('the life of an order', () => {
     let copyId: number | undefined;
     if (options.coupon) {
       const coupon = await newCoupon(app, { reduceAmount: 5 });
-      const [copy] = await app.services.db.insert(couponUser).values({ couponId: coupon.id, userId: me.user.id, validBeginTime: new Date(0), validEndTime: new Date(now.getTime() + 86_400_000 * 10) }).returning();
+      const [copy] = await app.services.db
+        .insert(couponUser)
+        .values({
+          couponId: coupon.id,
+          userId: me.user.id,
+          validBeginTime: new Date(0),
+          validEndTime: new Date(now.getTime() + 86_400_000 * 10),
+        })
+        .returning();
       copyId = copy!.id;
     }
     const line = copyId ? { ...p.line, couponUserId: String(copyId), paymentPrice: '15.00' } : p.line;
@@ -324,7 +360,10 @@ describe('the life of an order', () => {
     return { me, p, id: reply.data.id as string, copyId };
   }
   const setStatus = (id: string, status: string, fields: Partial<typeof orderInfo.$inferInsert> = {}) =>
-    app.services.db.update(orderInfo).set({ status, ...fields }).where(eq(orderInfo.id, Number(id)));
+    app.services.db
+      .update(orderInfo)
+      .set({ status, ...fields })
+      .where(eq(orderInfo.id, Number(id)));
 
   it('cancels an unpaid order once, giving back the stock and the coupon', async () => {
     const { me, p, id, copyId } = await placed({ coupon: true });
@@ -332,11 +371,14 @@ describe('the life of an order', () => {
     expect(await call('orderCancel', me, { id })).toEqual({ code: 0, msg: 'success', data: null });
     expect(await call('orderCancel', me, { id })).toMatchObject({ code: 1, msg: '订单已支付或已关闭，不能取消' });
     expect(await stockOf(p.sku.id)).toBe(5);
-    expect((await app.services.db.select().from(couponUser).where(eq(couponUser.id, copyId!)))[0]).toMatchObject({ status: '0', orderId: null });
+    expect((await app.services.db.select().from(couponUser).where(eq(couponUser.id, copyId!)))[0]).toMatchObject({
+      status: '0',
+      orderId: null,
+    });
     expect((await call('orderGet', me, { id })).data).toMatchObject({ status: '5', statusDesc: '已取消', outTime: 0 });
   });
 
-  it('answers another user\'s order as a missing one and changes nothing', async () => {
+  it("answers another user's order as a missing one and changes nothing", async () => {
     const { id, p } = await placed();
     const stranger = await newBuyer(app);
     for (const name of ['orderGet', 'orderCancel', 'orderDel'] as const) {
@@ -367,7 +409,7 @@ describe('the life of an order', () => {
     expect((await call('orderGet', me, { id })).data).toMatchObject({ status: '3', statusDesc: '待评价', outTime: 0 });
   });
 
-  it('deletes a closed order from the buyer\'s view', async () => {
+  it("deletes a closed order from the buyer's view", async () => {
     const { me, id } = await placed();
     await call('orderCancel', me, { id });
     expect(await call('orderDel', me, { id })).toMatchObject({ code: 0 });
@@ -382,7 +424,10 @@ describe('the life of an order', () => {
     const before = now;
     now = new Date(before.getTime() + 30 * 60_000);
     try {
-      await app.services.db.update(orderInfo).set({ payDeadline: new Date(now.getTime() + 60_000) }).where(eq(orderInfo.id, Number(fresh.id)));
+      await app.services.db
+        .update(orderInfo)
+        .set({ payDeadline: new Date(now.getTime() + 60_000) })
+        .where(eq(orderInfo.id, Number(fresh.id)));
       expect((await call('orderGet', read.me, { id: read.id })).data).toMatchObject({ status: '5', statusDesc: '已取消' });
       expect(await stockOf(read.p.sku.id)).toBe(5);
       expect(await sweepUnpaidOrders(app.services.db, now)).toBeGreaterThanOrEqual(1);
@@ -396,7 +441,7 @@ describe('the life of an order', () => {
 });
 
 describe('orderPage', () => {
-  it('pages the own orders newest first, filtered by the list\'s tabs', async () => {
+  it("pages the own orders newest first, filtered by the list's tabs", async () => {
     const me = await newBuyer(app);
     const stranger = await newBuyer(app);
     const ids: string[] = [];
@@ -405,9 +450,16 @@ describe('orderPage', () => {
       ids.push((await submit(me, [(await productLine(app)).line])).data.id);
     }
     await submit(stranger, [(await productLine(app)).line]);
-    await app.services.db.update(orderInfo).set({ status: '1', isPay: '1' }).where(eq(orderInfo.id, Number(ids[1])));
-    await app.services.db.update(orderInfo).set({ status: '3', isPay: '1' }).where(eq(orderInfo.id, Number(ids[2])));
-    const page = async (query: Record<string, string>) => (await call('orderPage', me, { query })).data.records.map((r: { id: string }) => r.id);
+    await app.services.db
+      .update(orderInfo)
+      .set({ status: '1', isPay: '1' })
+      .where(eq(orderInfo.id, Number(ids[1])));
+    await app.services.db
+      .update(orderInfo)
+      .set({ status: '3', isPay: '1' })
+      .where(eq(orderInfo.id, Number(ids[2])));
+    const page = async (query: Record<string, string>) =>
+      (await call('orderPage', me, { query })).data.records.map((r: { id: string }) => r.id);
     expect(await page({ current: '1', size: '3' })).toEqual([ids[3], ids[2], ids[1]]);
     expect(await page({ current: '2', size: '3' })).toEqual([ids[0]]);
     expect(await page({ status: '0' })).toEqual([ids[3], ids[0]]);

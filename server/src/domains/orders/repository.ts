@@ -84,13 +84,24 @@ export async function notePaying(tx: Queries, orderId: number, since: Date | nul
 }
 
 /** Where money going back for the order stands: a payment that settled too late, or the freight. */
-export async function noteOrderRefund(tx: Queries, orderId: number, what: 'lateRefund' | 'freightRefund', state: 'PENDING' | 'SUCCESS'): Promise<void> {
-  await tx.update(orderInfo).set({ [what]: state }).where(eq(orderInfo.id, orderId));
+export async function noteOrderRefund(
+  tx: Queries,
+  orderId: number,
+  what: 'lateRefund' | 'freightRefund',
+  state: 'PENDING' | 'SUCCESS',
+): Promise<void> {
+  await tx
+    .update(orderInfo)
+    .set({ [what]: state })
+    .where(eq(orderInfo.id, orderId));
 }
 
 /** Puts a closed order's pieces back on the shelf and gives its coupon back to the buyer. */
 export async function releaseOrder(tx: Tx, orderId: number, couponUserId: number | null): Promise<void> {
-  await restock(tx, await tx.select({ skuId: orderItem.skuId, quantity: orderItem.quantity }).from(orderItem).where(eq(orderItem.orderId, orderId)));
+  await restock(
+    tx,
+    await tx.select({ skuId: orderItem.skuId, quantity: orderItem.quantity }).from(orderItem).where(eq(orderItem.orderId, orderId)),
+  );
   if (couponUserId !== null) await giveBackCoupon(tx, couponUserId, orderId);
 }
 

@@ -12,9 +12,26 @@ import { insertRows, runAsOneStatement, StatementRefused, type StatementStep } f
 import { findOwnAddress } from '../address/service.js';
 import type { AddressRecord } from '../../../../contracts/schemas/address.js';
 import { displayTime } from '../../lib/display-time.js';
-import { assertGroupShippable, groupSeatFor, groupSeatPaid, groupSeatRefunded, isGroupLine, releaseGroupSeat, takeGroupSeat, type GroupSeat } from '../groupbuy/seats.js';
+import {
+  assertGroupShippable,
+  groupSeatFor,
+  groupSeatPaid,
+  groupSeatRefunded,
+  isGroupLine,
+  releaseGroupSeat,
+  takeGroupSeat,
+  type GroupSeat,
+} from '../groupbuy/seats.js';
 import { amountText, cents, couponValue, lineFreight, toScaled } from '../../../../contracts/money.js';
-import { ITEM_AFTERSALES, ITEM_AFTERSALES_DESC, ORDER_ERRORS, ORDER_STATUS, orderLife, statusDesc, type OrderAction } from './order-status.js';
+import {
+  ITEM_AFTERSALES,
+  ITEM_AFTERSALES_DESC,
+  ORDER_ERRORS,
+  ORDER_STATUS,
+  orderLife,
+  statusDesc,
+  type OrderAction,
+} from './order-status.js';
 import type { Services } from '../../services.js';
 import { ordersSubmitted } from '../../lib/metrics.js';
 import { creditCommission } from '../partner-programme/commissions.js';
@@ -164,7 +181,11 @@ async function refuseShortfall(db: Db, reason: string, sent: SubmitLine[], group
   if (!reason.startsWith(STOCK_SHORT)) return;
   const skuId = Number(reason.slice(STOCK_SHORT.length));
   const [current] = await skusForOrder(db, [skuId]);
-  const line = priceLine(sent.find((l) => Number(l.skuId) === skuId)!, current, group);
+  const line = priceLine(
+    sent.find((l) => Number(l.skuId) === skuId)!,
+    current,
+    group,
+  );
   throw new AppError(named(line.sku.spuName, '库存不足'));
 }
 
@@ -176,7 +197,8 @@ function checkLines(lines: SubmitLine[]): void {
   if (lines.length === 0) throw new AppError(SUBMIT_MSG.noLines);
   if (new Set(lines.map((l) => Number(l.skuId))).size !== lines.length) throw new AppError(SUBMIT_MSG.duplicate);
   // bargain prices come from a programme this shop does not run yet; group lines are checked by group buying
-  if (lines.some((l) => l.orderType !== undefined && l.orderType !== '' && l.orderType !== '0' && !isGroupLine(l))) throw new AppError(SUBMIT_MSG.orderType);
+  if (lines.some((l) => l.orderType !== undefined && l.orderType !== '' && l.orderType !== '0' && !isGroupLine(l)))
+    throw new AppError(SUBMIT_MSG.orderType);
   if (new Set(lines.map((l) => l.couponUserId).filter(Boolean)).size > 1) throw new AppError(SUBMIT_MSG.oneCoupon);
 }
 
@@ -258,7 +280,13 @@ async function insertOrder(db: Db | Tx, draft: OrderDraft, lines: PricedLine[], 
   );
   const logistics = insertRows(
     orderLogistics,
-    [{ userName: address.userName, telNum: address.telNum, address: `${address.provinceName}${address.cityName}${address.countyName}${address.detailInfo}` }],
+    [
+      {
+        userName: address.userName,
+        telNum: address.telNum,
+        address: `${address.provinceName}${address.cityName}${address.countyName}${address.detailInfo}`,
+      },
+    ],
     { orderId: newOrderId },
   );
   // the shortfalls are looked for in this order: the stock first, whose refusal says the most
@@ -353,7 +381,8 @@ function refundedCents(order: OrderInfo, items: OrderItem[]): bigint {
 }
 
 function secondsLeft(order: OrderInfo, now: Date): number {
-  const deadline = order.status === ORDER_STATUS.unpaid ? order.payDeadline : order.status === ORDER_STATUS.shipped ? order.receiveDeadline : null;
+  const deadline =
+    order.status === ORDER_STATUS.unpaid ? order.payDeadline : order.status === ORDER_STATUS.shipped ? order.receiveDeadline : null;
   if (!deadline) return 0;
   return Math.max(0, Math.floor((deadline.getTime() - now.getTime()) / 1000));
 }
@@ -507,11 +536,18 @@ export async function receiveOverdueOrders(services: Services): Promise<number> 
 }
 
 /** Cancels, receives or deletes one of the user's orders, as its state allows. */
-export async function actOnOrder(services: Services, userId: number, orderId: number, action: 'cancel' | 'receive' | 'delete'): Promise<void> {
+export async function actOnOrder(
+  services: Services,
+  userId: number,
+  orderId: number,
+  action: 'cancel' | 'receive' | 'delete',
+): Promise<void> {
   const now = services.clock();
   await services.db.transaction(async (tx) => {
     const changed =
-      action === 'receive' ? await receive(tx, userId, orderId, services.config.partnerCommissionPpm, now) : await applyAction(tx, userId, orderId, action, now);
+      action === 'receive'
+        ? await receive(tx, userId, orderId, services.config.partnerCommissionPpm, now)
+        : await applyAction(tx, userId, orderId, action, now);
     if (changed) return;
     const order = await ownOrder(tx, userId, orderId);
     if (!order) throw new AppError(ORDER_ERRORS.notFound);
@@ -539,10 +575,12 @@ export const notePaymentEnded = async (tx: Queries, orderId: number) => {
 };
 
 /** A payment that settled after the order closed is on its way back ('PENDING') or back ('SUCCESS'). */
-export const noteLateRefund = (tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS') => noteOrderRefund(tx, orderId, 'lateRefund', state);
+export const noteLateRefund = (tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS') =>
+  noteOrderRefund(tx, orderId, 'lateRefund', state);
 
 /** The freight of an order refunded before it was shipped is on its way back ('PENDING') or back ('SUCCESS'). */
-export const noteFreightRefund = (tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS') => noteOrderRefund(tx, orderId, 'freightRefund', state);
+export const noteFreightRefund = (tx: Queries, orderId: number, state: 'PENDING' | 'SUCCESS') =>
+  noteOrderRefund(tx, orderId, 'freightRefund', state);
 
 /** Puts refunded lines' pieces back on the shelf: their goods never left, or have come back. */
 export async function restockItems(tx: Tx, items: OrderItem[]): Promise<void> {

@@ -46,9 +46,15 @@ export const orderInfo = pgTable(
     updatedAt: time('updated_at').notNull().defaultNow(),
   },
   (t) => [
-    index('order_info_user_created_idx').on(t.userId, t.createdAt.desc(), t.id.desc()).where(sql`${t.deletedAt} IS NULL`),
-    index('order_info_unpaid_deadline_idx').on(t.payDeadline).where(sql`${t.status} = ''`),
-    index('order_info_shipped_deadline_idx').on(t.receiveDeadline).where(sql`${t.status} = '2'`),
+    index('order_info_user_created_idx')
+      .on(t.userId, t.createdAt.desc(), t.id.desc())
+      .where(sql`${t.deletedAt} IS NULL`),
+    index('order_info_unpaid_deadline_idx')
+      .on(t.payDeadline)
+      .where(sql`${t.status} = ''`),
+    index('order_info_shipped_deadline_idx')
+      .on(t.receiveDeadline)
+      .where(sql`${t.status} = '2'`),
   ],
 );
 

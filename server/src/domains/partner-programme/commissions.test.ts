@@ -23,9 +23,19 @@ afterAll(() => app.close());
 type Buyer = Awaited<ReturnType<typeof newBuyer>>;
 type Reply = { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function call(name: OperationName, who: Buyer, options: { id?: string; payload?: unknown; query?: Record<string, string> } = {}): Promise<Reply> {
+async function call(
+  name: OperationName,
+  who: Buyer,
+  options: { id?: string; payload?: unknown; query?: Record<string, string> } = {},
+): Promise<Reply> {
   const spec = operations[name];
-  const res = await app.call({ method: spec.method.toUpperCase() as 'GET', url: spec.path + (options.id ?? ''), token: who.token, payload: options.payload as object, query: options.query });
+  const res = await app.call({
+    method: spec.method.toUpperCase() as 'GET',
+    url: spec.path + (options.id ?? ''),
+    token: who.token,
+    payload: options.payload as object,
+    query: options.query,
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -60,13 +70,20 @@ async function shippedOrder(buyer: Buyer, prices: number[], daysLeft = 10) {
 
 const ledgerOf = (who: { user: User }) =>
   app.services.db
-    .select({ orderId: partnerCommissions.orderId, kind: partnerCommissions.kind, orderCents: partnerCommissions.orderCents, commissionCents: partnerCommissions.commissionCents })
+    .select({
+      orderId: partnerCommissions.orderId,
+      kind: partnerCommissions.kind,
+      orderCents: partnerCommissions.orderCents,
+      commissionCents: partnerCommissions.commissionCents,
+    })
     .from(partnerCommissions)
     .where(eq(partnerCommissions.providerUserId, who.user.id))
     .orderBy(asc(partnerCommissions.id));
 const range = (startDate: string, endDate: string) => ({ startDate: `${startDate} 00:00:00`, endDate: `${endDate} 23:59:59` });
-const statistics = async (who: Buyer, from: string, to: string) => (await call('getOrderList', who, { query: range(from, to) })).data.settlementList;
-const settlementsOf = async (who: Buyer, from: string, to: string) => (await call('getSettlementList', who, { query: range(from, to) })).data.settlementList;
+const statistics = async (who: Buyer, from: string, to: string) =>
+  (await call('getOrderList', who, { query: range(from, to) })).data.settlementList;
+const settlementsOf = async (who: Buyer, from: string, to: string) =>
+  (await call('getSettlementList', who, { query: range(from, to) })).data.settlementList;
 
 async function at<T>(iso: string, work: () => Promise<T>): Promise<T> {
   const before = now;
@@ -79,7 +96,7 @@ async function at<T>(iso: string, work: () => Promise<T>): Promise<T> {
 }
 
 describe('commission on a received order', () => {
-  it('is credited once when the buyer confirms receipt, on the goods paid at the provider\'s rate', async () => {
+  it("is credited once when the buyer confirms receipt, on the goods paid at the provider's rate", async () => {
     const p = await provider();
     const buyer = await p.promoted();
     const id = await shippedOrder(buyer, [100, 59.9]);
@@ -91,7 +108,7 @@ describe('commission on a received order', () => {
   });
 
   it.each([
-    ['the shop\'s setting', undefined, 1234.56, 2469n],
+    ["the shop's setting", undefined, 1234.56, 2469n],
     ['a rate of its own', '0.055', 1234.56, 6790n],
     ['a rate of nothing', '0', 1234.56, 0n],
   ])('follows %s', async (_, rate, price, commission) => {
@@ -101,7 +118,7 @@ describe('commission on a received order', () => {
     expect((await ledgerOf(p)).map((e) => e.commissionCents)).toEqual([commission]);
   });
 
-  it('earns nothing on the provider\'s own orders nor on a buyer nobody brought in', async () => {
+  it("earns nothing on the provider's own orders nor on a buyer nobody brought in", async () => {
     const p = await provider();
     // even a provider record naming its own code earns nothing on its own order
     await app.services.db.update(partners).set({ inviteCode: p.code }).where(eq(partners.userId, p.user.id));
@@ -128,13 +145,19 @@ describe('commission on a received order', () => {
 });
 
 describe('reversal by a refund', () => {
-  it('follows the merchant\'s refund of one of the items of a received order, once', async () => {
+  it("follows the merchant's refund of one of the items of a received order, once", async () => {
     const p = await provider();
     const buyer = await p.promoted();
     const id = await shippedOrder(buyer, [100, 59.9]);
     await call('orderReceive', buyer, { id });
-    const [item] = await app.services.db.select().from(orderItem).where(eq(orderItem.orderId, Number(id))).orderBy(asc(orderItem.id));
-    const asked = await call('orderRefundsSave', buyer, { payload: { status: '1', orderItemId: String(item!.id), refundReson: '包装破损' } });
+    const [item] = await app.services.db
+      .select()
+      .from(orderItem)
+      .where(eq(orderItem.orderId, Number(id)))
+      .orderBy(asc(orderItem.id));
+    const asked = await call('orderRefundsSave', buyer, {
+      payload: { status: '1', orderItemId: String(item!.id), refundReson: '包装破损' },
+    });
     expect(asked).toMatchObject({ code: 0 });
     await approveRefund({ ...app.services, clock: () => now }, Number(asked.data.id));
     await expect(approveRefund({ ...app.services, clock: () => now }, Number(asked.data.id))).rejects.toThrow();
@@ -149,7 +172,8 @@ describe('reversal by a refund', () => {
     const buyer = await p.promoted();
     const id = Number(await shippedOrder(buyer, [100, 59.9]));
     await call('orderReceive', buyer, { id: String(id) });
-    const reverse = (refundId: number, refundCents: bigint) => app.services.db.transaction((tx) => reverseCommission(tx, { orderId: id, refundId, refundCents }, now));
+    const reverse = (refundId: number, refundCents: bigint) =>
+      app.services.db.transaction((tx) => reverseCommission(tx, { orderId: id, refundId, refundCents }, now));
     const base = id * 10;
     expect(await reverse(base + 1, 10000n)).toBe(true);
     expect(await reverse(base + 1, 10000n)).toBe(false);
@@ -167,12 +191,14 @@ describe('reversal by a refund', () => {
     const p = await provider();
     const buyer = await p.promoted();
     const id = Number(await shippedOrder(buyer, [100]));
-    expect(await app.services.db.transaction((tx) => reverseCommission(tx, { orderId: id, refundId: id * 10, refundCents: 10000n }, now))).toBe(false);
+    expect(
+      await app.services.db.transaction((tx) => reverseCommission(tx, { orderId: id, refundId: id * 10, refundCents: 10000n }, now)),
+    ).toBe(false);
     expect(await ledgerOf(p)).toEqual([]);
   });
 });
 
-describe('the provider\'s order statistics', () => {
+describe("the provider's order statistics", () => {
   it('groups the ledger per shop day in the asked range, newest first, reversals netted', async () => {
     const p = await provider();
     const buyer = await p.promoted();
@@ -184,7 +210,9 @@ describe('the provider\'s order statistics', () => {
     await receiveAt('2026-02-10T01:00:00Z', [100]);
     await receiveAt('2026-02-10T15:30:00Z', [200, 0.5]);
     const late = await receiveAt('2026-02-10T16:30:00Z', [40]); // 00:30 on the 11th in the shop
-    await at('2026-02-12T03:00:00Z', () => app.services.db.transaction((tx) => reverseCommission(tx, { orderId: late, refundId: late * 10, refundCents: 4000n }, now)));
+    await at('2026-02-12T03:00:00Z', () =>
+      app.services.db.transaction((tx) => reverseCommission(tx, { orderId: late, refundId: late * 10, refundCents: 4000n }, now)),
+    );
     await receiveAt('2026-02-20T01:00:00Z', [10]);
 
     expect(await statistics(p, '2026-02-10', '2026-02-12')).toEqual([
@@ -210,11 +238,17 @@ describe('settlements', () => {
     }
     return p;
   }
-  const settle = (p: Buyer, upTo: string, at = '2026-02-28T02:00:00Z') => settleCommissions(app.services.db, p.user.id, new Date(upTo), new Date(at));
+  const settle = (p: Buyer, upTo: string, at = '2026-02-28T02:00:00Z') =>
+    settleCommissions(app.services.db, p.user.id, new Date(upTo), new Date(at));
 
   it('pays out everything earned and unsettled up to the date, to the settlement card, and never twice', async () => {
     const p = await earning(['2026-02-01', '2026-02-02', '2026-02-05']);
-    expect(await settle(p, '2026-02-02T15:59:59.999Z')).toMatchObject({ amountCents: 400n, entries: 2, payeeName: '王五', cardNoMask: '622202*********0123' });
+    expect(await settle(p, '2026-02-02T15:59:59.999Z')).toMatchObject({
+      amountCents: 400n,
+      entries: 2,
+      payeeName: '王五',
+      cardNoMask: '622202*********0123',
+    });
     await expect(settle(p, '2026-02-02T15:59:59.999Z')).rejects.toThrow('没有可结算的分润');
     expect(await settle(p, '2026-02-27T15:59:59.999Z')).toMatchObject({ amountCents: 200n, entries: 1 });
     expect(await settlementsOf(p, '2026-02-28', '2026-02-28')).toEqual([
@@ -238,7 +272,13 @@ describe('settlements', () => {
     const p = await earning(['2026-02-01']);
     expect(await settle(p, '2026-02-02T00:00:00Z')).toMatchObject({ amountCents: 200n });
     const [credit] = await ledgerOf(p);
-    await app.services.db.transaction((tx) => reverseCommission(tx, { orderId: credit!.orderId, refundId: credit!.orderId * 10, refundCents: 10000n }, new Date('2026-02-03T00:00:00Z')));
+    await app.services.db.transaction((tx) =>
+      reverseCommission(
+        tx,
+        { orderId: credit!.orderId, refundId: credit!.orderId * 10, refundCents: 10000n },
+        new Date('2026-02-03T00:00:00Z'),
+      ),
+    );
     await expect(settle(p, '2026-02-27T00:00:00Z')).rejects.toThrow('没有可结算的分润');
     // a date past today settles what is earned until now, no more
     const buyer = await p.promoted();

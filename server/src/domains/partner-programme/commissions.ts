@@ -166,7 +166,10 @@ export async function settlements(db: Db, userId: number, range: DateRange) {
 
 /** What the provider dashboard heads with: who the provider is, their code, and the money in all. */
 export async function providerSummary(db: Db, userId: number) {
-  const [code] = await db.select({ code: partnerInviteCodes.code }).from(partnerInviteCodes).where(eq(partnerInviteCodes.ownerUserId, userId));
+  const [code] = await db
+    .select({ code: partnerInviteCodes.code })
+    .from(partnerInviteCodes)
+    .where(eq(partnerInviteCodes.ownerUserId, userId));
   const [application] = await db
     .select({ name: partnerApplications.name, enterpriseName: partnerApplications.enterpriseName })
     .from(partnerApplications)
@@ -220,19 +223,41 @@ export async function settleCommissions(db: Db, providerUserId: number, upTo: Da
     const due = await tx
       .select({ id: partnerCommissions.id, cents: partnerCommissions.commissionCents })
       .from(partnerCommissions)
-      .where(and(eq(partnerCommissions.providerUserId, providerUserId), isNull(partnerCommissions.settlementId), lte(partnerCommissions.createdAt, until)))
+      .where(
+        and(
+          eq(partnerCommissions.providerUserId, providerUserId),
+          isNull(partnerCommissions.settlementId),
+          lte(partnerCommissions.createdAt, until),
+        ),
+      )
       .for('update');
     const amountCents = due.reduce((sum, e) => sum + e.cents, 0n);
     if (amountCents <= 0n) throw new AppError(COMMISSION_MSG.nothingDue);
 
     const [settlement] = await tx
       .insert(partnerSettlements)
-      .values({ providerUserId, amountCents, upTo: until, payeeName: account.name, cardNoCipher: account.cipher, cardNoMask: account.mask, createdAt: now })
+      .values({
+        providerUserId,
+        amountCents,
+        upTo: until,
+        payeeName: account.name,
+        cardNoCipher: account.cipher,
+        cardNoMask: account.mask,
+        createdAt: now,
+      })
       .returning();
     const claimed = await tx
       .update(partnerCommissions)
       .set({ settlementId: settlement!.id })
-      .where(and(inArray(partnerCommissions.id, due.map((e) => e.id)), isNull(partnerCommissions.settlementId)))
+      .where(
+        and(
+          inArray(
+            partnerCommissions.id,
+            due.map((e) => e.id),
+          ),
+          isNull(partnerCommissions.settlementId),
+        ),
+      )
       .returning({ id: partnerCommissions.id });
     // rows are locked above, so none can have been claimed meanwhile; a mismatch is a fault, not a race
     if (claimed.length !== due.length) throw new Error('Commission rows were settled twice');

@@ -8,7 +8,9 @@ import { LocalUploadStorage, moveUploadsOutOfPublicFolder } from '../../integrat
 import { uploadPicture } from './factories.js';
 import { readDocument, VIEW_SECONDS } from './documents.js';
 
-const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#8bc34a' } }).png().toBuffer();
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#8bc34a' } })
+  .png()
+  .toBuffer();
 
 let now = new Date('2026-03-01T02:00:00Z');
 let app: TestApp;
@@ -32,8 +34,18 @@ const storedFiles = () => {
 describe('who sees an uploaded document', () => {
   it.each([
     ['its signed address', (url: string) => url, 'owner' as const, 200],
-    ['the address with its owner swapped for another', (url: string) => url.replace(/o=(\d+)/, (_, o: string) => `o=${Number(o) + 1}`), 'none' as const, 404],
-    ['the address with its signature changed', (url: string) => url.replace(/s=(.)/, (_, c: string) => `s=${c === 'A' ? 'B' : 'A'}`), 'none' as const, 404],
+    [
+      'the address with its owner swapped for another',
+      (url: string) => url.replace(/o=(\d+)/, (_, o: string) => `o=${Number(o) + 1}`),
+      'none' as const,
+      404,
+    ],
+    [
+      'the address with its signature changed',
+      (url: string) => url.replace(/s=(.)/, (_, c: string) => `s=${c === 'A' ? 'B' : 'A'}`),
+      'none' as const,
+      404,
+    ],
     ['the bare address with the owner’s session', (url: string) => url.split('?')[0]!, 'owner' as const, 200],
     ['the bare address with another user’s session', (url: string) => url.split('?')[0]!, 'stranger' as const, 404],
     ['the bare address without a session', (url: string) => url.split('?')[0]!, 'none' as const, 404],

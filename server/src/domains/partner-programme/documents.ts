@@ -26,7 +26,9 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/p
 
 /** One signature covers a picture and its raster copies, which share its stem. */
 const signature = (services: Services, ownerId: number, folder: string, stem: string, expires: number) =>
-  createHmac('sha256', derivedKey(services.config.walletKey, 'agrelle document view')).update(`${ownerId}|${folder}/${stem}|${expires}`).digest('base64url');
+  createHmac('sha256', derivedKey(services.config.walletKey, 'agrelle document view'))
+    .update(`${ownerId}|${folder}/${stem}|${expires}`)
+    .digest('base64url');
 
 /** The address at which the owner sees a stored picture for a while; "" for no picture. */
 export function viewAddress(services: Services, ownerId: number, reference: string): string {
@@ -58,7 +60,9 @@ export async function readDocument(services: Services, ownerId: number, referenc
   const source = await services.db
     .select({ address: partnerUploads.address })
     .from(partnerUploads)
-    .where(and(eq(partnerUploads.userId, ownerId), sql`${partnerUploads.address} LIKE ${`${UPLOAD_PREFIX}${parsed.folder}/${parsed.stem}.%`}`))
+    .where(
+      and(eq(partnerUploads.userId, ownerId), sql`${partnerUploads.address} LIKE ${`${UPLOAD_PREFIX}${parsed.folder}/${parsed.stem}.%`}`),
+    )
     .limit(1);
   if (source.length === 0) return null;
   return services.integrations.storage.read(reference);
@@ -69,7 +73,13 @@ export async function readDocument(services: Services, ownerId: number, referenc
  * see it. The quota is looked at before the picture is handled, and again, with the user's uploads
  * taking turns, when it is recorded; a picture refused then is removed again.
  */
-export async function storeDocument(services: Services, userId: number, folder: UploadFolder, bytes: Buffer, kind: PictureKind): Promise<string> {
+export async function storeDocument(
+  services: Services,
+  userId: number,
+  folder: UploadFolder,
+  bytes: Buffer,
+  kind: PictureKind,
+): Promise<string> {
   await assertWithinQuota(services, services.db, userId, bytes.length);
   const reference = await services.integrations.storage.savePicture(folder, bytes, kind);
   try {
@@ -111,7 +121,10 @@ export function registerDocumentRoute(app: FastifyInstance, services: Services):
       reply.header('Cache-Control', 'private, no-store');
       if (!bytes) return reply.status(404).send({ code: 404, msg: '图片不存在或已失效', data: null });
       const kind = reference.slice(reference.lastIndexOf('.') + 1);
-      return reply.type(CONTENT_TYPES[kind] ?? 'application/octet-stream').header('Content-Disposition', 'inline').send(bytes);
+      return reply
+        .type(CONTENT_TYPES[kind] ?? 'application/octet-stream')
+        .header('Content-Disposition', 'inline')
+        .send(bytes);
     },
   );
 }

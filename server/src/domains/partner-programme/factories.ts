@@ -46,8 +46,14 @@ export async function newSettlementAccount(app: App, user: User, name = '王五'
 export const DOCUMENT_DIR = 'providers/wxapp/partners_form/';
 
 /** Uploads a document picture as the app does, one file in a multipart form; the reply's body. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function uploadPicture(app: App, token: string, file: Buffer, fields: Record<string, string> = { dir: DOCUMENT_DIR, name: 'id_card_positive' }, fileName = 'a.png'): Promise<any> {
+export async function uploadPicture(
+  app: App,
+  token: string,
+  file: Buffer,
+  fields: Record<string, string> = { dir: DOCUMENT_DIR, name: 'id_card_positive' },
+  fileName = 'a.png',
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<any> {
   const boundary = 'xTestBoundary';
   const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   const payload = Buffer.concat([

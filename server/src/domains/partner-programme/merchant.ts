@@ -16,14 +16,26 @@ export const STATUS_NAMES: Record<number, string> = {
   [PARTNER_STATUS.rejected]: '已驳回',
 };
 export type ApplicationState = 'review' | 'approved' | 'rejected';
-const STATE_STATUS: Record<ApplicationState, number> = { review: PARTNER_STATUS.underReview, approved: PARTNER_STATUS.provider, rejected: PARTNER_STATUS.rejected };
+const STATE_STATUS: Record<ApplicationState, number> = {
+  review: PARTNER_STATUS.underReview,
+  approved: PARTNER_STATUS.provider,
+  rejected: PARTNER_STATUS.rejected,
+};
 
 /** Applications in a state (all sent ones when none is given), oldest waiting first. */
 export async function applicationsPage(db: Db, state: ApplicationState | undefined, page: { limit: number; offset: number }) {
   const where = state ? eq(partners.status, STATE_STATUS[state]) : inArray(partners.status, Object.values(STATE_STATUS));
   const [rows, [total]] = await Promise.all([
     db
-      .select({ userId: partners.userId, status: partners.status, type: partnerApplications.partnersType, name: partnerApplications.name, enterpriseName: partnerApplications.enterpriseName, phone: partnerApplications.phone, submittedAt: partnerApplications.submittedAt })
+      .select({
+        userId: partners.userId,
+        status: partners.status,
+        type: partnerApplications.partnersType,
+        name: partnerApplications.name,
+        enterpriseName: partnerApplications.enterpriseName,
+        phone: partnerApplications.phone,
+        submittedAt: partnerApplications.submittedAt,
+      })
       .from(partners)
       .innerJoin(partnerApplications, eq(partnerApplications.userId, partners.userId))
       .where(where)
@@ -32,7 +44,10 @@ export async function applicationsPage(db: Db, state: ApplicationState | undefin
       .offset(page.offset),
     db.select({ n: count() }).from(partners).innerJoin(partnerApplications, eq(partnerApplications.userId, partners.userId)).where(where),
   ]);
-  const accounts = await phonesOfUsers(db, rows.map((r) => r.userId));
+  const accounts = await phonesOfUsers(
+    db,
+    rows.map((r) => r.userId),
+  );
   return {
     records: rows.map((r) => ({
       userId: String(r.userId),
@@ -50,14 +65,25 @@ export async function applicationsPage(db: Db, state: ApplicationState | undefin
 /** An application with its numbers masked and the fields of its document pictures; null when there is none. */
 export async function applicationForReview(db: Db, userId: number) {
   const [[row], data, accounts] = await Promise.all([
-    db.select({ status: partners.status, submittedAt: partnerApplications.submittedAt }).from(partners).innerJoin(partnerApplications, eq(partnerApplications.userId, partners.userId)).where(eq(partners.userId, userId)),
+    db
+      .select({ status: partners.status, submittedAt: partnerApplications.submittedAt })
+      .from(partners)
+      .innerJoin(partnerApplications, eq(partnerApplications.userId, partners.userId))
+      .where(eq(partners.userId, userId)),
     applicationOf(db, userId),
     phonesOfUsers(db, [userId]),
   ]);
   if (!row || !data) return null;
   const documents = IMAGE_FIELDS.filter((f) => data[f]);
   const fields = Object.fromEntries(Object.entries(data).filter(([k]) => !(IMAGE_FIELDS as readonly string[]).includes(k)));
-  return { userId: String(userId), account: accounts.get(userId) ?? '', status: STATUS_NAMES[row.status] ?? '', submittedAt: displayTime(row.submittedAt), fields, documents };
+  return {
+    userId: String(userId),
+    account: accounts.get(userId) ?? '',
+    status: STATUS_NAMES[row.status] ?? '',
+    submittedAt: displayTime(row.submittedAt),
+    fields,
+    documents,
+  };
 }
 
 /** The stored reference of one document picture of an application; null when it has none. */
@@ -83,9 +109,19 @@ export async function providersToSettle(db: Db) {
     .leftJoin(partnerCommissions, eq(partnerCommissions.providerUserId, partners.userId))
     .where(eq(partners.status, PARTNER_STATUS.provider))
     .groupBy(partners.userId, partnerApplications.userId);
-  const accounts = await phonesOfUsers(db, rows.map((r) => r.userId));
+  const accounts = await phonesOfUsers(
+    db,
+    rows.map((r) => r.userId),
+  );
   return rows
-    .map((r) => ({ userId: String(r.userId), account: accounts.get(r.userId) ?? '', name: r.enterpriseName || r.name || '', cardNo: r.cardNo ?? '', dueCents: BigInt(r.due), entries: r.entries }))
+    .map((r) => ({
+      userId: String(r.userId),
+      account: accounts.get(r.userId) ?? '',
+      name: r.enterpriseName || r.name || '',
+      cardNo: r.cardNo ?? '',
+      dueCents: BigInt(r.due),
+      entries: r.entries,
+    }))
     .sort((a, b) => (b.dueCents > a.dueCents ? 1 : b.dueCents < a.dueCents ? -1 : 0))
     .map(({ dueCents, ...p }) => ({ ...p, due: amountText(dueCents) }));
 }
@@ -93,10 +129,18 @@ export async function providersToSettle(db: Db) {
 /** Settlements paid to providers, newest first. */
 export async function settlementsPage(db: Db, page: { limit: number; offset: number }) {
   const [rows, [total]] = await Promise.all([
-    db.select().from(partnerSettlements).orderBy(desc(partnerSettlements.createdAt), desc(partnerSettlements.id)).limit(page.limit).offset(page.offset),
+    db
+      .select()
+      .from(partnerSettlements)
+      .orderBy(desc(partnerSettlements.createdAt), desc(partnerSettlements.id))
+      .limit(page.limit)
+      .offset(page.offset),
     db.select({ n: count() }).from(partnerSettlements),
   ]);
-  const accounts = await phonesOfUsers(db, rows.map((r) => r.providerUserId));
+  const accounts = await phonesOfUsers(
+    db,
+    rows.map((r) => r.providerUserId),
+  );
   return {
     records: rows.map((r) => ({
       id: String(r.id),
@@ -111,4 +155,3 @@ export async function settlementsPage(db: Db, page: { limit: number; offset: num
     total: total?.n ?? 0,
   };
 }
-

@@ -57,8 +57,7 @@ async function member() {
 }
 type Member = Awaited<ReturnType<typeof member>>;
 
-const statusOf = async (user: User) =>
-  (await app.services.db.select().from(partners).where(eq(partners.userId, user.id)))[0]?.status;
+const statusOf = async (user: User) => (await app.services.db.select().from(partners).where(eq(partners.userId, user.id)))[0]?.status;
 
 async function providerWithCode() {
   const m = await member();
@@ -73,7 +72,9 @@ describe('binding an invitation code', () => {
 
   it('binds a provider code, also typed in lower case, once', async () => {
     const m = await member();
-    expect(await m.get('partners_inviteCode', { partnerInvitecode: provider.code.toLowerCase(), mallUserId: m.user.id })).toMatchObject({ code: 0 });
+    expect(await m.get('partners_inviteCode', { partnerInvitecode: provider.code.toLowerCase(), mallUserId: m.user.id })).toMatchObject({
+      code: 0,
+    });
     expect(await statusOf(m.user)).toBe(0);
     expect(await m.get('partners_inviteCode', { partnerInvitecode: provider.code })).toMatchObject({ code: 1, msg: '您已填写过邀请码' });
   });
@@ -146,7 +147,12 @@ describe('uploading a document picture', () => {
   });
 
   it.each([
-    ['a script labelled as a picture', Buffer.from('<script>alert(1)</script>'), { dir: DIR, name: 'id_card_positive' }, '只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    [
+      'a script labelled as a picture',
+      Buffer.from('<script>alert(1)</script>'),
+      { dir: DIR, name: 'id_card_positive' },
+      '只能上传 JPG、PNG、GIF 或 WEBP 图片',
+    ],
     ['an unknown folder', PNG, { dir: '../../', name: 'id_card_positive' }, '上传目录不正确'],
     ['a name that is no document', PNG, { dir: DIR, name: '../x' }, '图片用途不正确'],
     ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), { dir: DIR, name: 'id_card_positive' }, '图片不能超过2KB'],
@@ -176,7 +182,9 @@ describe('branch lookup', () => {
     expect(reply.data.settlementOpenBankArray).toContain('中国银行北京东城区支行');
     const joined = await m.get('getBranchBankName', { openAccountLocation: '北京市,北京市,东城区', settlementBank: '中国银行' });
     expect(joined.data).toEqual(reply.data);
-    expect(await m.get('getBranchBankName', { openAccountLocation: '["北京市"]', settlementBank: '中国银行' })).toMatchObject({ msg: '请选择开户地区' });
+    expect(await m.get('getBranchBankName', { openAccountLocation: '["北京市"]', settlementBank: '中国银行' })).toMatchObject({
+      msg: '请选择开户地区',
+    });
   });
 });
 
@@ -188,7 +196,14 @@ async function applicant(status = 0) {
   const m = await member();
   await makePartner(app, m.user, provider.code, status);
   const images: Record<string, string> = {};
-  for (const name of ['id_card_positive', 'id_card_reverse', 'bank_card_positive', 'bank_card_reverse', 'business_license', 'opening_permit']) {
+  for (const name of [
+    'id_card_positive',
+    'id_card_reverse',
+    'bank_card_positive',
+    'bank_card_reverse',
+    'business_license',
+    'opening_permit',
+  ]) {
     images[name] = (await m.upload(PNG, { dir: DIR, name })).data;
   }
   return { ...m, provider, images };
@@ -246,12 +261,15 @@ describe('the service-provider application', () => {
   it('travels only as a POST body: a GET with the numbers in its address is refused, and no log holds them', async () => {
     const m = await applicant();
     const sent = await form(m);
-    const query = new URLSearchParams(Object.entries(sent).map(([k, v]): [string, string] => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]));
+    const query = new URLSearchParams(
+      Object.entries(sent).map(([k, v]): [string, string] => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+    );
     const res = await app.call({ method: 'GET', url: `${operations.partnersForm.path}?${query}`, token: m.token });
     expect(res.json()).toEqual({ code: 404, msg: referenced(`接口不存在：GET ${operations.partnersForm.path}`), data: null });
     expect(await statusOf(m.user)).toBe(0);
     expect(await m.apply(sent)).toMatchObject({ code: 0 });
-    for (const secret of [sent.id_card as string, sent.bank_card as string, sent.authCode as string]) expect(logged.join('\n')).not.toContain(secret);
+    for (const secret of [sent.id_card as string, sent.bank_card as string, sent.authCode as string])
+      expect(logged.join('\n')).not.toContain(secret);
   });
 
   it('refuses pictures uploaded by someone else, and users without a code', async () => {
@@ -284,7 +302,8 @@ describe('a corrected enterprise application', () => {
     await m.apply(await form(m, company));
     await decideApplication(app.services.db, m.user.id, false, new Date());
     const shown = (await applicationOf(app.services.db, m.user.id))!;
-    const stored = async () => (await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id)))[0]!;
+    const stored = async () =>
+      (await app.services.db.select().from(partnerApplications).where(eq(partnerApplications.userId, m.user.id)))[0]!;
     return { m, shown, stored, before: await stored() };
   }
 
@@ -298,7 +317,8 @@ describe('a corrected enterprise application', () => {
     const row = await stored();
     expect([row.idCardCipher, row.bankCardCipher]).toEqual([before.idCardCipher, before.bankCardCipher]);
     if (change.enterprise_bank_card) expect(row.enterpriseBankCardMask).toBe('622200*********2222');
-    else expect([row.enterpriseBankCardCipher, row.enterpriseBankCardMask]).toEqual([before.enterpriseBankCardCipher, '110060*********6789']);
+    else
+      expect([row.enterpriseBankCardCipher, row.enterpriseBankCardMask]).toEqual([before.enterpriseBankCardCipher, '110060*********6789']);
   });
 
   it.each([
@@ -333,7 +353,10 @@ describe('the provider reports', () => {
     expect(await statusOf(m.user)).toBe(1);
     expect(await m.get('getMerchantCount')).toMatchObject({ code: 0, data: 0 });
     const reply = await m.get('partners_status', { mallUserId: m.user.id });
-    expect(reply.data).toMatchObject({ status: 1, provider: { name: '李四', inviteCode: expect.stringMatching(/^\w{6}$/), commissionSum: '0.00', settledSum: '0.00' } });
+    expect(reply.data).toMatchObject({
+      status: 1,
+      provider: { name: '李四', inviteCode: expect.stringMatching(/^\w{6}$/), commissionSum: '0.00', settledSum: '0.00' },
+    });
     expect(reply.data).not.toHaveProperty('id_card');
   });
 

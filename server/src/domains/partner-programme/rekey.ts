@@ -21,7 +21,13 @@ export async function resealPartnerNumbers(tx: Tx, fromKey: Buffer, toKey: Buffe
       })
       .where(eq(partnerApplications.userId, a.userId));
   }
-  const settlements = await tx.select({ id: partnerSettlements.id, cardNoCipher: partnerSettlements.cardNoCipher }).from(partnerSettlements);
-  for (const s of settlements) await tx.update(partnerSettlements).set({ cardNoCipher: again(s.cardNoCipher) }).where(eq(partnerSettlements.id, s.id));
+  const settlements = await tx
+    .select({ id: partnerSettlements.id, cardNoCipher: partnerSettlements.cardNoCipher })
+    .from(partnerSettlements);
+  for (const s of settlements)
+    await tx
+      .update(partnerSettlements)
+      .set({ cardNoCipher: again(s.cardNoCipher) })
+      .where(eq(partnerSettlements.id, s.id));
   return { applications: applications.length, settlements: settlements.length };
 }

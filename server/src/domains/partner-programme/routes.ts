@@ -53,7 +53,8 @@ export const partnerProgrammeOperations: OperationHandlers = {
       if (!WITH_APPLICATION.includes(reply.status)) return reply;
       const application = await applicationOf(services.db, user.id);
       // the stored pictures are shown to their owner at signed addresses, never at public ones
-      const pictures = application && Object.fromEntries(IMAGE_FIELDS.map((f) => [f, viewAddress(services, user.id, String(application[f] ?? ''))]));
+      const pictures =
+        application && Object.fromEntries(IMAGE_FIELDS.map((f) => [f, viewAddress(services, user.id, String(application[f] ?? ''))]));
       return { ...application, ...pictures, ...reply };
     },
   },

@@ -23,7 +23,13 @@ it('opens the demo shop with an approved provider whose code a new user binds', 
 
 it('gives the demo provider a settlement account, masked wherever it is shown', async () => {
   const [provider] = await app.services.db.select().from(users).where(eq(users.phone, DEMO_PROVIDER_PHONE));
-  await app.services.db.insert(partnerCommissions).values({ providerUserId: provider!.id, orderId: 1, orderCents: 10000n, commissionCents: 200n });
+  await app.services.db
+    .insert(partnerCommissions)
+    .values({ providerUserId: provider!.id, orderId: 1, orderCents: 10000n, commissionCents: 200n });
   const now = new Date();
-  expect(await settleCommissions(app.services.db, provider!.id, now, now)).toMatchObject({ amountCents: 200n, payeeName: '李建国', cardNoMask: '622848*********0018' });
+  expect(await settleCommissions(app.services.db, provider!.id, now, now)).toMatchObject({
+    amountCents: 200n,
+    payeeName: '李建国',
+    cardNoMask: '622848*********0018',
+  });
 });

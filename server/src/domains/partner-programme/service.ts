@@ -62,7 +62,11 @@ export async function submitApplication(services: Services, user: User, query: R
   if (!branchesOf(input.settlementBank, input.location).includes(input.settlementOpenBank)) {
     throw new AppError('开户支行不在所选银行和地区内，请重新选择');
   }
-  await assertOwnPictures(services, user.id, Object.values(input.images).filter((a) => a !== ''));
+  await assertOwnPictures(
+    services,
+    user.id,
+    Object.values(input.images).filter((a) => a !== ''),
+  );
   const row = applicationRow(services, user.id, input, previous);
 
   await redeemCode(services, { phone: input.phone, purpose: 'mobile', code: input.authCode }, async (tx) => {

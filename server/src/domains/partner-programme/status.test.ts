@@ -37,7 +37,10 @@ describe('partners_status', () => {
       { type: CONFIG_TYPE_PARTNER_DISPLAY, key1: 'background', value1: '/files/partner-bg.png' },
       { type: CONFIG_TYPE_PARTNER_DISPLAY, key1: 'other', value1: 'x' },
     ]);
-    expect((await status(await signIn(app, ann))).data.system_controller).toEqual({ sharWord: '邀请好友一起赚', background: '/files/partner-bg.png' });
+    expect((await status(await signIn(app, ann))).data.system_controller).toEqual({
+      sharWord: '邀请好友一起赚',
+      background: '/files/partner-bg.png',
+    });
     await app.services.db.delete(configEntries);
   });
 
@@ -82,7 +85,9 @@ describe('partners_status', () => {
       openAccountLocation: ['北京市', '北京市', '东城区'],
       settlementOpenBank: '中国银行北京东城区支行',
       // pictures at their owner's signed addresses, never at public ones
-      id_card_positive: expect.stringMatching(new RegExp(`^/private/uploads/partners/${'a'.repeat(32)}\\.png\\?o=${ann.id}&e=\\d+&s=[\\w-]{43}$`)),
+      id_card_positive: expect.stringMatching(
+        new RegExp(`^/private/uploads/partners/${'a'.repeat(32)}\\.png\\?o=${ann.id}&e=\\d+&s=[\\w-]{43}$`),
+      ),
       opening_permit: '',
     });
     expect(JSON.stringify(data)).not.toContain('sealed');
@@ -91,7 +96,11 @@ describe('partners_status', () => {
   it('refuses a user id naming someone else, and answers 60001 without a session', async () => {
     const [ann, bob] = [await newUser(app), await newUser(app)];
     await app.services.db.insert(partners).values({ userId: bob.id, inviteCode: 'CD34', status: 1 });
-    expect(await status(await signIn(app, ann), { mallUserId: String(bob.id) })).toEqual({ code: 1, msg: '无权操作其他用户的数据', data: null });
+    expect(await status(await signIn(app, ann), { mallUserId: String(bob.id) })).toEqual({
+      code: 1,
+      msg: '无权操作其他用户的数据',
+      data: null,
+    });
     expect(await status(undefined, { mallUserId: String(bob.id) })).toEqual({ code: 60001, msg: '请先登录', data: null });
   });
 

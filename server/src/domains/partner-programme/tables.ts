@@ -97,7 +97,9 @@ export const partnerCommissions = pgTable(
     id: bigint('id', { mode: 'number' }).primaryKey().generatedByDefaultAsIdentity(),
     providerUserId: owner('provider_user_id'),
     orderId: bigint('order_id', { mode: 'number' }).notNull(),
-    kind: text('kind', { enum: ['credit', 'reversal'] }).notNull().default('credit'),
+    kind: text('kind', { enum: ['credit', 'reversal'] })
+      .notNull()
+      .default('credit'),
     refundId: bigint('refund_id', { mode: 'number' }).unique(),
     /** The goods paid (credit) or refunded (reversal, negative). */
     orderCents: cents('order_cents').notNull(),
@@ -106,9 +108,13 @@ export const partnerCommissions = pgTable(
     createdAt: createdAt(),
   },
   (t) => [
-    uniqueIndex('partner_commissions_credit_once').on(t.orderId).where(sql`${t.kind} = 'credit'`),
+    uniqueIndex('partner_commissions_credit_once')
+      .on(t.orderId)
+      .where(sql`${t.kind} = 'credit'`),
     index('partner_commissions_order_idx').on(t.orderId),
-    index('partner_commissions_unsettled_idx').on(t.providerUserId, t.createdAt).where(sql`${t.settlementId} IS NULL`),
+    index('partner_commissions_unsettled_idx')
+      .on(t.providerUserId, t.createdAt)
+      .where(sql`${t.settlementId} IS NULL`),
   ],
 );
 export type CommissionEntry = typeof partnerCommissions.$inferSelect;

@@ -28,11 +28,25 @@ async function payer() {
   const call = (name: OperationName, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: unknown }> =>
     postOperation(app, name, body, buyer.token);
   const { line } = await productLine(app, { price: 30 });
-  const order = (await call('orderSub', { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] })).data as { id: string; paymentPrice: string };
+  const order = (await call('orderSub', { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] })).data as {
+    id: string;
+    paymentPrice: string;
+  };
   const lastCode = () => /验证码为(\d{6})/.exec(sms.lastTo(buyer.user.phone)?.text ?? '')![1]!;
   const pay = (bankCard: string) =>
-    call('agreementPay', { tradePassword: '123456', refNo: order.id, bankCard, phone: buyer.user.phone, amount: order.paymentPrice, smsCode: '' });
-  const attempts = () => app.services.db.select().from(payments).where(eq(payments.orderId, Number(order.id)));
+    call('agreementPay', {
+      tradePassword: '123456',
+      refNo: order.id,
+      bankCard,
+      phone: buyer.user.phone,
+      amount: order.paymentPrice,
+      smsCode: '',
+    });
+  const attempts = () =>
+    app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(order.id)));
   return { ...buyer, call, order, lastCode, pay, attempts };
 }
 
@@ -43,7 +57,10 @@ describe('payment codes under the SMS throttle', () => {
     const bind = { phone: p.user.phone, bankCard: NEW_CARD, smsCode: p.lastCode(), tradePassword: '123456' };
     expect(await p.call('bindBankCard', bind)).toMatchObject({ code: 0 });
     expect(await p.pay('622848*********7890')).toMatchObject({ code: 0, data: 'WAITING' });
-    expect(await p.call('agreementPayConfirm', { refNo: p.order.id, smsCode: p.lastCode() })).toMatchObject({ code: 0, data: 'PROCESSING' });
+    expect(await p.call('agreementPayConfirm', { refNo: p.order.id, smsCode: p.lastCode() })).toMatchObject({
+      code: 0,
+      data: 'PROCESSING',
+    });
   });
 
   it('a payment step the throttle refuses stores nothing and keeps the waiting attempt', async () => {

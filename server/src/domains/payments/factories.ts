@@ -9,7 +9,15 @@ export async function settledPayment(app: App, order: Pick<OrderInfo, 'id' | 'us
   seq += 1;
   const [payment] = await app.services.db
     .insert(payments)
-    .values({ refNo: `PF${process.pid}${String(seq).padStart(6, '0')}`, orderId: order.id, userId: order.userId, amount, cardNoMask: '622202*********0123', phone: '13900001111', state: 'SUCCESS' })
+    .values({
+      refNo: `PF${process.pid}${String(seq).padStart(6, '0')}`,
+      orderId: order.id,
+      userId: order.userId,
+      amount,
+      cardNoMask: '622202*********0123',
+      phone: '13900001111',
+      state: 'SUCCESS',
+    })
     .returning();
   return payment!;
 }

@@ -39,13 +39,29 @@ async function unpaidOrder() {
   await newWallet(app, buyer.user, { cards: ['6222021234567890123'] });
   const call = (name: OperationName, body: Record<string, unknown>): Promise<Reply> => postOperation(app, name, body, buyer.token);
   const { line } = await productLine(app, { price: 30 });
-  const order = (await call('orderSub', { userAddressId: String(buyer.address.id), skus: [line] })).data as { id: string; paymentPrice: string };
+  const order = (await call('orderSub', { userAddressId: String(buyer.address.id), skus: [line] })).data as {
+    id: string;
+    paymentPrice: string;
+  };
   const lastCode = () => /(\d{6})/.exec(sms.lastTo(buyer.user.phone)?.text ?? '')![1]!;
-  const pay = () => call('agreementPay', { tradePassword: '123456', refNo: order.id, bankCard: '622202*********0123', amount: order.paymentPrice, smsCode: '' });
+  const pay = () =>
+    call('agreementPay', {
+      tradePassword: '123456',
+      refNo: order.id,
+      bankCard: '622202*********0123',
+      amount: order.paymentPrice,
+      smsCode: '',
+    });
   const confirm = (code: string) => call('agreementPayConfirm', { refNo: order.id, smsCode: code });
-  const cancel = async (): Promise<Reply> => (await app.call({ method: 'PUT', url: `${operations.orderCancel.path}${order.id}`, token: buyer.token })).json();
-  const shown = async () => (await app.call({ method: 'GET', url: `${operations.orderGet.path}${order.id}`, token: buyer.token })).json().data;
-  const attempts = () => app.services.db.select().from(payments).where(eq(payments.orderId, Number(order.id)));
+  const cancel = async (): Promise<Reply> =>
+    (await app.call({ method: 'PUT', url: `${operations.orderCancel.path}${order.id}`, token: buyer.token })).json();
+  const shown = async () =>
+    (await app.call({ method: 'GET', url: `${operations.orderGet.path}${order.id}`, token: buyer.token })).json().data;
+  const attempts = () =>
+    app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(order.id)));
   const processing = async () => {
     await pay();
     expect(await confirm(lastCode())).toMatchObject({ data: 'PROCESSING' });
@@ -93,7 +109,10 @@ describe('an order whose payment is with the bank', () => {
       await o.pay();
       const code = o.lastCode();
       const [confirmed, cancelled] = await Promise.all([o.confirm(code), o.cancel()]);
-      const [row] = await app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(o.order.id)));
+      const [row] = await app.services.db
+        .select()
+        .from(orderInfo)
+        .where(eq(orderInfo.id, Number(o.order.id)));
       const states = (await o.attempts()).map((a) => a.state);
       if (cancelled.code === 0) {
         expect(confirmed).toMatchObject({ code: 1 });

@@ -53,4 +53,3 @@ export const paymentLife = lifecycle({
   },
 });
 export type PaymentAction = keyof typeof paymentLife.moves;
-

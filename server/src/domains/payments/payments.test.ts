@@ -61,10 +61,25 @@ async function payer(price = 12.5) {
   const order = sub.data as { id: string; paymentPrice: string };
   const lastCode = (phone = buyer.user.phone) => /(\d{6})/.exec(sms.lastTo(phone)?.text ?? '')![1]!;
   const pay = (fields: Record<string, unknown> = {}) =>
-    call('agreementPay', { tradePassword: '123456', mallUserId: buyer.user.id, refNo: order.id, bankCard: MASK, phone: buyer.user.phone, amount: order.paymentPrice, smsCode: '', ...fields });
+    call('agreementPay', {
+      tradePassword: '123456',
+      mallUserId: buyer.user.id,
+      refNo: order.id,
+      bankCard: MASK,
+      phone: buyer.user.phone,
+      amount: order.paymentPrice,
+      smsCode: '',
+      ...fields,
+    });
   const confirm = (smsCode: string) => call('agreementPayConfirm', { mallUserId: buyer.user.id, refNo: order.id, smsCode });
   const status = () => call('queryOrderStatus', { orderId: order.id });
-  const orderRow = async () => (await app.services.db.select().from(orderInfo).where(eq(orderInfo.id, Number(order.id))))[0]!;
+  const orderRow = async () =>
+    (
+      await app.services.db
+        .select()
+        .from(orderInfo)
+        .where(eq(orderInfo.id, Number(order.id)))
+    )[0]!;
   return { ...buyer, call, order, pay, confirm, status, orderRow, lastCode };
 }
 
@@ -100,7 +115,10 @@ describe('paying an order with the bound card', () => {
     const p = await payer();
     await p.pay();
     await p.pay();
-    const rows = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    const rows = await app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(p.order.id)));
     expect(rows.map((r) => r.state).sort()).toEqual(['CLOSED', 'WAITING']);
     expect(await p.confirm(p.lastCode())).toMatchObject({ data: 'PROCESSING' });
   });
@@ -112,7 +130,10 @@ describe('paying an order with the bound card', () => {
     later(SETTLE_SECONDS);
     const replies = await Promise.all([p.status(), p.status(), settleDuePayments(app.services, Number(p.order.id))]);
     expect(replies.slice(0, 2)).toEqual([expect.objectContaining({ data: 'SUCCESS' }), expect.objectContaining({ data: 'SUCCESS' })]);
-    const rows = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    const rows = await app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(p.order.id)));
     expect(rows.map((r) => r.state)).toEqual(['SUCCESS']);
   });
 
@@ -121,11 +142,17 @@ describe('paying an order with the bound card', () => {
     await p.pay();
     await p.confirm(p.lastCode());
     // as an order closed by an older server, with its payment still at the bank, was left
-    await app.services.db.update(orderInfo).set({ status: '5', payingSince: null }).where(eq(orderInfo.id, Number(p.order.id)));
+    await app.services.db
+      .update(orderInfo)
+      .set({ status: '5', payingSince: null })
+      .where(eq(orderInfo.id, Number(p.order.id)));
     later(SETTLE_SECONDS);
     expect(await p.status()).toMatchObject({ code: 1, msg: '订单未支付' });
     expect(await p.orderRow()).toMatchObject({ status: '5', lateRefund: 'SUCCESS' });
-    const [row] = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    const [row] = await app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(p.order.id)));
     expect(row).toMatchObject({ state: 'REFUNDED', refundedAmount: '12.50' });
     expect(bank.refundBook.refundsOf(row!.refNo)).toEqual([expect.objectContaining({ amount: '12.50' })]);
     const details = await app.call({ method: 'GET', url: `${operations.orderGet.path}${p.order.id}`, token: p.token });
@@ -140,7 +167,10 @@ describe('paying with a new card', () => {
     expect(await p.call('getVerifyCode2', { phone, type: '1' })).toMatchObject({ code: 0 });
     const code = p.lastCode(phone);
     expect(await p.pay({ bankCard: NEW_CARD, phone, smsCode: code })).toMatchObject({ code: 0, data: 'PROCESSING' });
-    const [row] = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    const [row] = await app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(p.order.id)));
     expect(row).toMatchObject({ cardNoMask: '622848*********7890', phone, state: 'PROCESSING', amount: '12.50' });
   });
 
@@ -150,7 +180,12 @@ describe('paying with a new card', () => {
     await p.call('getVerifyCode2', { phone, type: '1' });
     const code = p.lastCode(phone);
     expect(await p.pay({ bankCard: NEW_CARD, phone, smsCode: code })).toMatchObject({ code: 1, msg: '超出银行卡单笔支付限额' });
-    expect(await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)))).toEqual([]);
+    expect(
+      await app.services.db
+        .select()
+        .from(payments)
+        .where(eq(payments.orderId, Number(p.order.id))),
+    ).toEqual([]);
     const other = await payer();
     await other.call('getVerifyCode2', { phone, type: '1' });
     expect(await other.pay({ bankCard: NEW_CARD, phone, smsCode: other.lastCode(phone) })).toMatchObject({ data: 'PROCESSING' });
@@ -167,14 +202,19 @@ describe('what a payment refuses', () => {
     ['a masked number of no own card', { bankCard: '622848*********7890' }, '银行卡不存在'],
     ['a new card without its code', { bankCard: NEW_CARD, smsCode: '' }, '验证码不能为空'],
     ['a new card with a malformed phone', { bankCard: NEW_CARD, phone: '123' }, '手机号码格式不正确'],
-    ['a hostile order reference', { refNo: "1 OR 1=1" }, '订单不存在'],
+    ['a hostile order reference', { refNo: '1 OR 1=1' }, '订单不存在'],
     ['another user’s id', { mallUserId: 999999 }, undefined],
   ])('%s', async (_name, fields, msg) => {
     const p = await payer();
     const reply = await p.pay(fields);
     expect(reply.code).not.toBe(0);
     if (msg) expect(reply.msg).toBe(msg);
-    expect(await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)))).toEqual([]);
+    expect(
+      await app.services.db
+        .select()
+        .from(payments)
+        .where(eq(payments.orderId, Number(p.order.id))),
+    ).toEqual([]);
   });
 
   it('takes 12.5 for an order of 12.50: the amount is compared as an exact decimal', async () => {
@@ -185,14 +225,21 @@ describe('what a payment refuses', () => {
   it('counts a wrong trade password and starts nothing', async () => {
     const p = await payer();
     expect(await p.pay({ tradePassword: '654321' })).toMatchObject({ code: 1, msg: expect.stringContaining('支付密码错误') });
-    expect(await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)))).toEqual([]);
+    expect(
+      await app.services.db
+        .select()
+        .from(payments)
+        .where(eq(payments.orderId, Number(p.order.id))),
+    ).toEqual([]);
   });
 
   it('answers another user’s order as a missing one, for paying and for its status', async () => {
     const p = await payer();
     const stranger = await newUser(app);
     const token = await signIn(app, stranger);
-    expect(await p.call('agreementPay', { tradePassword: '123456', refNo: p.order.id, bankCard: MASK, amount: p.order.paymentPrice }, token)).toMatchObject({ msg: '订单不存在' });
+    expect(
+      await p.call('agreementPay', { tradePassword: '123456', refNo: p.order.id, bankCard: MASK, amount: p.order.paymentPrice }, token),
+    ).toMatchObject({ msg: '订单不存在' });
     expect(await p.call('queryOrderStatus', { orderId: p.order.id }, token)).toMatchObject({ msg: '订单不存在' });
     expect(await p.call('agreementPayConfirm', { refNo: p.order.id, smsCode: '123456' }, token)).toMatchObject({ msg: '订单不存在' });
   });
@@ -214,7 +261,15 @@ describe('paying through a wallet provider', () => {
   async function prepared(price = 12.5) {
     const p = await payer(price);
     const reply = await p.call('unifiedOrder', { id: p.order.id });
-    expect(reply).toMatchObject({ code: 0, data: { id: p.order.id, amount: '12.50', prepayId: expect.stringMatching(/^sandbox-/), sandboxToken: expect.stringMatching(/^[0-9a-f]{48}$/) } });
+    expect(reply).toMatchObject({
+      code: 0,
+      data: {
+        id: p.order.id,
+        amount: '12.50',
+        prepayId: expect.stringMatching(/^sandbox-/),
+        sandboxToken: expect.stringMatching(/^[0-9a-f]{48}$/),
+      },
+    });
     const confirm = (fields: Record<string, unknown> = {}, token = p.token) =>
       p.call('walletPayConfirm', { id: p.order.id, sandboxToken: reply.data.sandboxToken, ...fields }, token);
     return { ...p, token: reply.data.sandboxToken as string, confirm, sessionToken: p.token };
@@ -225,7 +280,10 @@ describe('paying through a wallet provider', () => {
     expect(await p.confirm()).toMatchObject({ code: 0, data: 'SUCCESS' });
     expect(await p.orderRow()).toMatchObject({ status: '1', isPay: '1' });
     expect(await p.confirm()).toMatchObject({ code: 0, data: 'SUCCESS' });
-    const rows = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    const rows = await app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(p.order.id)));
     expect(rows.map((r) => r.state)).toEqual(['SUCCESS']);
     expect(rows[0]!.refNo).not.toContain(p.token);
     expect(await p.call('unifiedOrder', { id: p.order.id })).toMatchObject({ code: 1, msg: '订单已支付，请勿重复支付' });
@@ -257,7 +315,10 @@ describe('paying through a wallet provider', () => {
     later(31 * 60);
     expect(await p.confirm()).toMatchObject({ code: 1, msg: '订单已关闭，支付款将原路退回' });
     expect(await p.orderRow()).toMatchObject({ status: '5', isPay: '0', lateRefund: 'SUCCESS' });
-    const [attempt] = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    const [attempt] = await app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(p.order.id)));
     expect(attempt).toMatchObject({ state: 'REFUNDED', refundedAmount: '12.50' });
     expect(wallet.refundBook.refundsOf(attempt!.refNo)).toEqual([expect.objectContaining({ amount: '12.50', key: `RP${attempt!.id}` })]);
     const details = await app.call({ method: 'GET', url: `${operations.orderGet.path}${p.order.id}`, token: p.sessionToken });
@@ -270,7 +331,10 @@ describe('paying through a wallet provider', () => {
     const p = await prepared();
     const replies = await Promise.all([p.confirm(), p.confirm()]);
     expect(replies).toEqual([expect.objectContaining({ data: 'SUCCESS' }), expect.objectContaining({ data: 'SUCCESS' })]);
-    const rows = await app.services.db.select().from(payments).where(eq(payments.orderId, Number(p.order.id)));
+    const rows = await app.services.db
+      .select()
+      .from(payments)
+      .where(eq(payments.orderId, Number(p.order.id)));
     expect(rows.map((r) => r.state)).toEqual(['SUCCESS']);
   });
 });

@@ -101,7 +101,12 @@ async function recordAgainst(tx: Tx, payment: Payment, ask: RefundAsk, now: Date
  */
 export async function recordLateRefund(tx: Tx, payment: Payment, now: Date): Promise<PaymentRefund> {
   await noteLateRefund(tx, payment.orderId, 'PENDING');
-  return recordAgainst(tx, payment, { orderId: payment.orderId, amount: payment.amount, reason: '订单已关闭，支付款原路退回', key: `RP${payment.id}` }, now);
+  return recordAgainst(
+    tx,
+    payment,
+    { orderId: payment.orderId, amount: payment.amount, reason: '订单已关闭，支付款原路退回', key: `RP${payment.id}` },
+    now,
+  );
 }
 
 /** The key of the refund of an order's freight: one per order, however often it is asked for. */
@@ -122,7 +127,12 @@ export async function recordFreightRefund(tx: Tx, orderId: number, freight: stri
   const left = cents(payment.amount) - cents(payment.refundedAmount);
   const amount = cents(freight) < left ? cents(freight) : left;
   if (amount <= 0n) return null;
-  const refund = await recordAgainst(tx, payment, { orderId, amount: amountText(amount), reason: '订单全部退款，运费退回', key: freightKey(orderId) }, now);
+  const refund = await recordAgainst(
+    tx,
+    payment,
+    { orderId, amount: amountText(amount), reason: '订单全部退款，运费退回', key: freightKey(orderId) },
+    now,
+  );
   if (refund.state === REFUND_STATE.pending) await noteFreightRefund(tx, orderId, 'PENDING');
   return refund;
 }
@@ -148,7 +158,12 @@ export async function sendRefund(services: Services, refund: PaymentRefund, onCo
   const [payment] = await db.select().from(payments).where(eq(payments.id, refund.paymentId));
   let outcome: string;
   try {
-    outcome = await gatewayOf(services.integrations, payment!).refund({ refNo: payment!.refNo, amount: payment!.amount }, refund.amount, refund.reason, refund.refundKey);
+    outcome = await gatewayOf(services.integrations, payment!).refund(
+      { refNo: payment!.refNo, amount: payment!.amount },
+      refund.amount,
+      refund.reason,
+      refund.refundKey,
+    );
   } catch (err) {
     const now = services.clock();
     await noteAttempt(db, refund.id, now, err instanceof Error ? err.message : String(err));
@@ -219,7 +234,8 @@ export async function refundsInState(db: Db, filter: { state: PayoutState; order
     db.select({ n: count() }).from(paymentRefunds).innerJoin(payments, eq(payments.id, paymentRefunds.paymentId)).where(condition),
   ]);
   const records = rows.map(({ refund, orderId, channel, paymentState }) => {
-    const purpose: RefundPurpose = refund.refundKey === freightKey(orderId) ? 'freight' : paymentState === PAYMENT_STATE.refunded ? 'latePayment' : 'other';
+    const purpose: RefundPurpose =
+      refund.refundKey === freightKey(orderId) ? 'freight' : paymentState === PAYMENT_STATE.refunded ? 'latePayment' : 'other';
     return { refund, orderId, channel, purpose };
   });
   return { records, total: total?.n ?? 0 };

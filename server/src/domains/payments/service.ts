@@ -6,7 +6,16 @@ import { BankRefusal, type CardHolder } from '../../integrations/bank/index.js';
 import { assertGatewayOn, OFF_MSG } from '../../integrations/gateway-off.js';
 import { ProviderRefusal } from '../../integrations/wallet/index.js';
 import type { Services } from '../../services.js';
-import { checkCode, deliverCode, prepareCode, recordCode, redeemCode, spendCode, type CodeRequest, type ErrorLog } from '../accounts/codes.js';
+import {
+  checkCode,
+  deliverCode,
+  prepareCode,
+  recordCode,
+  redeemCode,
+  spendCode,
+  type CodeRequest,
+  type ErrorLog,
+} from '../accounts/codes.js';
 import { amountText, cents, toScaled } from '../../../../contracts/money.js';
 import { assertGroupPayable } from '../groupbuy/seats.js';
 import { ORDER_STATUS } from '../orders/order-status.js';
@@ -138,7 +147,11 @@ async function startAttempt(services: Services, tx: Db, userId: number, orderId:
 }
 
 /** Passes the SMS code of a waiting payment on; "PROCESSING" once the bank has the confirmation. */
-export async function agreementPayConfirm(services: Services, userId: number, input: { refNo?: string; smsCode?: string }): Promise<string> {
+export async function agreementPayConfirm(
+  services: Services,
+  userId: number,
+  input: { refNo?: string; smsCode?: string },
+): Promise<string> {
   assertGatewayOn(services.integrations.bank, 'bank', OFF_MSG.payment);
   const orderId = orderIdOf(input.refNo);
   const code = smsCode(input.smsCode);
@@ -162,7 +175,8 @@ export async function agreementPayConfirm(services: Services, userId: number, in
 async function payableOrderOrDone(services: Services, userId: number, orderId: number): Promise<OrderInfo> {
   const order = await ownOrderRow(services.db, userId, orderId);
   if (!order) throw new AppError(PAYMENT_MSG.noOrder);
-  if (order.isPay !== '1' && (order.status !== ORDER_STATUS.unpaid || order.payDeadline <= services.clock())) throw new AppError(PAYMENT_MSG.notPayable);
+  if (order.isPay !== '1' && (order.status !== ORDER_STATUS.unpaid || order.payDeadline <= services.clock()))
+    throw new AppError(PAYMENT_MSG.notPayable);
   return order;
 }
 
@@ -250,7 +264,18 @@ export async function unifiedOrder(services: Services, userId: number, orderIdVa
     if (live?.state === PAYMENT_STATE.processing) throw new AppError(PAYMENT_MSG.inProgress);
     if (live) await transition(tx, live.id, 'supersede', now);
     // A wallet attempt has no card and no SMS phone: the provider holds the payer's account.
-    await tx.insert(payments).values({ refNo, orderId, userId, amount, channel: 'wallet', cardNoMask: '', phone: '', state: PAYMENT_STATE.waiting, createdAt: now, updatedAt: now });
+    await tx.insert(payments).values({
+      refNo,
+      orderId,
+      userId,
+      amount,
+      channel: 'wallet',
+      cardNoMask: '',
+      phone: '',
+      state: PAYMENT_STATE.waiting,
+      createdAt: now,
+      updatedAt: now,
+    });
   });
   return { ...prepared, id: String(order.id), orderNo: order.orderNo, amount: order.paymentPrice, sandboxToken };
 }
@@ -268,7 +293,11 @@ function walletRefNo(token: string): string {
  * and only once the provider says it was paid. A repeated report of a payment already confirmed
  * answers "SUCCESS" again. Money the provider took for an order that closed meanwhile goes back.
  */
-export async function walletPayConfirm(services: Services, userId: number, input: { id?: unknown; sandboxToken?: unknown }): Promise<string> {
+export async function walletPayConfirm(
+  services: Services,
+  userId: number,
+  input: { id?: unknown; sandboxToken?: unknown },
+): Promise<string> {
   const orderId = orderIdOf(input.id);
   const token = typeof input.sandboxToken === 'string' ? input.sandboxToken : '';
   if (!WALLET_TOKEN.test(token)) throw new AppError(PAYMENT_MSG.badWalletToken);
@@ -281,12 +310,16 @@ export async function walletPayConfirm(services: Services, userId: number, input
     const now = services.clock();
     const order = await ownOrderRow(tx, userId, orderId, true);
     if (!order) throw new AppError(PAYMENT_MSG.noOrder);
-    const [attempt] = await tx.select().from(payments).where(and(eq(payments.refNo, walletRefNo(token)), eq(payments.orderId, orderId), eq(payments.userId, userId)));
+    const [attempt] = await tx
+      .select()
+      .from(payments)
+      .where(and(eq(payments.refNo, walletRefNo(token)), eq(payments.orderId, orderId), eq(payments.userId, userId)));
     if (attempt?.state === PAYMENT_STATE.success) return PAYMENT_STATE.success;
     if (!attempt || attempt.state !== PAYMENT_STATE.waiting) throw new AppError(PAYMENT_MSG.badWalletToken);
     if (cents(attempt.amount) !== cents(order.paymentPrice)) throw new AppError(PAYMENT_MSG.badAmount);
     if (order.status !== ORDER_STATUS.unpaid) return (await refundLate(tx, attempt, now)) || PAYMENT_STATE.failed;
-    if (!(await transition(tx, attempt.id, 'walletPaid', now, { acceptedAt: now, settledAt: now }))) throw new AppError(PAYMENT_MSG.badWalletToken);
+    if (!(await transition(tx, attempt.id, 'walletPaid', now, { acceptedAt: now, settledAt: now })))
+      throw new AppError(PAYMENT_MSG.badWalletToken);
     if (!(await markOrderPaid(tx, orderId, now))) throw new AppError(PAYMENT_MSG.notPayable);
     return PAYMENT_STATE.success;
   });

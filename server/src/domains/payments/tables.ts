@@ -32,8 +32,12 @@ export const payments = pgTable(
     updatedAt: time('updated_at').notNull().defaultNow(),
   },
   (t) => [
-    uniqueIndex('payments_one_live_per_order_idx').on(t.orderId).where(sql`${t.state} IN ('WAITING', 'PROCESSING', 'SUCCESS')`),
-    index('payments_processing_idx').on(t.acceptedAt).where(sql`${t.state} = 'PROCESSING'`),
+    uniqueIndex('payments_one_live_per_order_idx')
+      .on(t.orderId)
+      .where(sql`${t.state} IN ('WAITING', 'PROCESSING', 'SUCCESS')`),
+    index('payments_processing_idx')
+      .on(t.acceptedAt)
+      .where(sql`${t.state} = 'PROCESSING'`),
   ],
 );
 
@@ -61,8 +65,12 @@ export const paymentRefunds = pgTable(
   },
   (t) => [
     index('payment_refunds_payment_idx').on(t.paymentId),
-    index('payment_refunds_pending_idx').on(t.updatedAt).where(sql`${t.state} = 'PENDING'`),
-    index('payment_refunds_failed_idx').on(t.updatedAt).where(sql`${t.state} = 'FAILED'`),
+    index('payment_refunds_pending_idx')
+      .on(t.updatedAt)
+      .where(sql`${t.state} = 'PENDING'`),
+    index('payment_refunds_failed_idx')
+      .on(t.updatedAt)
+      .where(sql`${t.state} = 'FAILED'`),
   ],
 );
 

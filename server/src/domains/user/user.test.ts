@@ -19,11 +19,7 @@ const HOUR = 60 * 60 * 1000;
 let orderSeq = 0;
 
 /** An order of the user in the given state, with one item whose after-sales state is `itemStatus`. */
-async function newOrderRow(
-  user: User,
-  fields: Partial<typeof orderInfo.$inferInsert> = {},
-  itemStatus = '0',
-): Promise<void> {
+async function newOrderRow(user: User, fields: Partial<typeof orderInfo.$inferInsert> = {}, itemStatus = '0'): Promise<void> {
   orderSeq += 1;
   const [order] = await app.services.db
     .insert(orderInfo)
@@ -102,11 +98,17 @@ describe('userInfoGet', () => {
     });
   });
 
-  it('counts the own coupons usable now: not used, not expired, not yet valid or anyone else\'s', async () => {
+  it("counts the own coupons usable now: not used, not expired, not yet valid or anyone else's", async () => {
     const [ann, bob] = [await newUser(app), await newUser(app)];
     const day = 86_400_000;
     const copy = async (user: User, fields: Partial<typeof couponUser.$inferInsert> = {}) =>
-      app.services.db.insert(couponUser).values({ couponId: (await newCoupon(app)).id, userId: user.id, validBeginTime: new Date(Date.now() - day), validEndTime: new Date(Date.now() + day), ...fields });
+      app.services.db.insert(couponUser).values({
+        couponId: (await newCoupon(app)).id,
+        userId: user.id,
+        validBeginTime: new Date(Date.now() - day),
+        validEndTime: new Date(Date.now() + day),
+        ...fields,
+      });
     await copy(ann);
     await copy(ann);
     await copy(ann, { status: '1' });
@@ -134,7 +136,12 @@ describe('userInfoGet', () => {
 
   it('answers the caller whatever user id the query names', async () => {
     const [ann, bob] = [await newUser(app), await newUser(app)];
-    const res = await app.call({ method: 'GET', url: operations.userInfoGet.path, token: await signIn(app, ann), query: { mallUserId: String(bob.id) } });
+    const res = await app.call({
+      method: 'GET',
+      url: operations.userInfoGet.path,
+      token: await signIn(app, ann),
+      query: { mallUserId: String(bob.id) },
+    });
     expect(res.json().data.userInfo.id).toBe(ann.id);
   });
 });

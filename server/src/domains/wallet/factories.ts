@@ -13,11 +13,7 @@ export function identityNumberOf(first17: string): string {
 }
 
 /** An opened wallet with the given cards (the first one the default), as real-name authentication leaves it. */
-export async function newWallet(
-  app: App,
-  user: User,
-  fields: { name?: string; idNo?: string; password?: string; cards?: string[] } = {},
-) {
+export async function newWallet(app: App, user: User, fields: { name?: string; idNo?: string; password?: string; cards?: string[] } = {}) {
   const keys = walletKeys(app.services.config.walletKey);
   const idNo = fields.idNo ?? identityNumberOf(`11010519900307${String(user.id % 1000).padStart(3, '0')}`);
   const secret = await hashTradePassword(fields.password ?? '123456');

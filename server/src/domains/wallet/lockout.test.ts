@@ -39,7 +39,8 @@ async function holder() {
   const user = await newUser(app);
   const token = await signIn(app, user);
   await newWallet(app, user, { cards: [CARD], password: RIGHT });
-  const call = (name: OperationName, body: Record<string, string>): Promise<{ code: number; msg: string }> => postOperation(app, name, body, token);
+  const call = (name: OperationName, body: Record<string, string>): Promise<{ code: number; msg: string }> =>
+    postOperation(app, name, body, token);
   const code = async () => {
     await call('getVerifyCode2', { phone: user.phone, type: '1' });
     return /验证码为(\d{6})/.exec(sms.lastTo(user.phone)?.text ?? '')![1]!;

@@ -12,7 +12,10 @@ export async function resealWallets(tx: Tx, fromKey: Buffer, toKey: Buffer): Pro
   const holders = await tx.select({ userId: wallets.userId, idNoCipher: wallets.idNoCipher }).from(wallets);
   for (const w of holders) {
     const idNo = unseal(from, w.idNoCipher);
-    await tx.update(wallets).set({ idNoCipher: resealed(from, to, w.idNoCipher), idNoHash: lookupHash(to, 'id', idNo) }).where(eq(wallets.userId, w.userId));
+    await tx
+      .update(wallets)
+      .set({ idNoCipher: resealed(from, to, w.idNoCipher), idNoHash: lookupHash(to, 'id', idNo) })
+      .where(eq(wallets.userId, w.userId));
   }
   const cards = await tx.select({ id: walletCards.id, cardNoCipher: walletCards.cardNoCipher }).from(walletCards);
   for (const c of cards) {

@@ -8,16 +8,7 @@ import type { Services } from '../../services.js';
 import { checkCode, spendCode } from '../accounts/codes.js';
 import { markRealNamed } from '../accounts/users.js';
 import { cardNumber, holderName, identityNumber, mobileNumber, smsCode, tradePassword } from './fields.js';
-import {
-  hashTradePassword,
-  lookupHash,
-  maskCardNo,
-  maskIdNo,
-  seal,
-  tradePasswordMatches,
-  unseal,
-  walletKeys,
-} from './secrets.js';
+import { hashTradePassword, lookupHash, maskCardNo, maskIdNo, seal, tradePasswordMatches, unseal, walletKeys } from './secrets.js';
 import { walletCards, wallets, type Wallet, type WalletCard } from './tables.js';
 
 export const MAX_CARDS = 10;
@@ -142,7 +133,10 @@ export async function setDefaultCard(db: Db, userId: number, cardNo: unknown): P
     await lockWallet(tx as unknown as Db, userId);
     const card = await ownCard(tx as unknown as Db, userId, cardNo);
     if (card.isDefault) return;
-    await tx.update(walletCards).set({ isDefault: false }).where(and(eq(walletCards.userId, userId), eq(walletCards.isDefault, true)));
+    await tx
+      .update(walletCards)
+      .set({ isDefault: false })
+      .where(and(eq(walletCards.userId, userId), eq(walletCards.isDefault, true)));
     await tx.update(walletCards).set({ isDefault: true }).where(eq(walletCards.id, card.id));
   });
 }
@@ -195,7 +189,8 @@ export async function checkTradePassword(services: Services, userId: number, pas
 }
 
 /** The user's wallet, while it is not locked. */
-const unlockedWallet = (userId: number, now: Date) => and(eq(wallets.userId, userId), or(isNull(wallets.lockedUntil), lte(wallets.lockedUntil, now)));
+const unlockedWallet = (userId: number, now: Date) =>
+  and(eq(wallets.userId, userId), or(isNull(wallets.lockedUntil), lte(wallets.lockedUntil, now)));
 
 const lockEndFrom = (services: Services, now: Date) => new Date(now.getTime() + services.config.tradePasswordLockMinutes * 60000);
 

@@ -41,7 +41,9 @@ export const walletCards = pgTable(
   (t) => [
     uniqueIndex('wallet_cards_user_card_idx').on(t.userId, t.cardNoHash),
     uniqueIndex('wallet_cards_user_mask_idx').on(t.userId, t.cardNoMask),
-    uniqueIndex('wallet_cards_one_default_idx').on(t.userId).where(sql`${t.isDefault}`),
+    uniqueIndex('wallet_cards_one_default_idx')
+      .on(t.userId)
+      .where(sql`${t.isDefault}`),
   ],
 );
 

@@ -182,19 +182,16 @@ describe('bank cards', () => {
     ...change,
   });
 
-  it.each(['bindBankCard', 'agreementPayBindCard'] as const)(
-    '%s binds a further card after the default one',
-    async (name) => {
-      const ann = await walletHolder();
-      expect(await ann.call(name, await bindBody(ann))).toEqual({ code: 0, msg: '绑定成功', data: null });
-      const listed = await ann.cards();
-      expect(listed.map((c: { cardNo: string; type: number }) => [c.cardNo, c.type])).toEqual([
-        ['622202*********0123', 1],
-        ['622848*********7890', 0],
-      ]);
-      expect(listed[1]).toMatchObject({ settlementBankAbb: 'ABC', settlementBank: '中国农业银行', name: '张三' });
-    },
-  );
+  it.each(['bindBankCard', 'agreementPayBindCard'] as const)('%s binds a further card after the default one', async (name) => {
+    const ann = await walletHolder();
+    expect(await ann.call(name, await bindBody(ann))).toEqual({ code: 0, msg: '绑定成功', data: null });
+    const listed = await ann.cards();
+    expect(listed.map((c: { cardNo: string; type: number }) => [c.cardNo, c.type])).toEqual([
+      ['622202*********0123', 1],
+      ['622848*********7890', 0],
+    ]);
+    expect(listed[1]).toMatchObject({ settlementBankAbb: 'ABC', settlementBank: '中国农业银行', name: '张三' });
+  });
 
   it.each([
     ['no wallet yet', async () => member(), {}, '请先完成实名认证'],
@@ -212,7 +209,8 @@ describe('bank cards', () => {
   it('counts wrong trade passwords, locks the wallet after the fifth for a while, then counts afresh', async () => {
     const ann = await walletHolder();
     let code = await ann.code();
-    const bind = (tradePassword: string) => ann.call('bindBankCard', { phone: ann.user.phone, bankCard: OTHER_CARD, smsCode: code, tradePassword });
+    const bind = (tradePassword: string) =>
+      ann.call('bindBankCard', { phone: ann.user.phone, bankCard: OTHER_CARD, smsCode: code, tradePassword });
     for (const left of [4, 3, 2, 1]) expect((await bind('654321')).msg).toBe(`支付密码错误，还可尝试${left}次`);
     expect((await bind('654321')).msg).toBe('支付密码错误次数过多，请30分钟后再试');
     // Locked: even the right password is refused, and the code stays unspent.
@@ -252,9 +250,7 @@ describe('bank cards', () => {
       msg: '解绑成功',
       data: null,
     });
-    expect((await ann.cards()).map((c: { cardNo: string; type: number }) => [c.cardNo, c.type])).toEqual([
-      ['622848*********7890', 1],
-    ]);
+    expect((await ann.cards()).map((c: { cardNo: string; type: number }) => [c.cardNo, c.type])).toEqual([['622848*********7890', 1]]);
   });
 
   it.each(['setDefaultCard', 'deleteCard'] as const)("%s answers another user's card as a missing one", async (name) => {

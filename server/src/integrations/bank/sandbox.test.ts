@@ -4,7 +4,29 @@ import { BankRefusal, SandboxBank } from './index.js';
 import { sandboxCardFacts } from './sandbox.js';
 
 // The codes the app has logos for; every card the sandbox accepts must name one of them.
-const LOGO_CODES = ['SPDB', 'CCB', 'CMBC', 'SCBL', 'CEB', 'CNCB', 'ABC', 'CGB', 'HXB', 'BCM', 'CIB', 'ICBC', 'BGZ', 'CITIB', 'LZCB', 'BOB', 'CMB', 'PAB', 'BOC', 'PSBC', 'BOS'];
+const LOGO_CODES = [
+  'SPDB',
+  'CCB',
+  'CMBC',
+  'SCBL',
+  'CEB',
+  'CNCB',
+  'ABC',
+  'CGB',
+  'HXB',
+  'BCM',
+  'CIB',
+  'ICBC',
+  'BGZ',
+  'CITIB',
+  'LZCB',
+  'BOB',
+  'CMB',
+  'PAB',
+  'BOC',
+  'PSBC',
+  'BOS',
+];
 
 describe('sandbox bank', () => {
   it.each([

@@ -66,7 +66,13 @@ export class LocalUploadStorage implements UploadStorage {
 
   async exists(reference: string): Promise<boolean> {
     const file = this.fileOf(reference);
-    return file !== null && (await fs.stat(file).then((s) => s.isFile(), () => false));
+    return (
+      file !== null &&
+      (await fs.stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      ))
+    );
   }
 
   async read(reference: string): Promise<Buffer | null> {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { headerImage, headerText, mayAskRefund, orderButtons, type OrderRecord } from './order-model';
 
-const order = (fields: Partial<OrderRecord>): OrderRecord => ({ id: '1', isPay: '1', statusDesc: '状态', appraisesStatus: '1', outTime: 0, ...fields });
+const order = (fields: Partial<OrderRecord>): OrderRecord => ({
+  id: '1',
+  isPay: '1',
+  statusDesc: '状态',
+  appraisesStatus: '1',
+  outTime: 0,
+  ...fields,
+});
 const texts = (o: OrderRecord | null, place: 'details' | 'list') => orderButtons(o, place).map((b) => b.text);
 
 describe('what each order state offers', () => {
@@ -37,9 +44,19 @@ describe('what each order state offers', () => {
     ['received', order({ status: '3', statusDesc: '待评价' }), '待评价', 'img_order_received3x'],
     ['finished', order({ status: '4', statusDesc: '已完成' }), '已完成', 'img_order_signed3x'],
     ['closed', order({ status: '5', statusDesc: '已取消' }), '已取消', 'img_order_closed3x'],
-    ['closed with its late payment going back', order({ status: '5', statusDesc: '已取消，支付款已退回' }), '已取消，支付款已退回', 'img_order_closed3x'],
+    [
+      'closed with its late payment going back',
+      order({ status: '5', statusDesc: '已取消，支付款已退回' }),
+      '已取消，支付款已退回',
+      'img_order_closed3x',
+    ],
     ['refunded in full', order({ status: '6', statusDesc: '已退款' }), '已退款', 'img_order_closed3x'],
-    ['past its deadline, its payment with the bank', order({ isPay: '0', status: '', statusDesc: '支付处理中', outTime: 0, isPaying: '1' }), '支付处理中', 'img_order_payment3x'],
+    [
+      'past its deadline, its payment with the bank',
+      order({ isPay: '0', status: '', statusDesc: '支付处理中', outTime: 0, isPaying: '1' }),
+      '支付处理中',
+      'img_order_payment3x',
+    ],
   ])('header of an order %s', (_, o, text, image) => {
     expect(headerText(o)).toBe(text);
     expect(headerImage(o)).toBe(image);

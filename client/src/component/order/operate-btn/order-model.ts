@@ -2,7 +2,11 @@
  * The order as the back end sends it, and what each of its states offers: the header of the
  * details screen and the action buttons of the details footer and of the list's action bar.
  */
-import type { OrderItemRecord, OrderLogistics as ContractLogistics, OrderRecord as ContractOrder } from '../../../../../contracts/schemas/orders';
+import type {
+  OrderItemRecord,
+  OrderLogistics as ContractLogistics,
+  OrderRecord as ContractOrder,
+} from '../../../../../contracts/schemas/orders';
 
 /**
  * The contract's records, partial where a screen holds an order before it has arrived or rebuilds

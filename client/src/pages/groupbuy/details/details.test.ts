@@ -10,11 +10,25 @@ const activity = groupBuyActivity({
   openGroupNum: 3,
   spellPrice: '39.90',
   spellRule: '满3人成团',
-  goodsSpu: activityProduct({ id: 's5', name: '复合肥', priceDown: 50, description: '<p>好肥</p>', picUrls: ['/p.png'], pointsDeductSwitch: '1', freightTemplat: null }),
+  goodsSpu: activityProduct({
+    id: 's5',
+    name: '复合肥',
+    priceDown: 50,
+    description: '<p>好肥</p>',
+    picUrls: ['/p.png'],
+    pointsDeductSwitch: '1',
+    freightTemplat: null,
+  }),
   goodsSku: sku({ id: 'k5', salesPrice: 50, specs: [skuSpec('25kg'), skuSpec('袋装')], picUrl: '', weight: 25, volume: 0 }),
 });
 /** A seat; the signed-in user's own seat is the one with `isSelf`. */
-const member = (who: string, outTime = 60_000): GroupMember => ({ isSelf: who === 'me', headingUrl: `/files/${who}.png`, outTime, paid: true, statusDesc: '' });
+const member = (who: string, outTime = 60_000): GroupMember => ({
+  isSelf: who === 'me',
+  headingUrl: `/files/${who}.png`,
+  outTime,
+  paid: true,
+  statusDesc: '',
+});
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
@@ -83,7 +97,17 @@ describe('group details', () => {
     const screen = await openDetails([member('1')]);
     screen.controller.join();
     const [line] = screen.storage.getSync<Record<string, unknown>[]>(ORDER_CONFIRM_KEY)!;
-    expect(line).toMatchObject({ orderType: '2', salesPrice: '39.90', spellGroupUserId: 'g1', groupMemberType: '1', skuId: 'k5', spuId: 's5', specInfo: '25kg', picUrl: '/p.png', quantity: 1 });
+    expect(line).toMatchObject({
+      orderType: '2',
+      salesPrice: '39.90',
+      spellGroupUserId: 'g1',
+      groupMemberType: '1',
+      skuId: 'k5',
+      spuId: 's5',
+      specInfo: '25kg',
+      picUrl: '/p.png',
+      quantity: 1,
+    });
     expect(line).not.toHaveProperty('spellGroupId');
     expect(line).not.toHaveProperty('pointsDeductSwitch');
     expect(screen.routes().at(-1)).toBe('/pages/order/createOrder');

@@ -58,7 +58,9 @@ export function createLaunch(ctx: ScreenControllerContext) {
     buyAlone: () => purchase('alone'),
     launchGroup: () => purchase('launch'),
     joinGroup(group: OpenGroup) {
-      nav.navigateTo(`/pages/groupbuy/details/details?spellGroupId=${state.groupBuyingDetail.id ?? state.spellGroupId}&spellGroupUserId=${group.id}`);
+      nav.navigateTo(
+        `/pages/groupbuy/details/details?spellGroupId=${state.groupBuyingDetail.id ?? state.spellGroupId}&spellGroupUserId=${group.id}`,
+      );
     },
     showRule: () => actions.showRule(state.groupBuyingDetail),
     share: () => actions.share(state.groupBuyingDetail.name),

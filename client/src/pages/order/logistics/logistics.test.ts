@@ -22,7 +22,17 @@ afterEach(() => vi.useRealTimers());
 describe('logistics', () => {
   it('loads the shipment by its id with its entries, and copies the number', async () => {
     const entries = [{ logisticsInformation: '快件已签收', logisticsTime: '2026-03-03 10:00:00' }];
-    const shipment = { id: '12', orderId: '42', logisticsNo: 'SF123456', logisticsDesc: '顺丰速运', statusDesc: '已签收', message: '', userName: '张三', telNum: '13912345678', address: '河南省郑州市金水区农业路 18 号' };
+    const shipment = {
+      id: '12',
+      orderId: '42',
+      logisticsNo: 'SF123456',
+      logisticsDesc: '顺丰速运',
+      statusDesc: '已签收',
+      message: '',
+      userName: '张三',
+      telNum: '13912345678',
+      address: '河南省郑州市金水区农业路 18 号',
+    };
     const screen = await openLogistics(answer('orderLogisticsGet', { ...shipment, listOrderLogisticsDetail: entries }));
     expect(new URL(screen.transport.requests[0]!.url, 'http://x').pathname).toBe('/mall/api/ma/orderinfo/orderlogistics/12');
     expect(screen.controller.state.orderLogistics.listOrderLogisticsDetail).toEqual(entries);

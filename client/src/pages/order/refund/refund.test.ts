@@ -11,11 +11,19 @@ const item = (fields: Partial<OrderItemRecord> = {}) =>
   answer('orderItemGet', orderItem({ id: '31', spuName: '复合肥', quantity: 2, paymentPrice: '51.00', ...fields }));
 
 /** The screen whose loads are answered by `answer`: the opening one, then one more the test awaits. */
-async function open<C extends { onLoad(query: Record<string, string>): Promise<void> }>(factory: Parameters<typeof openScreen<C>>[0], route: string, answer: { reply: unknown }) {
-  const screen = openScreen((ctx) => {
-    ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
-    return factory(ctx);
-  }, route, { below: ['/pages/order/orderDetails?id=9'], script: [answer as Scripted] });
+async function open<C extends { onLoad(query: Record<string, string>): Promise<void> }>(
+  factory: Parameters<typeof openScreen<C>>[0],
+  route: string,
+  answer: { reply: unknown },
+) {
+  const screen = openScreen(
+    (ctx) => {
+      ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
+      return factory(ctx);
+    },
+    route,
+    { below: ['/pages/order/orderDetails?id=9'], script: [answer as Scripted] },
+  );
   screen.transport.requests.length = 0;
   screen.transport.script.push(answer as Scripted);
   await screen.controller.onLoad({ orderItemId: '31' });
@@ -43,7 +51,9 @@ describe('refund request', () => {
     const screen = await openRequest();
     screen.controller.chooseType('2');
     screen.controller.typeReason('颗粒结块');
-    screen.transport.script.push(answer('orderRefundsSave', refundCase({ id: '5', orderItemId: '31', status: '2', refundReson: '颗粒结块' })));
+    screen.transport.script.push(
+      answer('orderRefundsSave', refundCase({ id: '5', orderItemId: '31', status: '2', refundReson: '颗粒结块' })),
+    );
     await screen.controller.submit();
     expect(screen.ui.modals).toEqual([{ title: '提示', content: '确认提交退款申请吗？', cancelText: '我再想想' }]);
     expect(new URL(screen.transport.requests[1]!.url, 'http://x').pathname).toBe('/mall/api/ma/orderrefunds');
@@ -77,7 +87,9 @@ describe('refund details', () => {
   });
 
   it('offers to ask again after a refusal, the new request taking its place', async () => {
-    const refused = await openDetails(item({ status: '4', listOrderRefunds: [refundCase({ statusDesc: '商家拒绝退款', refundStatus: '4' })] }));
+    const refused = await openDetails(
+      item({ status: '4', listOrderRefunds: [refundCase({ statusDesc: '商家拒绝退款', refundStatus: '4' })] }),
+    );
     expect(refused.controller.mayAskAgain()).toBe(true);
     refused.controller.askAgain();
     expect(refused.routes()).toEqual(['/pages/order/orderDetails?id=9', '/pages/order/refund/refund?orderItemId=31']);
@@ -97,15 +109,46 @@ describe('refund details', () => {
 
 describe('refund steps', () => {
   const at = { createTime: '2026-03-01 10:00:00', updateTime: '2026-03-02 09:00:00', refundTime: '2026-03-03 08:00:00' };
-  const view = (steps: ReturnType<typeof refundSteps>) => steps.map((s) => `${s.done ? '✓' : '·'} ${s.title}${s.time ? ` ${s.time.slice(5, 10)}` : ''}`);
+  const view = (steps: ReturnType<typeof refundSteps>) =>
+    steps.map((s) => `${s.done ? '✓' : '·'} ${s.title}${s.time ? ` ${s.time.slice(5, 10)}` : ''}`);
   it.each([
     ['a refund asked for', { status: '1', refundStatus: '1' }, false, ['✓ 提交退款申请 03-01', '· 商家同意退款', '· 退款到账']],
-    ['a refund agreed, the money back', { status: '1', refundStatus: '3' }, true, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '✓ 退款到账 03-03']],
-    ['a refund agreed, the money on its way', { status: '1', refundStatus: '3' }, false, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '· 退款到账']],
-    ['a refund agreed, waiting for the bank', { status: '1', refundStatus: '5' }, false, ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-02', '· 退款到账']],
-    ['a return received, waiting for the bank', { status: '2', refundStatus: '5' }, false, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品', '✓ 商家已收货，退款 03-02', '· 退款到账']],
-    ['a return agreed', { status: '2', refundStatus: '2' }, false, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品 03-02', '· 商家已收货，退款', '· 退款到账']],
-    ['a return refunded', { status: '2', refundStatus: '3' }, true, ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品', '✓ 商家已收货，退款 03-03', '✓ 退款到账 03-03']],
+    [
+      'a refund agreed, the money back',
+      { status: '1', refundStatus: '3' },
+      true,
+      ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '✓ 退款到账 03-03'],
+    ],
+    [
+      'a refund agreed, the money on its way',
+      { status: '1', refundStatus: '3' },
+      false,
+      ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-03', '· 退款到账'],
+    ],
+    [
+      'a refund agreed, waiting for the bank',
+      { status: '1', refundStatus: '5' },
+      false,
+      ['✓ 提交退款申请 03-01', '✓ 商家同意退款 03-02', '· 退款到账'],
+    ],
+    [
+      'a return received, waiting for the bank',
+      { status: '2', refundStatus: '5' },
+      false,
+      ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品', '✓ 商家已收货，退款 03-02', '· 退款到账'],
+    ],
+    [
+      'a return agreed',
+      { status: '2', refundStatus: '2' },
+      false,
+      ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品 03-02', '· 商家已收货，退款', '· 退款到账'],
+    ],
+    [
+      'a return refunded',
+      { status: '2', refundStatus: '3' },
+      true,
+      ['✓ 提交退货退款申请 03-01', '✓ 商家同意退货，请退回商品', '✓ 商家已收货，退款 03-03', '✓ 退款到账 03-03'],
+    ],
     ['a refusal', { status: '1', refundStatus: '4' }, false, ['✓ 提交退款申请 03-01', '✓ 商家拒绝退款 03-02']],
     ['no case', {}, false, []],
   ])('%s', (_label, refund, arrived, steps) => {
@@ -113,7 +156,9 @@ describe('refund steps', () => {
   });
 
   it('names the refund type and stands at the last step done', async () => {
-    const screen = await openDetails(item({ listOrderRefunds: [refundCase({ ...at, status: '2', refundStatus: '2', statusDesc: '商家已同意，请退回商品' })] }));
+    const screen = await openDetails(
+      item({ listOrderRefunds: [refundCase({ ...at, status: '2', refundStatus: '2', statusDesc: '商家已同意，请退回商品' })] }),
+    );
     expect(screen.controller.typeText()).toBe('退货退款');
     expect(screen.controller.activeStep()).toBe(1);
     expect(screen.controller.succeeded()).toBe(false);

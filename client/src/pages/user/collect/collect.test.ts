@@ -5,16 +5,24 @@ import { answer, favouriteEntry, pageOf, productSummary } from '../../../utils/f
 import { createCollect, type FavouriteRecord } from './collect';
 
 const fav = (n: number): FavouriteRecord =>
-  favouriteEntry({ id: String(100 + n), relationId: String(n), goodsSpu: { ...productSummary({ id: String(n), name: `商品${n}`, saleNum: 1 }), shelf: '1' } });
+  favouriteEntry({
+    id: String(100 + n),
+    relationId: String(n),
+    goodsSpu: { ...productSummary({ id: String(n), name: `商品${n}`, saleNum: 1 }), shelf: '1' },
+  });
 const page = (records: FavouriteRecord[]) => answer('userCollectPage', pageOf(records));
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => fav(from + i));
 
 /** The favourites screen whose opening load is answered by `first`. */
 async function openCollect(first: FavouriteRecord[]) {
-  const screen = openScreen((ctx) => {
-    ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
-    return createCollect(ctx);
-  }, '/pages/user/collect/collect', { below: ['/pages/user/user'] });
+  const screen = openScreen(
+    (ctx) => {
+      ctx.$store.login({ id: 7, thirdSessionKey: 'T' });
+      return createCollect(ctx);
+    },
+    '/pages/user/collect/collect',
+    { below: ['/pages/user/user'] },
+  );
   // the opening request already left; answer it through a re-scripted transport
   screen.transport.requests.length = 0;
   screen.transport.script.push(page(first));
@@ -30,7 +38,14 @@ describe('favourites', () => {
     const screen = await openCollect(range(1, 15));
     const url = new URL(screen.transport.requests[0]!.url, 'http://x');
     expect(url.pathname).toBe('/mall/api/ma/usercollect/page');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ searchCount: 'false', current: '1', size: '15', ascs: '', descs: 'create_time', type: '1' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      searchCount: 'false',
+      current: '1',
+      size: '15',
+      ascs: '',
+      descs: 'create_time',
+      type: '1',
+    });
     expect(screen.state.loadingType).toBe('more');
     screen.transport.script.push(page([]));
     screen.reachBottom();

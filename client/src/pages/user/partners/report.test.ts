@@ -43,11 +43,19 @@ describe('provider dashboard', () => {
     expect(screen.controller.countText()).toBe(shown);
   });
 
-  it('heads with the provider\'s name, code and money from the partner status, and copies the code', async () => {
+  it("heads with the provider's name, code and money from the partner status, and copies the code", async () => {
     const summary = { name: '丰收农资', inviteCode: 'AGR888', commissionSum: '5.14', settledSum: '0.00' };
-    const screen = open(createProvider, '/pages/user/partners/provider/provider', answer('getMerchantCount', 2), answer('partners_status', partnerStatus({ status: 1, provider: summary })));
+    const screen = open(
+      createProvider,
+      '/pages/user/partners/provider/provider',
+      answer('getMerchantCount', 2),
+      answer('partners_status', partnerStatus({ status: 1, provider: summary })),
+    );
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.transport.requests.map((r) => new URL(r.url, 'http://x').pathname)).toEqual(['/mall/api/ma/partyInfo/merchantCount', '/mall/api/ma/partyInfo/queryPartyStatus']);
+    expect(screen.transport.requests.map((r) => new URL(r.url, 'http://x').pathname)).toEqual([
+      '/mall/api/ma/partyInfo/merchantCount',
+      '/mall/api/ma/partyInfo/queryPartyStatus',
+    ]);
     expect(screen.controller.state.summary).toEqual(summary);
     await screen.controller.copyCode();
     expect(screen.copied).toEqual(['AGR888']);
@@ -80,18 +88,30 @@ describe('report screens', () => {
     const sent = screen.transport.requests[0]!;
     expect(new URL(sent.url, 'http://x').pathname).toBe('/mall/api/ma/orderinfo/orderSum');
     expect(query(sent.url)).toEqual({ mallUserId: '7', startDate: '2024-05-03 00:00:00', endDate: '2024-05-10 23:59:59' });
-    expect(screen.controller.state).toMatchObject({ start_date: '2024-05-03', end_date: '2024-05-10', endDate: '2024-05-10', loadingType: 'nomore' });
+    expect(screen.controller.state).toMatchObject({
+      start_date: '2024-05-03',
+      end_date: '2024-05-10',
+      endDate: '2024-05-10',
+      loadingType: 'nomore',
+    });
     expect(screen.controller.list.value).toEqual(rows);
   });
 
   it('sends a first day after the last one unchanged and shows the dates only once answered', async () => {
-    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement', answer('getSettlementList', { settlementList: [] }));
+    const screen = open(
+      createSettlement,
+      '/pages/user/partners/settlement/settlement',
+      answer('getSettlementList', { settlementList: [] }),
+    );
     await vi.advanceTimersByTimeAsync(0);
     const pending = deferred();
     screen.transport.script.push(pending);
     void screen.controller.pickStart('2024-05-20');
     await vi.advanceTimersByTimeAsync(0);
-    expect(query(screen.transport.requests.at(-1)!.url)).toMatchObject({ startDate: '2024-05-20 00:00:00', endDate: '2024-05-10 23:59:59' });
+    expect(query(screen.transport.requests.at(-1)!.url)).toMatchObject({
+      startDate: '2024-05-20 00:00:00',
+      endDate: '2024-05-10 23:59:59',
+    });
     expect(screen.controller.state).toMatchObject({ start_date: '2024-05-03', loadingType: 'more' });
     expect(screen.controller.list.value).toEqual([]);
     pending.resolve(success('getSettlementList', { settlementList: [] }));
@@ -100,7 +120,11 @@ describe('report screens', () => {
   });
 
   it('after a failed refresh keeps the old dates, an empty list and the footer at "more", refresh indicator left on', async () => {
-    const screen = open(createSettlement, '/pages/user/partners/settlement/settlement', answer('getSettlementList', { settlementList: [settlement({ amount: '5.00' })] }));
+    const screen = open(
+      createSettlement,
+      '/pages/user/partners/settlement/settlement',
+      answer('getSettlementList', { settlementList: [settlement({ amount: '5.00' })] }),
+    );
     await vi.advanceTimersByTimeAsync(0);
     screen.transport.script.push(refused);
     screen.pullDown();

@@ -72,7 +72,10 @@ describe('a new application', () => {
     screen.controller.choosePartnersType(1);
     type(screen, { ...COMPANY, ...PERSON });
     await uploadAll(screen, [...PERSON_IMAGES, 'business_license']);
-    expect(screen.transport.uploads.map((u) => u.fields)).toContainEqual({ dir: 'providers/wxapp/partners_form/', name: 'id_card_positive' });
+    expect(screen.transport.uploads.map((u) => u.fields)).toContainEqual({
+      dir: 'providers/wxapp/partners_form/',
+      name: 'id_card_positive',
+    });
     expect(screen.controller.records.fileList.id_card_positive).toEqual([{ path: 'blob:id_card_positive' }]);
 
     await screen.controller.submit();
@@ -97,7 +100,13 @@ describe('a new application', () => {
   });
 
   it.each([
-    ['an enterprise without the account-opening permit', 0, {}, ['id_card_positive', 'id_card_reverse', 'bank_card_positive', 'bank_card_reverse', 'business_license'], '请上传开户许可证'],
+    [
+      'an enterprise without the account-opening permit',
+      0,
+      {},
+      ['id_card_positive', 'id_card_reverse', 'bank_card_positive', 'bank_card_reverse', 'business_license'],
+      '请上传开户许可证',
+    ],
     ['a name of one character', 1, { name: '李' }, PERSON_IMAGES, '姓名至少输入2个字符'],
     ['an SMS code of five digits', 1, { authCode: '12345' }, PERSON_IMAGES, '手机验证码最少6位'],
     ['a wrong identity number', 1, { id_card: '11010519491331002X' }, PERSON_IMAGES, '请正确填写身份证号'],
@@ -150,7 +159,10 @@ describe('a new application', () => {
     first.transport.script.push({ reply: reply(200, { code: 1, msg: '上传失败', data: null }) });
     await first.controller.upload({ file: { path: 'blob:x', size: 1, file: new Blob(['x']) }, name: 'id_card_reverse', index: 0 });
     const again = openApply({ status: '0' }, app);
-    expect(again.controller.records.inputContent).toMatchObject({ name: '王五', id_card_positive: '/files/uploads/partners/id_card_positive.png' });
+    expect(again.controller.records.inputContent).toMatchObject({
+      name: '王五',
+      id_card_positive: '/files/uploads/partners/id_card_positive.png',
+    });
     expect(again.controller.records.inputContent).not.toHaveProperty('id_card_reverse');
     expect(again.controller.records.fileList.id_card_positive).toEqual([{ path: 'blob:id_card_positive' }]);
 
@@ -182,7 +194,8 @@ describe('whose form it is', () => {
 describe('a failed upload', () => {
   it('says why under its picture, each time, until the picture is picked again', async () => {
     const screen = openApply({ status: '0' });
-    const pick = () => screen.controller.upload({ file: { path: 'blob:big', size: 6e6, file: new Blob(['x']) }, name: 'id_card_reverse', index: 0 });
+    const pick = () =>
+      screen.controller.upload({ file: { path: 'blob:big', size: 6e6, file: new Blob(['x']) }, name: 'id_card_reverse', index: 0 });
     screen.transport.script.push(
       { reply: reply(200, { code: 1, msg: '图片不能超过5MB', data: null }) },
       { reply: reply(200, { code: 1, msg: '只能上传 JPG、PNG、GIF 或 WEBP 图片', data: null }) },

@@ -51,8 +51,7 @@ const blankApplication = (): Application => ({
   settlementOpenBank: '',
 });
 
-const emptyPreviews = (): Previews =>
-  Object.fromEntries(IMAGE_FIELDS.map((field) => [field, [] as FileEntry[]])) as unknown as Previews;
+const emptyPreviews = (): Previews => Object.fromEntries(IMAGE_FIELDS.map((field) => [field, [] as FileEntry[]])) as unknown as Previews;
 
 const blankRecords = (): FormRecords => ({ inputContent: blankApplication(), fileList: emptyPreviews(), masks: {} });
 
@@ -176,8 +175,7 @@ export function createApply({ $apis, $store, $tips, globalData, nav, timers }: S
   function prefill(received: Record<string, unknown>, status: '2' | '3') {
     records.inputContent = { ...blankApplication(), ...received } as Application;
     records.masks = { id_card: textOf(received.id_card), bank_card: textOf(received.bank_card) };
-    const stored = (): Previews =>
-      Object.fromEntries(IMAGE_FIELDS.map((f) => [f, [{ path: textOf(received[f]) }]])) as unknown as Previews;
+    const stored = (): Previews => Object.fromEntries(IMAGE_FIELDS.map((f) => [f, [{ path: textOf(received[f]) }]])) as unknown as Previews;
     records.fileList = stored();
     state.status = status;
     const codes = codesOf(records.inputContent.openAccountLocation ?? []);
