@@ -1,22 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable } from '../schemas/common.js';
+import { couponTerms } from '../schemas/coupons.js';
 
 /** A coupon as the merchant runs it: its terms, the copies left to take, and how many were taken and used. */
 export const ConsoleCoupon = Type.Object({
   id: Type.String(),
-  name: Type.String(),
-  /** "1" cash off, "2" a discount. */
-  type: Type.String(),
-  reduceAmount: Type.Number(),
-  discount: Type.Number(),
-  premiseAmount: Type.Number(),
-  /** "1" every product, "2" the products it names, "3" all but those. */
-  suitType: Type.String(),
-  /** "1" some days from taking it, "2" between two times. */
-  expireType: Type.String(),
-  validDays: Nullable(Type.Integer()),
-  validBeginTime: Nullable(Type.String()),
-  validEndTime: Nullable(Type.String()),
+  ...couponTerms,
   stock: Type.Integer(),
   /** "1" offered, "0" ended. */
   enable: Type.String(),

@@ -3,14 +3,14 @@ import { Type, type Static } from '@sinclair/typebox';
 import { ID_PATTERN, Nullable, PageOf, PagingQuery, ref, UserIdField, type OperationSchemas } from './common.js';
 
 /** What a coupon offers, alike on the offered coupon and on the user's copy. */
-const couponTerms = {
+export const couponTerms = {
   name: Type.String(),
   /** "1" cash off, "2" a discount. */
   type: Type.String(),
   reduceAmount: Type.Number(),
   discount: Type.Number(),
   premiseAmount: Type.Number(),
-  /** "1" every product, "2" the products it names. */
+  /** "1" every product, "2" the products it names, "3" all but those. */
   suitType: Type.String(),
   /** "1" some days from taking it, "2" between two dates. */
   expireType: Type.String(),
