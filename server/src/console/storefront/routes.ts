@@ -1,7 +1,8 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Tx } from '../../db/connection.js';
 import { saveGuidePages, guidePages, MAX_GUIDE_PAGES } from '../../domains/content/guide.js';
 import { HOME_SETTING_KEYS, saveEntries, saveHomeSettings, saveNotice, storefront } from '../../domains/home/editing.js';
-import { auditedEdit } from '../audit/service.js';
+import { auditedEdit, type Edit } from '../audit/service.js';
 import { picturesOf } from '../catalogue/service.js';
 import { consoleRoute, type ConsoleRoute } from '../http/router.js';
 import { EntriesEdit, GuideEdit, NoticeEdit, SettingsEdit, Storefront } from '../../../../contracts/console/storefront.js';
@@ -30,6 +31,26 @@ const Notice = Type.Object({
 });
 const Guide = Type.Object({ pictures: Type.Array(Address, { maxItems: MAX_GUIDE_PAGES }) });
 
+/** One part of the storefront, saved whole and audited as `storefront.<part>`. */
+function storefrontPart<BS extends TSchema, RS extends TSchema>(
+  part: string,
+  body: BS,
+  reply: RS,
+  save: (tx: Tx, body: Static<BS>, pictureExists: (address: string) => boolean) => Promise<Static<RS> & Edit>,
+) {
+  return consoleRoute({
+    method: 'PUT',
+    url: `/storefront/${part}`,
+    access: 'storefront.edit',
+    reply,
+    body,
+    handler: ({ services, actor, body }) =>
+      auditedEdit(services.db, actor, services.clock(), `storefront.${part}`, 'storefront', part, (tx) =>
+        save(tx, body, picturesOf(services)),
+      ),
+  });
+}
+
 /** The home screen and the first-start guide, as the merchant sets them. */
 export const storefrontRoutes: ConsoleRoute[] = [
   consoleRoute({
@@ -39,59 +60,11 @@ export const storefrontRoutes: ConsoleRoute[] = [
     reply: Storefront,
     handler: async ({ services }) => ({ ...(await storefront(services.db)), guide: await guidePages(services.db) }),
   }),
-  consoleRoute({
-    method: 'PUT',
-    url: '/storefront/settings',
-    access: 'storefront.edit',
-    reply: SettingsEdit,
-    body: Settings,
-    handler: ({ services, actor, body }) =>
-      auditedEdit(services.db, actor, services.clock(), 'storefront.settings', 'storefront', 'settings', (tx) =>
-        saveHomeSettings(tx, body as Record<string, string>, picturesOf(services)),
-      ),
-  }),
-  consoleRoute({
-    method: 'PUT',
-    url: '/storefront/entries',
-    access: 'storefront.edit',
-    reply: EntriesEdit,
-    body: Entries,
-    handler: ({ services, actor, body }) =>
-      auditedEdit(services.db, actor, services.clock(), 'storefront.entries', 'storefront', 'entries', (tx) =>
-        saveEntries(tx, body.entries, picturesOf(services)),
-      ),
-  }),
-  consoleRoute({
-    method: 'PUT',
-    url: '/storefront/banners',
-    access: 'storefront.edit',
-    reply: NoticeEdit,
-    body: Notice,
-    handler: ({ services, actor, body }) =>
-      auditedEdit(services.db, actor, services.clock(), 'storefront.banners', 'storefront', 'banners', (tx) =>
-        saveNotice(tx, '1', body, picturesOf(services)),
-      ),
-  }),
-  consoleRoute({
-    method: 'PUT',
-    url: '/storefront/notices',
-    access: 'storefront.edit',
-    reply: NoticeEdit,
-    body: Notice,
-    handler: ({ services, actor, body }) =>
-      auditedEdit(services.db, actor, services.clock(), 'storefront.notices', 'storefront', 'notices', (tx) =>
-        saveNotice(tx, '2', body, picturesOf(services)),
-      ),
-  }),
-  consoleRoute({
-    method: 'PUT',
-    url: '/storefront/guide',
-    access: 'storefront.edit',
-    reply: GuideEdit,
-    body: Guide,
-    handler: ({ services, actor, body }) =>
-      auditedEdit(services.db, actor, services.clock(), 'storefront.guide', 'storefront', 'guide', (tx) =>
-        saveGuidePages(tx, body.pictures, picturesOf(services)),
-      ),
-  }),
+  storefrontPart('settings', Settings, SettingsEdit, (tx, body, pictureExists) =>
+    saveHomeSettings(tx, body as Record<string, string>, pictureExists),
+  ),
+  storefrontPart('entries', Entries, EntriesEdit, (tx, body, pictureExists) => saveEntries(tx, body.entries, pictureExists)),
+  storefrontPart('banners', Notice, NoticeEdit, (tx, body, pictureExists) => saveNotice(tx, '1', body, pictureExists)),
+  storefrontPart('notices', Notice, NoticeEdit, (tx, body, pictureExists) => saveNotice(tx, '2', body, pictureExists)),
+  storefrontPart('guide', Guide, GuideEdit, (tx, body, pictureExists) => saveGuidePages(tx, body.pictures, pictureExists)),
 ];
