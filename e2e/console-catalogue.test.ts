@@ -125,4 +125,26 @@ describe('the catalogue in the merchant console', () => {
     await page.context().close();
     expect(await shopPrice(id)).toEqual({ name: '缓释复合肥 测试款', price: '¥39.9' });
   });
+
+  it('an operator adds a freight template, is told when the form is refused, and renames it', async () => {
+    const page = await operatorConsole();
+    await page.getByRole('menuitem', { name: '运费模板' }).click();
+    await page.getByRole('button', { name: '新增运费模板' }).click();
+    const dialog = page.locator('.el-dialog:visible');
+    // a nameless template is refused: the reason is shown and the form stays open
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-message--error').count()).toBeGreaterThan(0);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.locator('input[name=freight-name]').fill('山区按件');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    const row = page.locator('.el-table__row', { hasText: '山区按件' });
+    await row.waitFor();
+    await expect.poll(() => page.locator('.el-dialog:visible').count()).toBe(0);
+    await row.getByRole('button', { name: '编辑' }).click();
+    await dialog.locator('input[name=freight-name]').fill('山区按件（新）');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-table__row', { hasText: '山区按件（新）' }).waitFor();
+    expect(await page.locator('.el-table__row', { hasText: '山区按件' }).count()).toBe(1);
+    await page.context().close();
+  });
 });

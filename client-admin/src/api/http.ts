@@ -53,6 +53,19 @@ export async function api<T>(
   throw new ApiError(reply.msg, reply.code);
 }
 
+/**
+ * Saves a record: a new one (no id) into `collection`, an existing one at its own address. Says
+ * "已保存" and answers whether it was saved (a refusal has been shown already).
+ */
+export async function saveRecord(collection: string, id: string | number | null | undefined, body: unknown): Promise<boolean> {
+  const saved = await api(id ? 'PUT' : 'POST', id ? `${collection}/${id}` : collection, body).then(
+    () => true,
+    () => false,
+  );
+  if (saved) ElMessage.success('已保存');
+  return saved;
+}
+
 /** A query string of the filled fields of a filter. */
 export function queryOf(filter: Record<string, unknown>): string {
   const params = new URLSearchParams();
