@@ -39,21 +39,58 @@ function columnNameOf(table: PgTable, key: string): string {
   return name;
 }
 
+const recordColumns = (table: PgTable, keys: string[]) => keys.map((k) => columnNameOf(table, k));
+const jsonRows = (names: string[], keys: string[], rows: object[]) =>
+  rows.map((r) => Object.fromEntries(keys.map((k, i) => [names[i], (r as Record<string, unknown>)[k]])));
+
 /**
  * The INSERT of a step: `rows` (by the table's property names, all with the same ones) travel as one
  * JSON parameter and are read back as the table's own record type, so the statement's text is the
  * same for every order and building it costs next to nothing; `computed` columns take SQL instead
- * (another step's id, say). Returns the new rows' ids.
+ * (another step's id, say). Returns the new rows' `returning` columns (their ids).
  */
-export function insertRows<T extends PgTable>(table: T, rows: Partial<T['$inferInsert']>[], computed: Record<string, SQL> = {}): SQL {
+export function insertRows<T extends PgTable>(
+  table: T,
+  rows: Partial<T['$inferInsert']>[],
+  computed: Record<string, SQL> = {},
+  returning: string[] = ['id'],
+): SQL {
   const keys = Object.keys(rows[0] ?? {});
-  const names = keys.map((k) => columnNameOf(table, k));
-  const json = JSON.stringify(rows.map((r) => Object.fromEntries(keys.map((k, i) => [names[i], (r as Record<string, unknown>)[k]]))));
+  const names = recordColumns(table, keys);
+  const json = JSON.stringify(jsonRows(names, keys, rows));
   const computedNames = Object.keys(computed).map((k) => quoted(columnNameOf(table, k)));
   const target = quoted(getTableName(table));
   const head = `INSERT INTO ${target} (${[...names.map(quoted), ...computedNames].join(', ')}) SELECT ${names.map((n) => `r.${quoted(n)}`).join(', ')}`;
   const values = Object.values(computed).map((value) => sql`, ${value}`);
-  return sql`${sql.raw(head)}${sql.join(values)} FROM jsonb_populate_recordset(NULL::${sql.raw(target)}, ${json}::jsonb) AS r RETURNING id`;
+  return sql`${sql.raw(head)}${sql.join(values)} FROM jsonb_populate_recordset(NULL::${sql.raw(target)}, ${json}::jsonb) AS r RETURNING ${sql.raw(returning.map(quoted).join(', '))}`;
+}
+
+/** The JSON key a row's owner travels under: no column's name. */
+const OWNER_KEY = '$owner';
+
+/**
+ * The INSERT of rows that each belong to a row of another step (an order's lines, say), as
+ * `insertRows` builds it: each row carries its owner's key, and `ownerIdOf` is the SQL of that
+ * owner's id given the key (text). `column` takes the owner's id. Returns the new rows' ids.
+ */
+export function insertOwnedRows<T extends PgTable>(
+  table: T,
+  column: keyof T['$inferInsert'] & string,
+  ownerIdOf: (key: SQL) => SQL,
+  rows: { owner: string; row: Partial<T['$inferInsert']> }[],
+): SQL {
+  const keys = Object.keys(rows[0]?.row ?? {});
+  const names = recordColumns(table, keys);
+  const records = jsonRows(
+    names,
+    keys,
+    rows.map((r) => r.row),
+  ).map((record, i) => ({ ...record, [OWNER_KEY]: rows[i]!.owner }));
+  const target = quoted(getTableName(table));
+  const head = `INSERT INTO ${target} (${[...names, columnNameOf(table, column)].map(quoted).join(', ')}) SELECT ${names.map((n) => `(x.r).${quoted(n)}`).join(', ')}, `;
+  return sql`${sql.raw(head)}${ownerIdOf(sql.raw('x.owner'))}
+    FROM (SELECT jsonb_populate_record(NULL::${sql.raw(target)}, e) AS r, e->>${OWNER_KEY} AS owner
+            FROM jsonb_array_elements(${JSON.stringify(records)}::jsonb) AS e) AS x RETURNING id`;
 }
 
 // raised by the database function refuse_statement (migration 0028)

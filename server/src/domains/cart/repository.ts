@@ -64,10 +64,10 @@ export async function deleteOwnLines(db: Queries, userId: number, lineIds: numbe
 
 /** Removes the user's lines that are each the named line of the named SKU; how many went. */
 /** Deletes the user's lines of these ids and SKUs, returning their ids: a step of another statement. */
-export const deleteLinesOfSkus = (userId: number, lines: { lineId: number; skuId: number }[]) =>
+export const deleteLinesOfSkus = (lines: { userId: number; lineId: number; skuId: number }[]) =>
   // written out rather than built from the table: every checkout from the cart builds it
-  sql`DELETE FROM cart_lines USING jsonb_to_recordset(${JSON.stringify(lines.map((l) => ({ id: l.lineId, sku_id: l.skuId })))}::jsonb) AS l(id bigint, sku_id bigint)
-       WHERE cart_lines.user_id = ${userId} AND cart_lines.id = l.id AND cart_lines.sku_id = l.sku_id
+  sql`DELETE FROM cart_lines USING jsonb_to_recordset(${JSON.stringify(lines.map((l) => ({ id: l.lineId, user_id: l.userId, sku_id: l.skuId })))}::jsonb) AS l(id bigint, user_id bigint, sku_id bigint)
+       WHERE cart_lines.user_id = l.user_id AND cart_lines.id = l.id AND cart_lines.sku_id = l.sku_id
    RETURNING cart_lines.id`;
 
 /** One page of the user's lines. */

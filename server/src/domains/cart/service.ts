@@ -108,22 +108,23 @@ export async function deleteLines(db: Db, userId: number, lineIds: number[]): Pr
   await deleteOwnLines(db, userId, [...new Set(lineIds)]);
 }
 
-/** A cart line an order was checked out from, and the SKU the order buys with it. */
+/** A cart line an order was checked out from, whose it is, and the SKU the order buys with it. */
 export interface CheckedOutLine {
+  userId: number;
   lineId: number;
   skuId: number;
 }
 
 /**
- * Takes the lines an order was checked out from out of the cart: a step of the order's one
- * statement (`runAsOneStatement`), none when the order was bought at once. A line that is no longer
+ * Takes the lines orders were checked out from out of their buyers' carts: a step of the orders'
+ * one statement (`runAsOneStatement`), none when they were bought at once. A line that is no longer
  * there (already ordered, deleted, or never the user's) makes it fall short with `CART_SHORT`, so
  * one cart line never becomes two orders.
  */
-export function removeCheckedOutLines(userId: number, lines: CheckedOutLine[]): StatementStep[] {
+export function removeCheckedOutLines(lines: CheckedOutLine[]): StatementStep[] {
   if (lines.length === 0) return [];
   const name = 'cart_lines_taken';
-  return [{ name, body: deleteLinesOfSkus(userId, lines), shortfall: unlessRows(name, lines.length, CART_SHORT) }];
+  return [{ name, body: deleteLinesOfSkus(lines), shortfall: unlessRows(name, lines.length, CART_SHORT) }];
 }
 /** The shortfall of `removeCheckedOutLines`, refused with `CART_MSG.checkedOut`. */
 export const CART_SHORT = 'cart';

@@ -9,7 +9,7 @@ type Queries = Db | Tx;
 
 /**
  * One of the user's coupon copies with its coupon, and whether the coupon names the product, read
- * without a lock: the order's statement uses the copy only if it is still unused (`useCoupon`).
+ * without a lock: the order's statement uses the copy only if it is still unused (`useCoupons`).
  */
 export async function ownCouponFor(db: Queries, userId: number, copyId: number, spuId: number) {
   const [row] = await db
@@ -24,24 +24,34 @@ export async function ownCouponFor(db: Queries, userId: number, copyId: number, 
   return row;
 }
 
-/** The shortfall of `useCoupon`: the copy was used meanwhile, or is no longer valid. */
+/** The shortfall of `useCoupons`: the copy was used meanwhile, or is no longer valid. */
 export const COUPON_SHORT = 'coupon';
 
+/** A copy an order uses: whose it is, and the order's key and time. */
+export interface CouponUse {
+  userId: number;
+  copyId: number;
+  /** The key `orderIdOf` finds the order's id by. */
+  order: string;
+  at: Date;
+}
+
 /**
- * Marks the user's unused, valid copy used by the order whose id `orderId` gives: a step of the
- * order's one statement (`runAsOneStatement`), short with `COUPON_SHORT` when the copy was used meanwhile.
+ * Marks each of the users' unused, valid copies used by its order (whose id `orderIdOf` gives from
+ * the order's key, text): a step of the orders' one statement (`runAsOneStatement`), short with
+ * `COUPON_SHORT` when a copy was used meanwhile or named twice.
  */
-export function useCoupon(userId: number, copyId: number, orderId: SQL, now: Date): StatementStep {
+export function useCoupons(uses: CouponUse[], orderIdOf: (key: SQL) => SQL): StatementStep[] {
+  if (uses.length === 0) return [];
   const name = 'coupon_used';
-  const at = now.toISOString();
+  const rows = JSON.stringify(uses.map((u) => ({ id: u.copyId, user_id: u.userId, order_key: u.order, at: u.at.toISOString() })));
   // written out rather than built from the table: every order with a coupon builds it
-  return {
-    name,
-    body: sql`UPDATE coupon_user SET status = '1', order_id = ${orderId}, used_time = ${at}::timestamptz
-       WHERE id = ${copyId} AND user_id = ${userId} AND status = '0' AND valid_begin_time <= ${at}::timestamptz AND valid_end_time > ${at}::timestamptz
-   RETURNING id`,
-    shortfall: unlessRows(name, 1, COUPON_SHORT),
-  };
+  const body = sql`UPDATE coupon_user SET status = '1', order_id = ${orderIdOf(sql.raw('u.order_key'))}, used_time = u.at
+      FROM jsonb_to_recordset(${rows}::jsonb) AS u(id bigint, user_id bigint, order_key text, at timestamptz)
+     WHERE coupon_user.id = u.id AND coupon_user.user_id = u.user_id AND coupon_user.status = '0'
+       AND coupon_user.valid_begin_time <= u.at AND coupon_user.valid_end_time > u.at
+   RETURNING coupon_user.id`;
+  return [{ name, body, shortfall: unlessRows(name, uses.length, COUPON_SHORT) }];
 }
 
 /** Gives an order's coupon copy back to its holder, unused, once the order is closed. */

@@ -1,14 +1,14 @@
 import type { OrderRecord, SubmitLine, SubmitOrder } from '../../../../contracts/schemas/orders.js';
 import { randomInt } from 'node:crypto';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/connection.js';
 import { AppError } from '../../http/envelope.js';
 import { pageReply, readPage, type PagingInput } from '../../http/paging.js';
 import type { User } from '../accounts/tables.js';
-import { restock, skusForOrder, STOCK_SHORT, takeStockSteps, type SkuForOrder } from '../catalogue/skus.js';
-import { COUPON_SHORT, ownCouponFor, useCoupon } from '../coupons/use.js';
+import { restock, skusForOrder, STOCK_SHORT, takeStockSteps, type SkuForOrder, type StockTaken } from '../catalogue/skus.js';
+import { COUPON_SHORT, ownCouponFor, useCoupons } from '../coupons/use.js';
 import { CART_MSG, CART_SHORT, removeCheckedOutLines } from '../cart/service.js';
-import { insertRows, runAsOneStatement, StatementRefused, type StatementStep } from '../../lib/one-statement.js';
+import { insertOwnedRows, insertRows, runAsOneStatement, StatementRefused, type StatementStep } from '../../lib/one-statement.js';
 import { findOwnAddress } from '../address/service.js';
 import type { AddressRecord } from '../../../../contracts/schemas/address.js';
 import { displayTime } from '../../lib/display-time.js';
@@ -89,8 +89,15 @@ interface PricedLine {
   coupon: bigint;
 }
 
+/** An order as it arrives: its buyer, what was sent, and when. */
+export interface Submission {
+  user: User;
+  input: SubmitOrder;
+  now: Date;
+}
+
 /** What an order is made of once read: the lines as sent, the SKUs and coupon as they stand, the address. */
-interface OrderDraft {
+export interface OrderDraft {
   userId: number;
   input: SubmitOrder;
   skus: Map<number, SkuForOrder>;
@@ -99,28 +106,53 @@ interface OrderDraft {
   now: Date;
 }
 
+/** A placed order: its id, number and amount. */
+export interface PlacedOrder {
+  id: string;
+  orderNo: string;
+  paymentPrice: string;
+}
+
+/** Refuses, before anything is read, an order that can never be placed as sent. */
+export function checkSubmission({ user, input }: Submission): void {
+  if (user.realNameStatus !== 1) throw new AppError(SUBMIT_MSG.notVerified);
+  checkLines(input.skus);
+}
+
 /**
- * Submits an order. Every amount is worked out here from the catalogue, the freight rule and the
- * user's own coupon; figures the client sent that differ are refused, so the buyer never pays what
- * the screen did not show. The SKUs, the address and the coupon are read and priced without a
+ * Reads what each of the orders is made of, without a lock: the SKUs of all of them at once, each
+ * buyer's address and coupon. A draft each, or the order's refusal.
+ */
+export async function readDrafts(db: Db, submissions: Submission[]): Promise<PromiseSettledResult<OrderDraft>[]> {
+  const skuIds = [...new Set(submissions.flatMap((s) => s.input.skus.map((l) => Number(l.skuId))))];
+  const [skuRows, owns] = await Promise.all([skusForOrder(db, skuIds), Promise.all(submissions.map((s) => readOwn(db, s)))]);
+  const skus = new Map(skuRows.map((s) => [s.id, s]));
+  return submissions.map(({ user, input, now }, i): PromiseSettledResult<OrderDraft> => {
+    const { address, coupon } = owns[i]!;
+    if (!address) return { status: 'rejected', reason: new AppError(SUBMIT_MSG.noAddress) };
+    return { status: 'fulfilled', value: { userId: user.id, input, skus, coupon, address, now } };
+  });
+}
+
+/** The buyer's own address and coupon an order names. */
+async function readOwn(db: Db, { user, input }: Submission) {
+  const couponLine = input.skus.find((l) => l.couponUserId);
+  const [address, coupon] = await Promise.all([
+    findOwnAddress(db, user.id, Number(input.userAddressId)),
+    couponLine ? ownCouponFor(db, user.id, Number(couponLine.couponUserId), Number(couponLine.spuId)) : undefined,
+  ]);
+  return { address, coupon };
+}
+
+/**
+ * Places an order alone. Every amount is worked out here from the catalogue, the freight rule and
+ * the user's own coupon; figures the client sent that differ are refused, so the buyer never pays
+ * what the screen did not show. The SKUs, the address and the coupon are read and priced without a
  * lock; then one statement inserts the order, takes the stock (only while the SKUs still sell as
  * priced), uses the coupon and takes the cart lines, all or nothing. Many buyers of one SKU hold
  * its row in turn only while the database runs that statement, never across a round trip.
  */
-export async function submitOrder(db: Db, user: User, input: SubmitOrder, now: Date) {
-  if (user.realNameStatus !== 1) throw new AppError(SUBMIT_MSG.notVerified);
-  checkLines(input.skus);
-  const couponLine = input.skus.find((l) => l.couponUserId);
-  const [address, skuRows, coupon] = await Promise.all([
-    findOwnAddress(db, user.id, Number(input.userAddressId)),
-    skusForOrder(
-      db,
-      input.skus.map((l) => Number(l.skuId)),
-    ),
-    couponLine ? ownCouponFor(db, user.id, Number(couponLine.couponUserId), Number(couponLine.spuId)) : undefined,
-  ]);
-  if (!address) throw new AppError(SUBMIT_MSG.noAddress);
-  const draft: OrderDraft = { userId: user.id, input, skus: new Map(skuRows.map((s) => [s.id, s])), coupon, address, now };
+export async function placeAlone(db: Db, draft: OrderDraft): Promise<PlacedOrder> {
   // an order number is the second and six random digits: a busy second may draw one twice
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -142,20 +174,23 @@ function orderNoTaken(err: unknown): boolean {
   return false;
 }
 
+/** Whether the draft buys a group seat, which only an order placed alone can take. */
+export const joinsGroup = (draft: OrderDraft) => draft.input.skus.some(isGroupLine);
+
 /** Places the order the draft prices, with its group seat; a shortfall of its statement is told as pricing tells it. */
-async function submitDraft(db: Db, draft: OrderDraft) {
+async function submitDraft(db: Db, draft: OrderDraft): Promise<PlacedOrder> {
   const { userId, input, now } = draft;
   const seat: { group: GroupSeat | null } = { group: null };
   try {
-    const submitted = input.skus.some(isGroupLine)
+    const submitted = joinsGroup(draft)
       ? await db.transaction(async (tx) => {
           // the group stays locked from its check to the seat taken
           const group = (seat.group = await groupSeatFor(tx, userId, input.skus, now));
-          const order = await placeOrder(tx, draft, group);
-          await takeGroupSeat(tx, userId, group!, Number(order.id), now);
-          return order;
+          const [order] = await insertOrders(tx, [priceDraft(draft, group)]);
+          await takeGroupSeat(tx, userId, group!, Number(order!.id), now);
+          return order!;
         })
-      : await placeOrder(db, draft, null);
+      : (await insertOrders(db, [priceDraft(draft, null)]))[0]!;
     ordersSubmitted.inc();
     return submitted;
   } catch (err) {
@@ -164,14 +199,32 @@ async function submitDraft(db: Db, draft: OrderDraft) {
   }
 }
 
-/** Prices the lines and places the order in one statement; the order's id, number and amount. */
-async function placeOrder(db: Db | Tx, draft: OrderDraft, group: GroupSeat | null) {
+/**
+ * Places orders priced apart in one statement, one commit for all: each order's own rows, one
+ * guarded stock update per SKU for all their pieces. All or none: any shortfall (or a clash of
+ * order numbers) refuses every one of them, which are then to be placed alone.
+ */
+export async function placeTogether(db: Db, orders: PricedOrder[]): Promise<PlacedOrder[]> {
+  const placed = await insertOrders(db, orders);
+  for (const _ of placed) ordersSubmitted.inc();
+  return placed;
+}
+
+/** An order priced: its lines with their amounts, and the coupon copy it uses. */
+export interface PricedOrder {
+  draft: OrderDraft;
+  lines: PricedLine[];
+  couponCopyId: number | null;
+}
+
+/** Prices the draft's lines (at the group's price for a group seat) and checks them against what was sent; throws the refusal. */
+export function priceDraft(draft: OrderDraft, group: GroupSeat | null): PricedOrder {
   const lines = draft.input.skus.map((sent) => priceLine(sent, draft.skus.get(Number(sent.skuId)), group));
   const couponCopyId = applyCoupon(draft.coupon, lines, draft.now);
   for (const line of lines) {
     if (toScaled(line.sent.paymentPrice, 2) !== line.amount - line.coupon) throw new AppError(SUBMIT_MSG.priceChanged);
   }
-  return insertOrder(db, draft, lines, couponCopyId);
+  return { draft, lines, couponCopyId };
 }
 
 /** Why the order's statement fell short, told as pricing tells it; the SKUs are read as they stand now. */
@@ -190,8 +243,8 @@ async function refuseShortfall(db: Db, reason: string, sent: SubmitLine[], group
 }
 
 /** The cart lines a cart checkout came from; an order bought at once leaves the cart alone. */
-const checkedOutLines = (lines: PricedLine[]) =>
-  lines.flatMap((l) => (l.sent.shoppingCartId ? [{ lineId: Number(l.sent.shoppingCartId), skuId: l.sku.id }] : []));
+const checkedOutLines = (userId: number, lines: PricedLine[]) =>
+  lines.flatMap((l) => (l.sent.shoppingCartId ? [{ userId, lineId: Number(l.sent.shoppingCartId), skuId: l.sku.id }] : []));
 
 function checkLines(lines: SubmitLine[]): void {
   if (lines.length === 0) throw new AppError(SUBMIT_MSG.noLines);
@@ -230,76 +283,111 @@ function applyCoupon(found: OrderDraft['coupon'], lines: PricedLine[], now: Date
   return copy.id;
 }
 
-/** The new order's row, as the order's other steps name it. */
-const ORDER_ROW = 'order_row';
-const newOrderId = sql`(SELECT id FROM ${sql.identifier(ORDER_ROW)})`;
+/** The new orders' rows, as the orders' other steps name them; each order is found by its number. */
+const ORDER_ROWS = 'order_rows';
+const orderIdOf = (orderNo: SQL) => sql`(SELECT id FROM ${sql.identifier(ORDER_ROWS)} WHERE order_no = ${orderNo})`;
+
+/** The pieces the orders take of each SKU, all of them at the SKU's price when they were priced. */
+function piecesBySku(orders: PricedOrder[]): StockTaken[] {
+  const bySku = new Map<number, StockTaken>();
+  for (const { sku, sent } of orders.flatMap((o) => o.lines)) {
+    const taken = bySku.get(sku.id);
+    if (taken && taken.sku.salesPrice !== sku.salesPrice) throw new Error('orders priced one SKU at two prices');
+    bySku.set(sku.id, { sku, quantity: (taken?.quantity ?? 0) + sent.quantity });
+  }
+  return [...bySku.values()];
+}
 
 /**
- * Inserts the order with its lines and delivery address, takes the stock, the coupon and the cart
- * lines: one statement, all or nothing (`StatementRefused` when one of them fell short).
+ * Inserts the orders with their lines and delivery addresses, takes the stock, the coupons and the
+ * cart lines: one statement, all or nothing (`StatementRefused` when one of them fell short).
  */
-async function insertOrder(db: Db | Tx, draft: OrderDraft, lines: PricedLine[], couponCopyId: number | null) {
-  const { userId, input, address, now } = draft;
-  const sum = (pick: (l: PricedLine) => bigint) => lines.reduce((s, l) => s + pick(l), 0n);
-  const [goods, freight, coupon] = [sum((l) => l.amount), sum((l) => l.freight), sum((l) => l.coupon)];
-  const orderNo = newOrderNo(now);
-  const paymentPrice = amountText(goods - coupon + freight);
-  const order = insertRows(orderInfo, [
-    {
-      userId,
-      orderNo,
-      orderType: lines.some((l) => isGroupLine(l.sent)) ? '2' : '0',
-      paymentType: input.paymentType ?? '4',
-      salesPrice: amountText(goods),
-      freightPrice: amountText(freight),
-      paymentCouponPrice: amountText(coupon),
-      paymentPrice,
-      couponUserId: couponCopyId,
-      userMessage: input.userMessage?.trim() ?? '',
-      autoCancelMinutes: AUTO_CANCEL_MINUTES,
-      payDeadline: new Date(now.getTime() + AUTO_CANCEL_MINUTES * 60_000),
-      createdAt: now,
-      updatedAt: now,
-    },
-  ]);
-  const items = insertRows(
+async function insertOrders(db: Db | Tx, orders: PricedOrder[]): Promise<PlacedOrder[]> {
+  const placed = orders.map((o) => ({ ...o, ...orderRow(o) }));
+  const owned = <T>(rows: (p: (typeof placed)[number]) => T[]) => placed.flatMap((p) => rows(p).map((row) => ({ owner: p.orderNo, row })));
+  const items = insertOwnedRows(
     orderItem,
-    lines.map((l) => ({
-      spuId: l.sku.spuId,
-      skuId: l.sku.id,
-      spuName: l.sku.spuName,
-      specInfo: l.sku.specInfo,
-      picUrl: l.sku.picUrl || l.sku.picUrls[0] || '',
-      quantity: l.sent.quantity,
-      salesPrice: amountText(l.price),
-      freightPrice: amountText(l.freight),
-      paymentCouponPrice: amountText(l.coupon),
-      paymentPrice: amountText(l.amount - l.coupon),
-    })),
-    { orderId: newOrderId },
+    'orderId',
+    orderIdOf,
+    owned((p) =>
+      p.lines.map((l) => ({
+        spuId: l.sku.spuId,
+        skuId: l.sku.id,
+        spuName: l.sku.spuName,
+        specInfo: l.sku.specInfo,
+        picUrl: l.sku.picUrl || l.sku.picUrls[0] || '',
+        quantity: l.sent.quantity,
+        salesPrice: amountText(l.price),
+        freightPrice: amountText(l.freight),
+        paymentCouponPrice: amountText(l.coupon),
+        paymentPrice: amountText(l.amount - l.coupon),
+      })),
+    ),
   );
-  const logistics = insertRows(
+  const logistics = insertOwnedRows(
     orderLogistics,
-    [
+    'orderId',
+    orderIdOf,
+    owned(({ draft: { address } }) => [
       {
         userName: address.userName,
         telNum: address.telNum,
         address: `${address.provinceName}${address.cityName}${address.countyName}${address.detailInfo}`,
       },
-    ],
-    { orderId: newOrderId },
+    ]),
+  );
+  const coupons = placed.flatMap((p) =>
+    p.couponCopyId === null ? [] : [{ userId: p.draft.userId, copyId: p.couponCopyId, order: p.orderNo, at: p.draft.now }],
   );
   // the shortfalls are looked for in this order: the stock first, whose refusal says the most
   const steps: StatementStep[] = [
-    { name: ORDER_ROW, body: order },
-    ...takeStockSteps(lines.map((l) => ({ sku: l.sku, quantity: l.sent.quantity }))),
-    ...(couponCopyId === null ? [] : [useCoupon(userId, couponCopyId, newOrderId, now)]),
-    ...removeCheckedOutLines(userId, checkedOutLines(lines)),
+    {
+      name: ORDER_ROWS,
+      body: insertRows(
+        orderInfo,
+        placed.map((p) => p.row),
+        {},
+        ['id', 'order_no'],
+      ),
+    },
+    ...takeStockSteps(piecesBySku(orders)),
+    ...useCoupons(coupons, orderIdOf),
+    ...removeCheckedOutLines(placed.flatMap((p) => checkedOutLines(p.draft.userId, p.lines))),
     { name: 'order_items', body: items },
     { name: 'order_logistics', body: logistics },
   ];
-  const id = await runAsOneStatement<string>(db, steps, sql`(SELECT id::text FROM ${sql.identifier(ORDER_ROW)})`);
-  return { id, orderNo, paymentPrice };
+  const ids = await runAsOneStatement<Record<string, string>>(
+    db,
+    steps,
+    sql`(SELECT json_object_agg(order_no, id::text) FROM ${sql.identifier(ORDER_ROWS)})`,
+  );
+  return placed.map((p) => ({ id: ids[p.orderNo]!, orderNo: p.orderNo, paymentPrice: p.paymentPrice }));
+}
+
+/** The order's own row, with a new order number. */
+function orderRow({ draft, lines, couponCopyId }: PricedOrder) {
+  const { userId, input, now } = draft;
+  const sum = (pick: (l: PricedLine) => bigint) => lines.reduce((s, l) => s + pick(l), 0n);
+  const [goods, freight, coupon] = [sum((l) => l.amount), sum((l) => l.freight), sum((l) => l.coupon)];
+  const orderNo = newOrderNo(now);
+  const paymentPrice = amountText(goods - coupon + freight);
+  const row = {
+    userId,
+    orderNo,
+    orderType: lines.some((l) => isGroupLine(l.sent)) ? '2' : '0',
+    paymentType: input.paymentType ?? '4',
+    salesPrice: amountText(goods),
+    freightPrice: amountText(freight),
+    paymentCouponPrice: amountText(coupon),
+    paymentPrice,
+    couponUserId: couponCopyId,
+    userMessage: input.userMessage?.trim() ?? '',
+    autoCancelMinutes: AUTO_CANCEL_MINUTES,
+    payDeadline: new Date(now.getTime() + AUTO_CANCEL_MINUTES * 60_000),
+    createdAt: now,
+    updatedAt: now,
+  };
+  return { orderNo, paymentPrice, row };
 }
 
 /** An order number that sorts by time: the shop's local time to the second and six random digits. */

@@ -1,0 +1,120 @@
+import { poolPerWorker } from '../../config.js';
+import type { Db } from '../../db/connection.js';
+import type { Services } from '../../services.js';
+import {
+  checkSubmission,
+  joinsGroup,
+  placeAlone,
+  placeTogether,
+  priceDraft,
+  readDrafts,
+  type OrderDraft,
+  type PlacedOrder,
+  type PricedOrder,
+  type Submission,
+} from './service.js';
+
+/**
+ * Orders submitted at once in one process take turns here, and those that queue up meanwhile are
+ * placed together: read at once, priced each on its own, then one statement and one commit for all
+ * of them, so a busy SKU's row is taken once for many orders instead of once for each. Whenever
+ * that combined placement falls short for any reason (the stock short for all of them, a coupon
+ * used meanwhile, a cart line gone, a price changed, two order numbers alike), each of its orders
+ * is placed alone, so every buyer gets exactly the answer their order would have got alone. A
+ * buyer's reply waits for the commit that holds their order.
+ */
+
+/** Most orders one statement places: enough to carry a burst, few enough to keep one statement short. */
+export const MOST_TOGETHER = 32;
+
+interface Waiting {
+  submission: Submission;
+  resolve(order: PlacedOrder): void;
+  reject(err: unknown): void;
+}
+
+export class SubmissionQueue {
+  private waiting: Waiting[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly slots: number,
+  ) {}
+
+  async submit(submission: Submission): Promise<PlacedOrder> {
+    checkSubmission(submission);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ submission, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.slots && this.waiting.length > 0) {
+      const batch = this.waiting.splice(0, MOST_TOGETHER);
+      this.running += 1;
+      placeBatch(this.db, batch)
+        .catch((err) => batch.forEach((w) => w.reject(err)))
+        .finally(() => {
+          this.running -= 1;
+          this.next();
+        });
+    }
+  }
+}
+
+/** Places the batch's orders: together when two or more can be, alone the rest and any the combined placement refused. */
+async function placeBatch(db: Db, batch: Waiting[]): Promise<void> {
+  const drafts = await readDrafts(
+    db,
+    batch.map((w) => w.submission),
+  );
+  const priced: { waiting: Waiting; order: PricedOrder }[] = [];
+  const alone: { waiting: Waiting; draft: OrderDraft }[] = [];
+  drafts.forEach((draft, i) => {
+    const waiting = batch[i]!;
+    if (draft.status === 'rejected') return waiting.reject(draft.reason);
+    if (joinsGroup(draft.value)) return alone.push({ waiting, draft: draft.value });
+    try {
+      priced.push({ waiting, order: priceDraft(draft.value, null) });
+    } catch (err) {
+      waiting.reject(err);
+    }
+  });
+  if (priced.length > 1 && (await placedTogether(db, priced))) priced.length = 0;
+  for (const { waiting, draft } of [...priced.map((p) => ({ waiting: p.waiting, draft: p.order.draft })), ...alone]) {
+    await placeAlone(db, draft).then(waiting.resolve, waiting.reject);
+  }
+}
+
+/** Tries the priced orders in one statement; whether they were placed (and their buyers answered). */
+async function placedTogether(db: Db, priced: { waiting: Waiting; order: PricedOrder }[]): Promise<boolean> {
+  try {
+    const placed = await placeTogether(
+      db,
+      priced.map((p) => p.order),
+    );
+    placed.forEach((order, i) => priced[i]!.waiting.resolve(order));
+    return true;
+  } catch {
+    // each is placed alone and gets its own answer
+    return false;
+  }
+}
+
+/**
+ * The process's queue: at most half its connections to PostgreSQL busy with orders, so the rest of
+ * the shop keeps being served; one batch at a time on the embedded database, which runs one
+ * transaction at a time anyway and would otherwise let queued orders starve every other read.
+ */
+const queues = new WeakMap<Services, SubmissionQueue>();
+export function submissionQueue(services: Services): SubmissionQueue {
+  let queue = queues.get(services);
+  if (!queue) {
+    const { config, db } = services;
+    queue = new SubmissionQueue(db, config.databaseUrl ? Math.max(1, Math.floor(poolPerWorker(config) / 2)) : 1);
+    queues.set(services, queue);
+  }
+  return queue;
+}
