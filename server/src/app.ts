@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { poolPerWorker, type Config } from './config.js';
+import { databaseOptions, type Config } from './config.js';
 import { openDatabase, type Database } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -34,8 +34,10 @@ import { ReadCache } from './lib/read-cache.js';
 const CATALOGUE_READS_KEPT = 2000;
 
 export interface AppDeps {
-  /** An open database; when absent, one is opened from the settings (and closed with the app). */
+  /** An open database, left open when the app closes; when absent, one is opened from the settings and closed with the app. */
   database?: Database;
+  /** The settings' database, already being opened (while the server's code loads); closed with the app. */
+  opening?: Promise<Database>;
   clock?: () => Date;
   integrations?: Partial<Integrations>;
   /** Replaces the operation handlers (tests of the registration itself). */
@@ -57,8 +59,7 @@ export interface App {
 
 /** The one composition root: settings and integrations in, a ready server out. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
-  const database =
-    deps.database ?? (await openDatabase({ url: config.databaseUrl, dataDir: pgliteDir(config), poolSize: poolPerWorker(config) }));
+  const database = deps.database ?? (await (deps.opening ?? openDatabase(databaseOptions(config))));
   await migrate(database.raw);
   if (config.seed) await seedIfEmpty(database.db, { filesDir: filesDir(config), walletKey: config.walletKey });
 
@@ -137,25 +138,26 @@ function acceptEmptyJson(server: FastifyInstance): void {
   });
 }
 
-function pgliteDir(config: Config): string {
-  return `${config.dataDir}/pglite`;
-}
-
 /** Pictures of the demo shop and uploaded files live in the data folder. */
 export function filesDir(config: Config): string {
   return `${config.dataDir}/files`;
 }
 
 /**
- * Raster copies of the shop's drawings are made in the background once the server is up; until a
- * copy exists the screens show the drawing itself. Uploads get theirs on arrival.
+ * Raster copies of the shop's drawings are made in the background once the server listens, so that
+ * they never hold up its start; until a copy exists the screens show the drawing itself. Uploads get
+ * theirs on arrival.
  */
 function makeMissingCopies(server: FastifyInstance, config: Config): void {
   const closing = new AbortController();
-  const copying = writeMissingCopies(filesDir(config), {
-    except: ['uploads/'],
-    onError: (address, error) => server.log.warn({ err: error }, `No raster copies of ${address}`),
-    signal: closing.signal,
+  let copying: Promise<unknown> = Promise.resolve();
+  server.addHook('onListen', (done) => {
+    copying = writeMissingCopies(filesDir(config), {
+      except: ['uploads/'],
+      onError: (address, error) => server.log.warn({ err: error }, `No raster copies of ${address}`),
+      signal: closing.signal,
+    });
+    done();
   });
   server.addHook('onClose', async () => {
     closing.abort();

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
+import type { DatabaseOptions } from './db/connection.js';
 
 /** Settings of one server process, read from the environment with working defaults. */
 export interface Config {
@@ -188,6 +189,13 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
 /** This process's share of the shop's connections to PostgreSQL; never fewer than two. */
 export const poolPerWorker = (config: Pick<Config, 'databasePool' | 'workers'>) =>
   Math.max(2, Math.ceil(config.databasePool / config.workers));
+
+/** The shop's database as `openDatabase` takes it: PostgreSQL when named, else the embedded one in the data folder. */
+export const databaseOptions = (config: Config): DatabaseOptions => ({
+  url: config.databaseUrl,
+  dataDir: `${config.dataDir}/pglite`,
+  poolSize: poolPerWorker(config),
+});
 
 /**
  * One process per core on PostgreSQL; one on the embedded database, which belongs to one process.

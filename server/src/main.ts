@@ -1,16 +1,7 @@
 import cluster from 'node:cluster';
-import { buildApp, type App } from './app.js';
-import { runWorkers } from './cluster.js';
-import { stopOnSignals } from './graceful-stop.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, databaseOptions, loadConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
 import { DataDirInUse } from './db/data-dir-lock.js';
-import { startUnpaidOrderSweeper } from './jobs/unpaid-orders.js';
-import { startExpiredGroupSweeper } from './jobs/expired-groups.js';
-import { startPaymentSettler } from './jobs/settle-payments.js';
-import { announceDemoOwner } from './console/demo-owner.js';
-import { serveCommands } from './admin/socket.js';
-import { startReceiptSweeper } from './jobs/overdue-receipts.js';
-import { startRefundSweeper } from './jobs/pending-refunds.js';
 
 /** A setting, or a data folder another process holds, that keeps the shop from starting is told in one line. */
 function refuseToStart(err: unknown): never {
@@ -26,43 +17,14 @@ const config = (() => {
     return refuseToStart(err);
   }
 })();
-if (config.workers > 1 && cluster.isPrimary) runWorkers(config.workers, config.stopGraceMs);
-else await serve(config);
-
-/** One process of the shop: the whole shop, or one of several workers sharing its port. */
-async function serve(config: Config): Promise<void> {
-  const { server, database, services } = await buildApp(config).catch(refuseToStart);
-  // Sweepers are safe in every process; one per shop is enough to keep the deadlines.
-  const first = config.workerIndex === 0;
-  if (first) {
-    startSweepers(server, services);
-    // one process takes the command line's socket
-    const stopCommands = await serveCommands(services, server.log, database);
-    if (stopCommands) server.addHook('onClose', stopCommands);
-  }
-  await server.listen({ port: config.port, host: config.host });
-  if (first) {
-    await announceDemoOwner(services);
-    const workers = config.workers > 1 ? `, ${config.workers} workers` : '';
-    server.log.info(
-      `Agrelle is open at http://localhost:${config.port} (database: ${database.kind === 'pglite' ? `embedded, ${config.dataDir}` : 'PostgreSQL'}${workers})`,
-    );
-  }
-
-  stopOnSignals(server, config.stopGraceMs);
-}
-
-function startSweepers(server: App['server'], services: App['services']): void {
-  const stopSweeper = startUnpaidOrderSweeper(services.db, services.clock, undefined, (e) =>
-    server.log.error(e, 'unpaid order sweep failed'),
-  );
-  server.addHook('onClose', async () => stopSweeper());
-  const stopGroupSweeper = startExpiredGroupSweeper(services, undefined, (e) => server.log.error(e, 'expired group sweep failed'));
-  server.addHook('onClose', async () => stopGroupSweeper());
-  const stopSettler = startPaymentSettler(services, undefined, (e) => server.log.error(e, 'payment settlement failed'));
-  server.addHook('onClose', async () => stopSettler());
-  const stopReceipts = startReceiptSweeper(services, undefined, (e) => server.log.error(e, 'receipt sweep failed'));
-  server.addHook('onClose', async () => stopReceipts());
-  const stopRefunds = startRefundSweeper(services, undefined, (e) => server.log.error(e, 'refund sweep failed'));
-  server.addHook('onClose', async () => stopRefunds());
+if (config.workers > 1 && cluster.isPrimary) {
+  const { runWorkers } = await import('./cluster.js');
+  runWorkers(config.workers, config.stopGraceMs);
+} else {
+  // The database opens while the rest of the server's code loads: the embedded one takes a
+  // third of the start to open. A failure to open is told by the start that waits for it.
+  const opening = openDatabase(databaseOptions(config));
+  opening.catch(() => {});
+  const { serve } = await import('./serve.js');
+  await serve(config, opening).catch(refuseToStart);
 }

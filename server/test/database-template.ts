@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { openDatabase, pgliteDatabase } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
+import { pgliteDatabase } from '../src/db/pglite.js';
 import { migrate } from '../src/db/migrate.js';
 
 /**

@@ -8,7 +8,8 @@ import { expect, inject } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { openDatabase, pgliteDatabase, type Database } from '../src/db/connection.js';
+import { openDatabase, type Database } from '../src/db/connection.js';
+import { pgliteDatabase } from '../src/db/pglite.js';
 import { migrate } from '../src/db/migrate.js';
 import { adminQuery, databaseUrl } from './database-template.js';
 // the suite's log folder, provided by the log scan's setup

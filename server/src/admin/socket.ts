@@ -6,7 +6,6 @@ import type { Services } from '../services.js';
 import type { Actor } from '../console/audit/service.js';
 import { runCommand } from './commands.js';
 import type { Database } from '../db/connection.js';
-import { writeBackup } from '../backup/archive.js';
 
 /** The command a running shop takes from `npm run backup`. */
 export const BACKUP_COMMAND = 'backup';
@@ -83,6 +82,8 @@ async function handle(services: Services, database: Database | undefined, line: 
   if (request.args[0] === BACKUP_COMMAND && database) {
     const archive = request.args[1] ?? '';
     if (!path.isAbsolute(archive)) return { ok: false, output: '备份文件须为绝对路径' };
+    // the archive's tools load only for a backup, which few starts of the shop ever see
+    const { writeBackup } = await import('../backup/archive.js');
     return { ok: true, output: `${await writeBackup(services.config, database, archive)}, through the running shop` };
   }
   const actor: Actor = { via: 'cli', accountId: null, name: `命令行:${request.user.slice(0, 32)}`, address: '' };

@@ -14,9 +14,17 @@ const MAX_DRAWING_SCALE = 2;
 const WEBP = { quality: 80, effort: 2 } as const;
 const COPYING_AT_ONCE = 4;
 
-/** sharp and its image library, loaded at the first picture: most starts make none (30 MB, 0.1 s). */
+/**
+ * sharp and its image library, loaded at the first picture: most starts make none (30 MB, 0.1 s).
+ * Its cache of recent operations stays off: every picture is copied once, so it would only hold
+ * their memory after the copies are written.
+ */
 let loaded: Promise<typeof Sharp> | undefined;
-const loadSharp = () => (loaded ??= import('sharp').then((m) => m.default));
+const loadSharp = () =>
+  (loaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  }));
 
 export interface PictureCopy {
   /** Path of the copy below the files folder. */
