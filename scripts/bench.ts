@@ -10,8 +10,8 @@ import { gridScroll } from './bench/grid-scroll.js';
 import type { HotSkuCase } from './bench/hot-sku-case.js';
 import { hotSkuBurst } from './bench/hot-sku.js';
 import { lighthouseHome } from './bench/lighthouse.js';
-import { measureRoute, type Load } from './bench/load.js';
-import { forkScript, residentMb, startRealShop } from './bench/processes.js';
+import { measureRoute, type Load, type RouteResult } from './bench/load.js';
+import { allWorkersListening, forkScript, residentMb, startRealShop, type SchedTimes } from './bench/processes.js';
 import { throwawayDatabase } from './bench/throwaway-database.js';
 import { createReport, fixed, why, type Report } from './bench/report.js';
 
@@ -23,7 +23,8 @@ type Section = (typeof SECTIONS)[number];
 type Kind = 'pglite' | 'postgres';
 const only = new Set((process.env.BENCH_ONLY ?? SECTIONS.join(',')).split(',').map((s) => s.trim()));
 const wants = (section: Section) => only.has(section);
-const WORKER_COUNTS = [1, 2, 4];
+const HALF_THE_CORES = Math.floor(os.cpus().length / 2);
+const WORKER_COUNTS = [...new Set([1, 2, 4, HALF_THE_CORES])].sort((a, b) => a - b);
 /** Cold starts timed per database; the best one counts, as the least disturbed by the machine. */
 const STARTS = 3;
 const REST_MS = 3000;
@@ -104,15 +105,19 @@ async function routeFigures(
   const bare = await measureRoute(`http://127.0.0.1:${bareProcess.port}/bare`, {}, load).finally(() => bareProcess.stop());
   const col = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
   console.log(
-    `${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}`,
+    `${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}${'gen %'.padStart(9)}`,
   );
-  console.log(`${'bare Fastify process'.padEnd(22)}${col(bare.perSecond)}${col(bare.p99Ms, 1)}${col(1, 2)}`);
+  // the busiest load generator's share of a core: far below 100, the generators had room
+  const busiest = (r: RouteResult) => col(r.busiestGenerator * 100);
+  console.log(
+    `${'bare Fastify process'.padEnd(22)}${col(bare.perSecond)}${col(bare.p99Ms, 1)}${col(1, 2)}${' '.repeat(18)}${busiest(bare)}`,
+  );
   for (const c of cases) {
     const route = await measureRoute(base + c.path, c.headers, load);
     const sql = (await sqlLoop(c.name)).perSecond;
     const errors = route.errors ? `  (${route.errors} errors)` : '';
     console.log(
-      `${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${errors}`,
+      `${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${busiest(route)}${errors}`,
     );
     if (c.name !== 'goodsPage page 1') continue;
     if (kind === 'postgres') {
@@ -171,7 +176,7 @@ async function startFigures(kind: Kind, env: Record<string, string>) {
     times.push(shop.startMs);
     if (i === STARTS - 1) {
       await new Promise((r) => setTimeout(r, REST_MS));
-      rss = await residentMb(shop.process.pid!);
+      rss = residentMb(shop.process.pid!);
     }
     await shop.stop();
   }
@@ -253,19 +258,45 @@ async function gridFigures(base: string, report: Report) {
   );
 }
 
-/** goodsPage through 1, 2 and 4 worker processes sharing the port, against N × one process. */
+/**
+ * goodsPage through 1, 2, 4 and half the cores' worker processes sharing the port, against N × one
+ * worker. Each count is driven by one generator process more than it has workers, and the same
+ * generators then drive as many bare Fastify processes: that they serve more than the shop shows
+ * the generators were not the limit. Beside each figure, the cores the shop and the generators
+ * used, and the time they were ready to run but waited for a core taken by someone else.
+ */
 async function processFigures(env: Record<string, string>, page: RouteCase, load: Load) {
-  const rates: number[] = [];
+  const figures: { workers: number; shop: RouteResult; bare: RouteResult; loadAverage: number }[] = [];
   for (const workers of WORKER_COUNTS) {
+    const generators = workers + 1;
+    const bareProcess = await forkScript('bare-server.ts', { BARE_WORKERS: String(workers) });
+    const bare = await measureRoute(`http://127.0.0.1:${bareProcess.port}/bare`, {}, load, { generators }).finally(() =>
+      bareProcess.stop(),
+    );
     const shop = await startRealShop({ ...env, WORKERS: String(workers) });
     try {
-      const r = await measureRoute(`http://127.0.0.1:${shop.port}${page.path}`, page.headers, load);
-      rates.push(r.perSecond);
+      const base = `http://127.0.0.1:${shop.port}`;
+      await allWorkersListening(base, workers);
+      const measured = await measureRoute(base + page.path, page.headers, load, { generators, serverPid: shop.process.pid! });
+      figures.push({ workers, shop: measured, bare, loadAverage: os.loadavg()[0]! });
     } finally {
       await shop.stop();
     }
   }
-  const text = WORKER_COUNTS.map((n, i) => `${n}: ${fixed(rates[i]!)} (×${fixed(rates[i]! / rates[0]!, 2)})`).join(', ');
-  console.log(`goodsPage by workers: ${text} req/s`);
-  report.add('goodsPage by workers (postgres)', text, `≥ 0.8 × N up to N = ${Math.floor(os.cpus().length / 2)}`);
+  const one = figures[0]!.shop.perSecond;
+  const ofN = (workers: number, shop: RouteResult) => fixed(shop.perSecond / (workers * one), 2);
+  const cores = ({ running, waiting }: SchedTimes) => `${fixed(running, 1)} (${fixed(waiting, 1)})`;
+  for (const { workers, shop, bare, loadAverage } of figures) {
+    const errors = shop.errors ? `, ${shop.errors} errors` : '';
+    console.log(
+      `goodsPage, ${workers} workers: ${fixed(shop.perSecond)} req/s = ${ofN(workers, shop)} × ${workers} × one, p99 ${fixed(shop.p99Ms)} ms${errors}; ` +
+        `cores in use (waited for): shop ${cores(shop.serverCores!)}, ${shop.generators} generators ${cores(shop.generatorCores)}, ` +
+        `the busiest at ${fixed(shop.busiestGenerator * 100)} % of a core; the same generators gave ${workers} bare Fastify ` +
+        `processes ${fixed(bare.perSecond)} req/s; ${fixed(shop.perSecond / shop.serverCores!.running)} req/s per core the shop ran on; machine load ${fixed(loadAverage, 1)}`,
+    );
+  }
+  const text = figures.map(({ workers, shop }) => `${workers}: ${fixed(shop.perSecond)} (${ofN(workers, shop)} × N)`).join(', ');
+  report.add('goodsPage by workers (postgres), req/s', text, `≥ 0.8 × N × one, up to N = ${HALF_THE_CORES}`);
+  const perCore = figures.map(({ workers, shop }) => `${workers}: ${fixed(shop.perSecond / shop.serverCores!.running)}`).join(', ');
+  report.add('goodsPage by workers, req/s per core the shop ran on', perCore, '');
 }

@@ -1,4 +1,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { callChild } from './ipc.js';
 
@@ -68,6 +70,29 @@ async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
   throw new Error('the shop did not answer /health in time');
 }
 
+/**
+ * Resolves once each of the shop's `count` workers has answered `/health`. The cluster hands a new
+ * connection only to workers already listening, so load that starts earlier lands on the first few.
+ */
+export async function allWorkersListening(base: string, count: number): Promise<void> {
+  const seen = new Set<number>();
+  const deadline = Date.now() + 60_000;
+  while (seen.size < count) {
+    if (Date.now() > deadline) throw new Error(`only ${seen.size} of ${count} workers answered /health`);
+    // a connection of its own each time, so that the cluster picks a worker for each
+    const health = await new Promise<{ data: { worker: { index: number } } }>((resolve, reject) => {
+      http
+        .get(`${base}/health`, { agent: false }, (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve(JSON.parse(body)));
+        })
+        .on('error', reject);
+    });
+    seen.add(health.data.worker.index);
+  }
+}
+
 /** A TypeScript script of the bench in a process of its own, talking back over IPC. */
 export async function forkScript(script: string, env: Record<string, string>) {
   const port = freshPort();
@@ -84,13 +109,8 @@ export async function forkScript(script: string, env: Record<string, string>) {
   return { process: child, port, call: rpc.call, stop: stopper(child) };
 }
 
-/** Resident memory of a process and its children, in MB (Linux). */
-export async function residentMb(pid: number): Promise<number> {
-  const fs = await import('node:fs');
-  const rssOf = (p: number) => {
-    const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  };
+/** A process and all its descendants (Linux). */
+function processTree(pid: number): number[] {
   const childrenOf = (p: number): number[] => {
     try {
       return fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
@@ -98,11 +118,55 @@ export async function residentMb(pid: number): Promise<number> {
       return [];
     }
   };
-  let kb = 0;
+  const tree: number[] = [];
   for (const queue = [pid]; queue.length;) {
     const p = queue.pop()!;
-    kb += rssOf(p);
+    tree.push(p);
     queue.push(...childrenOf(p));
   }
-  return kb / 1024;
+  return tree;
+}
+
+/** Resident memory of a process and its children, in MB (Linux). */
+export function residentMb(pid: number): number {
+  const rssKb = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+  return processTree(pid).reduce((kb, p) => kb + rssKb(p), 0) / 1024;
+}
+
+/** Seconds a process and its living children ran on a core, and seconds they were ready to run but waited for one (Linux). */
+export interface SchedTimes {
+  running: number;
+  waiting: number;
+}
+
+function threadsOf(pid: number): string[] {
+  try {
+    return fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return []; // ended meanwhile
+  }
+}
+
+export function schedTimes(pid: number): SchedTimes {
+  const times = { running: 0, waiting: 0 };
+  for (const p of processTree(pid)) {
+    for (const thread of threadsOf(p)) {
+      try {
+        const [running, waiting] = fs.readFileSync(`/proc/${p}/task/${thread}/schedstat`, 'utf8').split(' ').map(Number);
+        times.running += running! / 1e9;
+        times.waiting += waiting! / 1e9;
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return times;
+}
+
+/** What `schedTimes` grew by from `before` to now, per second of `seconds`: cores in use, and cores' worth of waiting. */
+export function coresSince(pid: number, before: SchedTimes, seconds: number): SchedTimes {
+  const now = schedTimes(pid);
+  // a thread that ended meanwhile takes its times with it: the sums may shrink, never below nothing
+  const grown = (key: keyof SchedTimes) => Math.max(0, now[key] - before[key]) / seconds;
+  return { running: grown('running'), waiting: grown('waiting') };
 }
