@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newAddress } from '../server/src/domains/address/factories.js';
@@ -16,10 +16,8 @@ const FORM = '/pages/address/addressManage';
 /** A signed-in phone past its first start, showing `url` above the screens of `below`. */
 async function signedIn(user: User, url: string, below: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
   const token = await signIn(run.shop.app, user);
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 0 });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const { context, page } = await startedPhone(run.browser, {
+    session: { id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 0 },
   });
   const [first, ...rest] = [...below, url];
   await page.goto(`${run.shop.url}/#${first}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newOrder } from '../server/src/domains/aftersales/factories.js';
@@ -15,10 +15,8 @@ const run = journey();
 /** A signed-in phone past its first start, showing `url` above `below`. */
 async function signedIn(user: User, url: string, below: string): Promise<{ context: BrowserContext; page: Page }> {
   const token = await signIn(run.shop.app, user);
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const { context, page } = await startedPhone(run.browser, {
+    session: { id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 },
   });
   await page.goto(`${run.shop.url}/#${below}`);
   await expect.poll(() => shownRoute(page)).not.toBeNull();

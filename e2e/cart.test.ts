@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { and, asc, eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
@@ -19,20 +19,14 @@ const shownTitle = (page: Page) => cartScreen(page).locator('[data-testid=title-
 
 /** A phone past its first start, signed in as `user` when given, on the cart tab. */
 async function openCart(user?: User): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(run.browser);
-  let script = `localStorage.setItem('launched', 'true');`;
-  if (user) {
-    const session = {
-      id: user.id,
-      thirdSessionKey: await signIn(run.shop.app, user),
-      phone: user.phone,
-      nickName: '',
-      realNameCertificationStatus: user.realNameStatus,
-    };
-    const stored = JSON.stringify(session);
-    script += ` localStorage.setItem('userInfo', ${JSON.stringify(stored)});`;
-  }
-  await context.addInitScript({ content: script });
+  const session = user && {
+    id: user.id,
+    thirdSessionKey: await signIn(run.shop.app, user),
+    phone: user.phone,
+    nickName: '',
+    realNameCertificationStatus: user.realNameStatus,
+  };
+  const { context, page } = await startedPhone(run.browser, { session });
   await page.goto(`${run.shop.url}/#/pages/cart/cart`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/cart/cart');
   return { context, page };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { choose, consoleAs } from './support/console.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
@@ -17,10 +17,8 @@ const run = journey();
 /** The shopper's phone, signed in and showing one screen. */
 async function shopperSees(user: User, route: string): Promise<{ context: BrowserContext; page: Page }> {
   const token = await signIn(run.shop.app, user);
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const { context, page } = await startedPhone(run.browser, {
+    session: { id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 1 },
   });
   await page.goto(`${run.shop.url}/#${route}`);
   return { context, page };

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
+import { startScript } from './support/browser.js';
 import { journey } from './support/journey.js';
-import { apiHeaders } from '../server/test/support.js';
-import { operations } from '../contracts/operations.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
-import { newBuyer, productLine } from '../server/src/domains/orders/factories.js';
+import { newBuyer, productLine, submitOrder } from '../server/src/domains/orders/factories.js';
 import { orderInfo } from '../server/src/domains/orders/tables.js';
 import { newWallet } from '../server/src/domains/wallet/factories.js';
 import { walletCards } from '../server/src/domains/wallet/tables.js';
@@ -25,23 +24,10 @@ async function desktopBuyer() {
   const buyer = await newBuyer(run.shop.app);
   await newWallet(run.shop.app, buyer.user, { password: '246810', cards: ['6222021234567890123'] });
   const { line } = await productLine(run.shop.app, { price: 12.9, quantity: 2 });
-  const res = await run.shop.app.server.inject({
-    method: 'POST',
-    url: operations.orderSub.path,
-    headers: apiHeaders(run.shop.app.services.config, buyer.token),
-    payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] },
-  });
-  const order = res.json().data as { id: string };
-  const stored = JSON.stringify({
-    id: buyer.user.id,
-    thirdSessionKey: buyer.token,
-    phone: buyer.user.phone,
-    realNameCertificationStatus: 1,
-  });
+  const order = (await submitOrder(run.shop.app, buyer, [line])).data;
+  const session = { id: buyer.user.id, thirdSessionKey: buyer.token, phone: buyer.user.phone, realNameCertificationStatus: 1 };
   const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
-  });
+  await context.addInitScript({ content: startScript({ session }) });
   const page = await context.newPage();
   expect(await page.evaluate(() => 'ontouchstart' in window)).toBe(false);
   return { ...buyer, order, context, page };

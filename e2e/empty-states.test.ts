@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
@@ -16,10 +16,8 @@ describe('empty lists', () => {
     const user = await newUser(run.shop.app);
     await makeProvider(run.shop.app, user);
     const { spu } = await newProduct(run.shop.app);
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone });
-    const { context, page } = await phonePage(run.browser);
-    await context.addInitScript({
-      content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+    const { context, page } = await startedPhone(run.browser, {
+      session: { id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone },
     });
     const open = async (url: string) => {
       await page.goto(`${run.shop.url}/#${url}`);

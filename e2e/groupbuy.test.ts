@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { and, eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newBuyer } from '../server/src/domains/orders/factories.js';
 import { users } from '../server/src/domains/accounts/tables.js';
@@ -30,10 +30,8 @@ async function seededGroup() {
 /** A fresh phone page signed in as a new buyer (real-name passed, with a default address). */
 async function buyerPage() {
   const { user, token } = await newBuyer(run.shop.app);
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const { context, page } = await startedPhone(run.browser, {
+    session: { id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 },
   });
   return { user, context, page };
 }
@@ -69,10 +67,8 @@ describe('group buying in the browser', () => {
   it('joins the demo farmer\'s open group from the launch screen, submits the order and finds the group under "我的拼团"', async () => {
     const { user, token } = await newBuyer(run.shop.app);
     const group = await seededGroup();
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
-    const { context, page } = await phonePage(run.browser);
-    await context.addInitScript({
-      content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+    const { context, page } = await startedPhone(run.browser, {
+      session: { id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 },
     });
     try {
       await page.goto(`${run.shop.url}/#/pages/groupbuy/launch/launch?id=${group.activityId}`);

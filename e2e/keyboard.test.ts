@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startScript } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newSpecProduct } from '../server/src/domains/catalogue/factories.js';
@@ -11,10 +12,9 @@ const run = journey();
 /** A desktop window (no touch) signed in as a new user, past the first start unless `firstStart`. */
 async function keyboardWindow(firstStart = false) {
   const user = await newUser(run.shop.app);
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' });
+  const session = { id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' };
   const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const launched = firstStart ? '' : `localStorage.setItem('launched', 'true');`;
-  await context.addInitScript({ content: `${launched} localStorage.setItem('userInfo', ${JSON.stringify(stored)});` });
+  await context.addInitScript({ content: startScript({ session, firstStart }) });
   return { user, context, page: await context.newPage() };
 }
 

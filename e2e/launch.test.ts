@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { phonePage, startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newCartLine, newUser, signIn } from '../server/test/support.js';
 import { cartLines } from '../server/src/domains/cart/tables.js';
@@ -13,10 +13,8 @@ describe('launch with a stored session', () => {
     for (const skuId of [1, 2, 3]) await newCartLine(run.shop.app, user, { skuId });
     const token = await signIn(run.shop.app, user);
 
-    const { context, page } = await phonePage(run.browser);
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' });
-    await context.addInitScript({
-      content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+    const { context, page } = await startedPhone(run.browser, {
+      session: { id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' },
     });
     const apiCalls: { path: string; session: string | undefined }[] = [];
     page.on('request', (req) => {

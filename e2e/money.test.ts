@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
-import { apiHeaders } from '../server/test/support.js';
-import { operations } from '../contracts/operations.js';
-import { newBuyer, productLine } from '../server/src/domains/orders/factories.js';
+import { newBuyer, productLine, submitOrder } from '../server/src/domains/orders/factories.js';
 import { orderInfo } from '../server/src/domains/orders/tables.js';
 
 const run = journey();
@@ -21,22 +19,14 @@ const screenOf = (page: Page, route: string) => page.locator(`[data-testid=page]
 async function buyerWithOrder() {
   const buyer = await newBuyer(run.shop.app);
   const { line } = await productLine(run.shop.app, { price: 12.9, quantity: 2 });
-  const res = await run.shop.app.server.inject({
-    method: 'POST',
-    url: operations.orderSub.path,
-    headers: apiHeaders(run.shop.app.services.config, buyer.token),
-    payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] },
-  });
-  const order = res.json().data as { id: string };
-  const stored = JSON.stringify({
-    id: buyer.user.id,
-    thirdSessionKey: buyer.token,
-    phone: buyer.user.phone,
-    realNameCertificationStatus: 1,
-  });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const order = (await submitOrder(run.shop.app, buyer, [line])).data;
+  const { context, page } = await startedPhone(run.browser, {
+    session: {
+      id: buyer.user.id,
+      thirdSessionKey: buyer.token,
+      phone: buyer.user.phone,
+      realNameCertificationStatus: 1,
+    },
   });
   await page.goto(`${run.shop.url}/#/pages/order/orderDetails?orderId=${order.id}`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/order/orderDetails');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newBuyer } from '../server/src/domains/orders/factories.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
@@ -36,10 +36,9 @@ describe('orders in the browser', () => {
         transportScope: '',
       },
     ];
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
-    const { context, page } = await phonePage(run.browser);
-    await context.addInitScript({
-      content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); localStorage.setItem('param-orderConfirm', ${JSON.stringify(JSON.stringify(record))});`,
+    const { context, page } = await startedPhone(run.browser, {
+      session: { id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 },
+      items: { 'param-orderConfirm': JSON.stringify(record) },
     });
     try {
       // the list first, on "待付款", so that it is below the details and hears their "update"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
@@ -24,11 +24,8 @@ const IMAGES = ['id_card_positive', 'id_card_reverse', 'bank_card_positive', 'ba
 
 /** A phone signed in as `user` once: after a sign-out the stored session is not put back. */
 async function signedInOnce(user: Awaited<ReturnType<typeof newUser>>) {
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); if (!sessionStorage.getItem('once')) { sessionStorage.setItem('once', '1'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); }`,
-  });
+  const session = { id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone };
+  const { context, page } = await startedPhone(run.browser, { session, sessionOnce: true });
   await page.goto(`${run.shop.url}/#/pages/user/user`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/user/user');
   return { context, page };

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
-import { apiHeaders } from '../server/test/support.js';
-import { operations } from '../contracts/operations.js';
 import { shipOrder } from '../server/src/admin/shipping.js';
-import { newBuyer, productLine } from '../server/src/domains/orders/factories.js';
+import { newBuyer, productLine, submitOrder } from '../server/src/domains/orders/factories.js';
 import { makePartner, makeProvider, newSettlementAccount } from '../server/src/domains/partner-programme/factories.js';
 import { settleCommissions } from '../server/src/domains/partner-programme/commissions.js';
 import { displayTime } from '../server/src/lib/display-time.js';
@@ -21,15 +19,13 @@ const shown = (page: Page) => page.locator('[data-testid=page]:visible');
 
 /** A fresh phone page signed in as this buyer, past the first start. */
 async function signedIn(buyer: Awaited<ReturnType<typeof newBuyer>>) {
-  const stored = JSON.stringify({
-    id: buyer.user.id,
-    thirdSessionKey: buyer.token,
-    phone: buyer.user.phone,
-    realNameCertificationStatus: 1,
-  });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const { context, page } = await startedPhone(run.browser, {
+    session: {
+      id: buyer.user.id,
+      thirdSessionKey: buyer.token,
+      phone: buyer.user.phone,
+      realNameCertificationStatus: 1,
+    },
   });
   return { context, page };
 }
@@ -49,13 +45,7 @@ describe("the provider's reports in the browser", () => {
     const buyer = await newBuyer(app);
     await makePartner(app, buyer.user, code);
     const { line } = await productLine(app, { price: 128.5, quantity: 2 });
-    const submitted = await app.server.inject({
-      method: 'POST',
-      url: operations.orderSub.path,
-      headers: apiHeaders(app.services.config, buyer.token),
-      payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: [line] },
-    });
-    const orderId = submitted.json().data.id as string;
+    const orderId = (await submitOrder(app, buyer, [line])).data.id;
 
     const shopper = await signedIn(buyer);
     const reports = await signedIn(provider);

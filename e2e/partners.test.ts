@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
@@ -32,10 +32,9 @@ describe('the partner programme', () => {
   it("binds the demo provider's code, sends an individual application with pictures, and then shows it under review", async () => {
     const user = await newUser(run.shop.app);
     const token = await signIn(run.shop.app, user);
-    const { context, page } = await phonePage(run.browser);
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone });
-    await context.addInitScript({
-      content: `localStorage.setItem('launched', 'true'); if (!sessionStorage.getItem('pp')) { sessionStorage.setItem('pp', '1'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); }`,
+    const { context, page } = await startedPhone(run.browser, {
+      session: { id: user.id, thirdSessionKey: token, phone: user.phone },
+      sessionOnce: true,
     });
     await page.goto(run.shop.url);
     await page.getByTestId('tab-3').click();

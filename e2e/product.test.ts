@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import type { User } from '../server/src/domains/accounts/tables.js';
@@ -20,13 +20,8 @@ const toast = (page: Page) => page.locator('.van-toast:visible').textContent();
 
 /** A phone past its first start, signed in as `user` when given, showing the product. */
 async function openProduct(spuId: number, user?: User): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(run.browser);
-  let script = `localStorage.setItem('launched', 'true');`;
-  if (user) {
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' });
-    script += ` localStorage.setItem('userInfo', ${JSON.stringify(stored)});`;
-  }
-  await context.addInitScript({ content: script });
+  const session = user && { id: user.id, thirdSessionKey: await signIn(run.shop.app, user), phone: user.phone, nickName: '' };
+  const { context, page } = await startedPhone(run.browser, { session });
   await page.goto(`${run.shop.url}/#/pages/product/product?id=${spuId}`);
   await productScreen(page).getByTestId('product-name').waitFor();
   return { context, page };

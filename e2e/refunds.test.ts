@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newOrder } from '../server/src/domains/aftersales/factories.js';
@@ -18,10 +18,8 @@ const screenOf = (page: Page, route: string) => page.locator(`[data-route="${rou
 /** A signed-in phone past its first start, on the order list with the order's details above it. */
 async function onOrderDetails(user: User, orderId: number): Promise<{ context: BrowserContext; page: Page }> {
   const token = await signIn(run.shop.app, user);
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const { context, page } = await startedPhone(run.browser, {
+    session: { id: user.id, thirdSessionKey: token, phone: user.phone, realNameCertificationStatus: 1 },
   });
   await page.goto(`${run.shop.url}/#/pages/order/order?state=1`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/order/order');

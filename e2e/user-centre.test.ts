@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { newProduct } from '../server/test/catalogue-factories.js';
@@ -20,10 +20,9 @@ describe('user centre', () => {
     const valid = { validBeginTime: new Date(Date.now() - 60_000), validEndTime: new Date(Date.now() + 86_400_000) };
     await run.shop.app.services.db.insert(couponUser).values({ couponId: coupon.id, userId: user.id, ...valid });
     const token = await signIn(run.shop.app, user);
-    const { context, page } = await phonePage(run.browser);
-    const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' });
-    await context.addInitScript({
-      content: `localStorage.setItem('launched', 'true'); if (!sessionStorage.getItem('uc')) { sessionStorage.setItem('uc', '1'); localStorage.setItem('userInfo', ${JSON.stringify(stored)}); }`,
+    const { context, page } = await startedPhone(run.browser, {
+      session: { id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '' },
+      sessionOnce: true,
     });
 
     await page.goto(run.shop.url);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage } from './support/browser.js';
+import { startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newUser, signIn } from '../server/test/support.js';
 import { identityNumberOf, newWallet } from '../server/src/domains/wallet/factories.js';
@@ -16,10 +16,8 @@ const SHOTS = process.env.E2E_SHOTS;
 /** A signed-in phone past its first start, showing `url` above the screen `below`. */
 async function signedIn(user: User, url: string, below: string): Promise<{ context: BrowserContext; page: Page }> {
   const token = await signIn(run.shop.app, user);
-  const stored = JSON.stringify({ id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 0 });
-  const { context, page } = await phonePage(run.browser);
-  await context.addInitScript({
-    content: `localStorage.setItem('launched', 'true'); localStorage.setItem('userInfo', ${JSON.stringify(stored)});`,
+  const { context, page } = await startedPhone(run.browser, {
+    session: { id: user.id, thirdSessionKey: token, phone: user.phone, nickName: '', realNameCertificationStatus: 0 },
   });
   await page.goto(`${run.shop.url}/#${below}`);
   await expect.poll(() => shownRoute(page)).toBe(below);

@@ -35,3 +35,45 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const page = await context.newPage();
   return { context, page };
 }
+
+/** What the app keeps under `userInfo` once signed in. */
+export interface StoredSession {
+  id: number;
+  thirdSessionKey: string;
+  phone: string;
+  nickName?: string;
+  realNameCertificationStatus?: number;
+}
+
+/** The state a journey's phone starts in, written to its storage before the app loads. */
+export interface PhoneStart {
+  /** Signed in with this session. */
+  session?: StoredSession;
+  /** The session is put in on the first load only, so that a sign-out stays signed out. */
+  sessionOnce?: boolean;
+  /** The first start's guide not seen yet. */
+  firstStart?: boolean;
+  /** Further stored records, by key. */
+  items?: Record<string, string>;
+}
+
+/** The start-up script that puts a fresh profile in the state `start` describes. */
+export function startScript({ session, sessionOnce = false, firstStart = false, items = {} }: PhoneStart): string {
+  const set = (key: string, value: string) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`;
+  const lines = firstStart ? [] : [set('launched', 'true')];
+  lines.push(...Object.entries(items).map(([key, value]) => set(key, value)));
+  if (session) {
+    const signedIn = set('userInfo', JSON.stringify(session));
+    lines.push(
+      sessionOnce ? `if (!sessionStorage.getItem('signed-in')) { sessionStorage.setItem('signed-in', '1'); ${signedIn} }` : signedIn,
+    );
+  }
+  return lines.join(' ');
+}
+
+/** A phone page in a fresh profile that starts as `start` says. */
+export async function startedPhone(browser: Browser, start: PhoneStart): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  await context.addInitScript({ content: startScript(start) });
+  return { context, page };
+}

@@ -8,9 +8,8 @@ import { openDatabase, type Database } from '../db/connection.js';
 import { serveCommands } from '../admin/socket.js';
 import { orderInfo } from '../domains/orders/tables.js';
 import { users } from '../domains/accounts/tables.js';
-import { newBuyer, productLine } from '../domains/orders/factories.js';
-import { operations } from '../../../contracts/operations.js';
-import { apiHeaders, namedDatabase, testConfig } from '../../test/support.js';
+import { newBuyer, productLine, submitOrder } from '../domains/orders/factories.js';
+import { namedDatabase, testConfig } from '../../test/support.js';
 import { adminQuery, databaseUrl } from '../../test/database-template.js';
 import { backup } from './cli.js';
 import { BackupError, restoreBackup } from './archive.js';
@@ -54,13 +53,7 @@ beforeAll(async () => {
   for (let i = 0; i < 3; i += 1) {
     const buyer = await newBuyer(shop);
     const { line } = await productLine(shop, { price: 10 + i, stock: 5 });
-    const res = await shop.server.inject({
-      method: 'POST',
-      url: operations.orderSub.path,
-      headers: apiHeaders(shop.services.config, buyer.token),
-      payload: { userAddressId: String(buyer.address.id), userMessage: '', paymentType: '4', skus: [line] },
-    });
-    expect(res.json()).toMatchObject({ code: 0 });
+    expect(await submitOrder(shop, buyer, [line])).toMatchObject({ code: 0 });
   }
   // the embedded database is the running shop's: its backup goes through the shop's socket
   stopCommands = await serveCommands(shop.services, { error: () => {} }, database);

@@ -1,8 +1,9 @@
+import { operations } from '../../../../contracts/operations.js';
 import type { App } from '../../app.js';
 import type { User } from '../accounts/tables.js';
 import { newAddress } from '../address/factories.js';
 import { newProduct, type ProductOptions } from '../../../test/catalogue-factories.js';
-import { newUser, signIn } from '../../../test/support.js';
+import { apiHeaders, newUser, signIn } from '../../../test/support.js';
 
 /** A signed-in buyer who passed real-name authentication, with a default address. */
 export async function newBuyer(app: App, fields: { realNameStatus?: number } = {}) {
@@ -26,4 +27,17 @@ export async function productLine(app: App, options: ProductOptions & { quantity
     spuName: spu.name,
   };
   return { spu, sku, line };
+}
+
+type Line = Awaited<ReturnType<typeof productLine>>['line'];
+
+/** `buyer`'s order of `lines` as order confirmation submits it (wallet payment, default address); answers the reply. */
+export async function submitOrder(app: App, buyer: { token: string; address: { id: number } }, lines: Line[]) {
+  const res = await app.server.inject({
+    method: 'POST',
+    url: operations.orderSub.path,
+    headers: apiHeaders(app.services.config, buyer.token),
+    payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: lines },
+  });
+  return res.json() as { code: number; msg: string; data: { id: string; orderNo: string; paymentPrice: string } };
 }
