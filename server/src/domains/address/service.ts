@@ -140,18 +140,28 @@ export async function deleteAddress(db: Db, userId: number, id: number): Promise
   if (gone.length === 0) throw addressNotFound();
 }
 
-/** Built once: every order reads its address with it. */
-const ownAddressQuery = preparedOnce((db) =>
+/** Built once: every order reads its address with it, the orders placed together at once. */
+const ownAddressesQuery = preparedOnce((db) =>
   db
     .select()
     .from(userAddresses)
-    .where(and(eq(userAddresses.id, sql.placeholder('id')), eq(userAddresses.userId, sql.placeholder('userId'))))
-    .limit(1)
-    .prepare('own_address'),
+    .where(
+      sql`(${userAddresses.id}, ${userAddresses.userId}) IN (SELECT * FROM unnest(${sql.placeholder('ids')}::bigint[], ${sql.placeholder('userIds')}::bigint[]))`,
+    )
+    .prepare('own_addresses'),
 );
 
-/** One of the user's own addresses, for the screens that deliver to it; null for any other id. */
+/** Each of the users' own addresses named, for the screens that deliver to it; null for any other id. */
+export async function findOwnAddresses(db: Db, wanted: { userId: number; id: number }[]): Promise<(AddressRecord | null)[]> {
+  const rows = await ownAddressesQuery(db).execute({ ids: wanted.map((w) => w.id), userIds: wanted.map((w) => w.userId) });
+  return wanted.map(({ userId, id }) => {
+    const row = rows.find((r) => r.id === id && r.userId === userId);
+    return row ? toRecord(row) : null;
+  });
+}
+
+/** One of the user's own addresses; null for any other id. */
 export async function findOwnAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
-  const [row] = await ownAddressQuery(db).execute({ id, userId });
-  return row ? toRecord(row) : null;
+  const [address] = await findOwnAddresses(db, [{ userId, id }]);
+  return address!;
 }

@@ -9,7 +9,7 @@ import { restock, skusForOrder, STOCK_SHORT, takeStockSteps, type SkuForOrder, t
 import { COUPON_SHORT, ownCouponFor, useCoupons } from '../coupons/use.js';
 import { CART_MSG, CART_SHORT, removeCheckedOutLines } from '../cart/service.js';
 import { insertOwnedRows, insertRows, runAsOneStatement, StatementRefused, type StatementStep } from '../../lib/one-statement.js';
-import { findOwnAddress } from '../address/service.js';
+import { findOwnAddresses } from '../address/service.js';
 import type { AddressRecord } from '../../../../contracts/schemas/address.js';
 import { displayTime } from '../../lib/display-time.js';
 import {
@@ -125,23 +125,26 @@ export function checkSubmission({ user, input }: Submission): void {
  */
 export async function readDrafts(db: Db, submissions: Submission[]): Promise<PromiseSettledResult<OrderDraft>[]> {
   const skuIds = [...new Set(submissions.flatMap((s) => s.input.skus.map((l) => Number(l.skuId))))];
-  const [skuRows, owns] = await Promise.all([skusForOrder(db, skuIds), Promise.all(submissions.map((s) => readOwn(db, s)))]);
+  const [skuRows, addresses, coupons] = await Promise.all([
+    skusForOrder(db, skuIds),
+    findOwnAddresses(
+      db,
+      submissions.map((s) => ({ userId: s.user.id, id: Number(s.input.userAddressId) })),
+    ),
+    Promise.all(submissions.map((s) => couponOf(db, s))),
+  ]);
   const skus = new Map(skuRows.map((s) => [s.id, s]));
   return submissions.map(({ user, input, now }, i): PromiseSettledResult<OrderDraft> => {
-    const { address, coupon } = owns[i]!;
+    const address = addresses[i];
     if (!address) return { status: 'rejected', reason: new AppError(SUBMIT_MSG.noAddress) };
-    return { status: 'fulfilled', value: { userId: user.id, input, skus, coupon, address, now } };
+    return { status: 'fulfilled', value: { userId: user.id, input, skus, coupon: coupons[i], address, now } };
   });
 }
 
-/** The buyer's own address and coupon an order names. */
-async function readOwn(db: Db, { user, input }: Submission) {
+/** The buyer's own coupon the order names, if it names one. */
+function couponOf(db: Db, { user, input }: Submission) {
   const couponLine = input.skus.find((l) => l.couponUserId);
-  const [address, coupon] = await Promise.all([
-    findOwnAddress(db, user.id, Number(input.userAddressId)),
-    couponLine ? ownCouponFor(db, user.id, Number(couponLine.couponUserId), Number(couponLine.spuId)) : undefined,
-  ]);
-  return { address, coupon };
+  return couponLine ? ownCouponFor(db, user.id, Number(couponLine.couponUserId), Number(couponLine.spuId)) : undefined;
 }
 
 /**

@@ -103,6 +103,7 @@ describe('orders waiting together', () => {
     ['a coupon another order of the batch uses', 'coupon', '优惠券已使用'],
     ['a cart line another order of the batch checks out', 'cart', '购物车商品已变动，请返回购物车重新结算'],
     ['a cart line that is gone', 'goneCart', '购物车商品已变动，请返回购物车重新结算'],
+    ["another buyer's address", 'address', '收货地址不存在，请重新选择'],
   ])('refuse only the order with %s, placing the others', async (_label, fault, msg) => {
     const [me, ...others] = await Promise.all(Array.from({ length: 4 }, () => newBuyer(app)));
     const p = await productLine(app, { stock: 10, price: 50 });
@@ -125,6 +126,8 @@ describe('orders waiting together', () => {
           : { ...p.line, shoppingCartId: String(cartLine.id) };
       orders = [submission(me!, [line]), ...good, submission(me!, [line])];
     }
+    if (fault === 'address')
+      orders = [...good, { ...submission(me!, [p.line]), input: { userAddressId: String(others[0]!.address.id), skus: [p.line] } }];
     if (fault === 'goneCart') orders = [...good, submission(me!, [{ ...p.line, shoppingCartId: '999999999' }])];
 
     const answers = await inOneBatch(orders);
