@@ -27,6 +27,9 @@ async function startBuilt(env: Record<string, string>) {
   return { url, child, stop: () => stopChild(child) };
 }
 
+const webpCopies = (dataDir: string) =>
+  fs.readdirSync(path.join(dataDir, 'files'), { recursive: true }).filter((f) => String(f).endsWith('.webp')).length;
+
 async function call(url: string, headers: Record<string, string> = {}) {
   const res = await fetch(url, { headers });
   return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
@@ -57,6 +60,8 @@ describe('the built server', () => {
     for (const start of ['first', 'again']) {
       const shop = await startBuilt({ DATABASE_URL: '', DATA_DIR: dataDir });
       await expectShopServes(shop.url, 'pglite');
+      // the demo shop's drawings get their raster copies from the copier the bundle starts
+      if (start === 'first') await expect.poll(() => webpCopies(dataDir), { timeout: 60_000, interval: 500 }).toBeGreaterThan(100);
       await shop.stop();
       expect(shop.child.exitCode, `${start} start`).toBe(0);
     }

@@ -19,7 +19,8 @@ const AS_SHIPPED = ['@electric-sql/pglite', 'sharp', '@fastify/swagger', '@fasti
 
 fs.rmSync(outDir, { recursive: true, force: true });
 await build({
-  entryPoints: [path.join(root, 'server/src/main.ts')],
+  // the picture copier runs in a process of its own, started by the server
+  entryPoints: { main: path.join(root, 'server/src/main.ts'), 'picture-copier': path.join(root, 'server/src/lib/picture-copier.ts') },
   outdir: outDir,
   bundle: true,
   splitting: true,

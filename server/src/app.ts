@@ -6,7 +6,7 @@ import { databaseOptions, type Config } from './config.js';
 import { openDatabase, type Database } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
-import { writeMissingCopies } from './lib/picture-copies.js';
+import { writeMissingCopiesAside } from './lib/picture-copies.js';
 import { allOperations } from './domains/index.js';
 import { registerDocumentRoute } from './domains/partner-programme/documents.js';
 import { installCompression } from './http/compression.js';
@@ -152,7 +152,7 @@ function makeMissingCopies(server: FastifyInstance, config: Config): void {
   const closing = new AbortController();
   let copying: Promise<unknown> = Promise.resolve();
   server.addHook('onListen', (done) => {
-    copying = writeMissingCopies(filesDir(config), {
+    copying = writeMissingCopiesAside(filesDir(config), {
       except: ['uploads/'],
       onError: (address, error) => server.log.warn({ err: error }, `No raster copies of ${address}`),
       signal: closing.signal,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { writeMissingCopies } from './picture-copies.js';
+import { writeMissingCopies, writeMissingCopiesAside } from './picture-copies.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -51,10 +51,13 @@ describe('raster copies of the pictures in the files folder', () => {
     expect(await writeMissingCopies(dir, { except: [], onError: () => {} })).toBe(1);
   });
 
-  it('reports a picture it cannot read and goes on with the others', async () => {
+  it.each([
+    ['in this process', writeMissingCopies],
+    ['in a process of its own', writeMissingCopiesAside],
+  ])('reports a picture it cannot read and goes on with the others, %s', async (_, write) => {
     const dir = filesFolder({ 'a/broken.svg': '<svg', 'a/fine.svg': drawing(300, 300) });
     const errors: string[] = [];
-    expect(await writeMissingCopies(dir, { except: [], onError: (a) => errors.push(a) })).toBe(1);
+    expect(await write(dir, { except: [], onError: (a) => errors.push(a) })).toBe(1);
     expect(errors).toEqual(['/files/a/broken.svg']);
     expect(fs.readdirSync(path.join(dir, 'a')).sort()).toEqual([
       'broken.svg',

@@ -1,6 +1,8 @@
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type Sharp from 'sharp';
 import { PICTURE_WIDTHS, pictureCopy } from '../../../contracts/pictures.js';
 
@@ -81,20 +83,25 @@ export interface MissingCopiesOptions {
   signal?: AbortSignal;
 }
 
+/** The pictures below the files folder that lack their copies, outside the `except` folders. */
+export async function picturesWithoutCopies(filesDir: string, except: string[]): Promise<string[]> {
+  const entries = await fs.readdir(filesDir, { recursive: true, withFileTypes: true }).catch(() => []);
+  const files = new Set(entries.filter((e) => e.isFile()).map((e) => toAddress(filesDir, path.join(e.parentPath, e.name))));
+  const skipped = except.map((folder) => `/files/${folder}`);
+  return [...files].filter((address) => {
+    if (skipped.some((folder) => address.startsWith(folder))) return false;
+    const largest = pictureCopy(address, PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]);
+    return largest !== null && !files.has(largest);
+  });
+}
+
 /**
  * Makes the copies that are missing for the pictures below the files folder: the demo shop's
  * drawings right after the seed, and those of a data folder made before copies existed. A picture
  * that cannot be read is reported and left without copies. Answers how many pictures got copies.
  */
 export async function writeMissingCopies(filesDir: string, options: MissingCopiesOptions): Promise<number> {
-  const entries = await fs.readdir(filesDir, { recursive: true, withFileTypes: true }).catch(() => []);
-  const files = new Set(entries.filter((e) => e.isFile()).map((e) => toAddress(filesDir, path.join(e.parentPath, e.name))));
-  const skipped = options.except.map((folder) => `/files/${folder}`);
-  const missing = [...files].filter((address) => {
-    if (skipped.some((folder) => address.startsWith(folder))) return false;
-    const largest = pictureCopy(address, PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]);
-    return largest !== null && !files.has(largest);
-  });
+  const missing = await picturesWithoutCopies(filesDir, options.except);
   let made = 0;
   // a few at a time: sharp works on the thread pool, which the rest of the server shares
   for (let i = 0; i < missing.length && !options.signal?.aborted; i += COPYING_AT_ONCE) {
@@ -111,6 +118,32 @@ export async function writeMissingCopies(filesDir: string, options: MissingCopie
       }),
     );
   }
+  return made;
+}
+
+/** What the copier process tells the server: a picture it could not copy, or how many it copied. */
+export type CopierNotice = { failed: string; error: string } | { made: number };
+
+/**
+ * `writeMissingCopies` in a process of its own, started only when a picture lacks its copies: sharp,
+ * its image library and the memory their work took end with it, instead of staying with the server
+ * for as long as it runs (a start that makes the demo shop's copies held 200 MB more).
+ */
+export async function writeMissingCopiesAside(filesDir: string, options: MissingCopiesOptions): Promise<number> {
+  if ((await picturesWithoutCopies(filesDir, options.except)).length === 0 || options.signal?.aborted) return 0;
+  // beside this module: the TypeScript source, run through tsx, or the bundle's own entry
+  const source = import.meta.url.endsWith('.ts');
+  const copier = fileURLToPath(new URL(`./picture-copier.${source ? 'ts' : 'js'}`, import.meta.url));
+  const child = fork(copier, [filesDir, ...options.except], { execArgv: source ? ['--import', 'tsx'] : [], stdio: 'inherit' });
+  const stop = () => child.kill('SIGTERM');
+  options.signal?.addEventListener('abort', stop);
+  let made = 0;
+  child.on('message', (notice: CopierNotice) => {
+    if ('made' in notice) made = notice.made;
+    else options.onError(notice.failed, new Error(notice.error));
+  });
+  await new Promise((resolve) => child.once('exit', resolve));
+  options.signal?.removeEventListener('abort', stop);
   return made;
 }
 
