@@ -299,4 +299,7 @@ async function processFigures(env: Record<string, string>, page: RouteCase, load
   report.add('goodsPage by workers (postgres), req/s', text, `≥ 0.8 × N × one, up to N = ${HALF_THE_CORES}`);
   const perCore = figures.map(({ workers, shop }) => `${workers}: ${fixed(shop.perSecond / shop.serverCores!.running)}`).join(', ');
   report.add('goodsPage by workers, req/s per core the shop ran on', perCore, '');
+  // cores the shop was ready to run on but did not get are the machine's limit, not the shop's
+  const gotAndWaited = figures.map(({ workers, shop }) => `${workers}: ${cores(shop.serverCores!)}`).join(', ');
+  report.add('goodsPage by workers, cores the shop ran on (waited for)', gotAndWaited, '');
 }
