@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './connection.js';
+import { openDatabase, type RawSql } from './connection.js';
 import { FORMER_MIGRATION_NAMES } from './former-migration-names.js';
 import { MIGRATION_NAME, migrate, migrationFiles } from './migrate.js';
 import { freshDatabase } from '../../test/support.js';
@@ -37,6 +37,22 @@ describe('migrations', () => {
       expect(await migrate(database.raw)).toEqual([]);
       const recorded = await database.raw.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
       expect(recorded.map((r) => r.name)).toEqual(migrationFiles());
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('take one read and no lock on a database that has them all, as most starts find it', async () => {
+    const { database, dispose } = await freshDatabase();
+    try {
+      const asked: string[] = [];
+      const raw: RawSql = {
+        exec: (sql) => (asked.push(sql), database.raw.exec(sql)),
+        query: (sql, params) => (asked.push(sql), database.raw.query(sql, params)),
+        exclusive: (lockId, work) => (asked.push('lock'), database.raw.exclusive(lockId, work)),
+      };
+      expect(await migrate(raw)).toEqual([]);
+      expect(asked).toEqual(['SELECT name FROM schema_migrations']);
     } finally {
       await dispose();
     }

@@ -21,15 +21,18 @@ export const migrationFiles = () =>
  * each in a transaction of its own. Returns the names applied. The numbers form one sequence (0001,
  * 0002, …): a new migration takes the next number, so every database applies them in one order.
  */
-export function migrate(raw: RawSql): Promise<string[]> {
+export async function migrate(raw: RawSql): Promise<string[]> {
   const files = migrationFiles();
+  // Most starts find every migration applied: one read says so, without the lock and the renames.
+  const applied = await appliedMigrations(raw).catch(() => undefined);
+  if (applied && files.every((f) => applied.has(f))) return [];
   return raw.exclusive(MIGRATION_LOCK, async (conn) => {
     await conn.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     await conn.query(
       `UPDATE schema_migrations m SET name = r.name FROM unnest($1::text[], $2::text[]) AS r(former, name) WHERE m.name = r.former`,
       [FORMER_MIGRATION_NAMES.map(([former]) => former), FORMER_MIGRATION_NAMES.map(([, name]) => name)],
     );
-    const done = new Set((await conn.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
+    const done = await appliedMigrations(conn);
     const applied: string[] = [];
     for (const file of files.filter((f) => !done.has(f))) {
       const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
@@ -50,7 +53,11 @@ export function migrate(raw: RawSql): Promise<string[]> {
 
 /** The migrations of this build that the database has not applied; empty when it is up to date. */
 export async function missingMigrations(raw: RawSql): Promise<string[]> {
-  const rows = await raw.query<{ name: string }>('SELECT name FROM schema_migrations');
-  const done = new Set(rows.map((r) => r.name));
+  const done = await appliedMigrations(raw);
   return migrationFiles().filter((f) => !done.has(f));
+}
+
+/** The names the database recorded as applied; fails when it has no record yet (a new database). */
+async function appliedMigrations(raw: Pick<RawSql, 'query'>): Promise<Set<string>> {
+  return new Set((await raw.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
 }
