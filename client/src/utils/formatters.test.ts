@@ -103,14 +103,18 @@ describe('initializeTime', () => {
     [-7, '2024-02-27'],
     [-5, '2024-02-29'],
     [300, '2024-12-30'],
-  ])('offset %s from 2024-03-05 → %s', (offset, date) => {
-    expect(initializeTime(offset, new Date(2024, 2, 5, 23, 59))).toBe(date);
+  ])('offset %s from 2024-03-05 in the shop → %s', (offset, date) => {
+    expect(initializeTime(offset, new Date('2024-03-05T23:59:00+08:00'))).toBe(date);
+  });
+
+  it("counts the shop's days, not the phone's: 16:30 UTC is already the next day in the shop", () => {
+    expect(initializeTime(0, new Date('2024-03-05T16:30:00Z'))).toBe('2024-03-06');
+    expect(initializeTime(-7, new Date('2024-03-05T15:59:59Z'))).toBe('2024-02-27');
   });
 
   it('counts from today by default', () => {
-    const now = new Date();
-    const expected = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    expect(initializeTime(0)).toBe(expected);
+    const shopToday = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    expect(initializeTime(0)).toBe(shopToday);
   });
 });
 

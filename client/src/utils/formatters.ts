@@ -84,12 +84,13 @@ export function getTimeBySeconds(seconds: number | string = 0): [number, number,
   return [hours, minutes, s];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The shop trades in China: its days run in UTC+8 (no daylight saving), whatever the phone's own zone. */
+const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The local date `offsetDays` days from today as YYYY-MM-DD. */
+/** The shop's date `offsetDays` days from today as YYYY-MM-DD: the days its reports are counted in. */
 export function initializeTime(offsetDays: number, today: Date = new Date()): string {
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offsetDays);
-  return `${String(day.getFullYear()).padStart(4, '0')}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+  return new Date(today.getTime() + SHOP_OFFSET_MS + offsetDays * DAY_MS).toISOString().slice(0, 10);
 }
 
 const SETTLEMENT_BANKS = [
