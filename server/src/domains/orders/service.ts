@@ -59,7 +59,6 @@ import { orderInfo, orderItem, orderLogistics, type OrderInfo, type OrderItem, t
 
 /** Minutes an order waits for its payment before it is cancelled. */
 export const AUTO_CANCEL_MINUTES = 30;
-/** Most lines one order takes: a whole cart. */
 
 export const SUBMIT_MSG = {
   notVerified: '请先完成实名认证',
