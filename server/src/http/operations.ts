@@ -151,7 +151,6 @@ function schemasOf(names: OperationName[]): OperationSchemas {
  * (a field its schema does not name, a number sent as text, a null where the schema wants a text)
  * fails with the difference instead of reaching the caller changed.
  */
-/** Test hooks: a reply the serialiser would change (a field its schema lacks, say) fails instead. */
 export const losslessReplies = {
   preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     request.unserialisedReply = JSON.stringify(payload);
