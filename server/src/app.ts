@@ -32,6 +32,8 @@ import { ReadCache } from './lib/read-cache.js';
 
 /** Catalogue replies kept at most: pages, products and searches that shoppers ask for again. */
 const CATALOGUE_READS_KEPT = 2000;
+/** Session checks kept at most: the shoppers signed in at once. */
+const SESSION_CHECKS_KEPT = 20_000;
 
 export interface AppDeps {
   /** An open database, left open when the app closes; when absent, one is opened from the settings and closed with the app. */
@@ -75,8 +77,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     clock: deps.clock ?? (() => new Date()),
     integrations: { ...defaultIntegrations(config), ...deps.integrations },
     catalogueReads: new ReadCache('catalogue', CATALOGUE_READS_KEPT),
+    sessionChecks: new ReadCache('sessions', SESSION_CHECKS_KEPT),
   };
-  const stopWatching = await database.watchChanges(services.catalogueReads);
+  const stopWatching = await Promise.all([database.watchChanges(services.catalogueReads), database.watchChanges(services.sessionChecks)]);
 
   const server = Fastify({
     logger:
@@ -120,7 +123,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   if (config.workerIndex === 0) makeMissingCopies(server, config);
   await serveClient(server, config);
 
-  server.addHook('onClose', () => stopWatching().catch(() => {}));
+  server.addHook('onClose', () => Promise.all(stopWatching.map((stop) => stop().catch(() => {}))));
   if (!deps.database) server.addHook('onClose', () => database.close());
   return { server, services, database };
 }

@@ -12,4 +12,6 @@ export interface Services {
   integrations: Integrations;
   /** Catalogue reads kept until the catalogue changes (products, SKUs, categories, freight rules). */
   catalogueReads: ReadCache;
+  /** Session checks (a token's session and user) kept until a session or user changes. */
+  sessionChecks: ReadCache;
 }

@@ -24,13 +24,14 @@ export async function runAdmin(args: string[], config: Config): Promise<string> 
   const database = await openDatabase({ url: config.databaseUrl, dataDir: `${config.dataDir}/pglite` });
   try {
     await migrate(database.raw);
-    // a command runs once: it keeps no catalogue reads (an unwatched cache reads through)
+    // a command runs once: it keeps no catalogue reads nor session checks (an unwatched cache reads through)
     const services = {
       config,
       db: database.db,
       clock: () => new Date(),
       integrations: defaultIntegrations(config),
       catalogueReads: new ReadCache('catalogue', 0),
+      sessionChecks: new ReadCache('sessions', 0),
     };
     return await runCommand(services, { via: 'cli', accountId: null, name: `命令行:${user}`, address: '' }, args);
   } finally {

@@ -3,6 +3,7 @@ import { and, eq, gt, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
 import { preparedOnce, sqlOf } from '../db/prepared.js';
 import { sessions, users, type User } from '../domains/accounts/tables.js';
+import type { ReadCache } from '../lib/read-cache.js';
 import { AppError, CODE_NOT_SIGNED_IN } from './envelope.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -33,7 +34,7 @@ export async function createSession(db: Db, userId: number, now: Date, days: num
 /** Every signed-in request asks this first. */
 const sessionLookup = preparedOnce((db) =>
   db
-    .select({ user: users, sessionId: sessions.id, lastUsedAt: sessions.lastUsedAt })
+    .select({ user: users, sessionId: sessions.id, lastUsedAt: sessions.lastUsedAt, expiresAt: sessions.expiresAt })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
     .where(and(eq(sessions.tokenHash, sql.placeholder('tokenHash')), gt(sessions.expiresAt, sql.placeholder('now'))))
@@ -46,11 +47,26 @@ const sessionValues = (token: string, now: Date) => ({ tokenHash: hashToken(toke
 /** The SQL `userOfToken` asks, for looping it directly on the database. */
 export const sessionSql = (db: Db, token: string, now: Date) => sqlOf(sessionLookup(db), sessionValues(token, now));
 
-/** The user whose valid session the token is, renewing the session on use; null for anything else. */
-export async function userOfToken(db: Db, token: string | undefined, now: Date, days: number): Promise<User | null> {
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['execute']>>[number];
+
+/**
+ * The user whose valid session the token is, renewing the session on use; null for anything else.
+ * A session found is kept in `kept` until any session or user changes (a sign-out, a renewal, a
+ * verification, plain SQL: the database says so before the change's reply); its expiry is checked
+ * on every use. A token found nothing for is never kept.
+ */
+export async function userOfToken(db: Db, kept: ReadCache, token: string | undefined, now: Date, days: number): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionLookup(db).execute(sessionValues(token, now));
-  if (!row) return null;
+  const values = sessionValues(token, now);
+  const row = await kept.read<SessionRow | undefined>(
+    values.tokenHash,
+    async () => {
+      const [found] = await sessionLookup(db).execute(values);
+      return found && Object.freeze({ ...found, user: Object.freeze(found.user) });
+    },
+    (found) => found !== undefined,
+  );
+  if (!row || row.expiresAt <= now) return null;
   if (now.getTime() - row.lastUsedAt.getTime() >= RENEW_EVERY_MS) {
     await db
       .update(sessions)

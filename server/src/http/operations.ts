@@ -88,7 +88,7 @@ export function registerOperations(
     schema.response = { 200: schemas.bare ? schemas.reply : envelopeOf(schemas.reply) };
     const limit = def.limit ? limiters(def.limit, `${route.method} ${route.url}`) : undefined;
     const lookup = (request: FastifyRequest) =>
-      userOfToken(services.db, headerToken(request), services.clock(), services.config.sessionDays);
+      userOfToken(services.db, services.sessionChecks, headerToken(request), services.clock(), services.config.sessionDays);
     const preValidation: preValidationHookHandler[] = [];
     if (def.auth) {
       preValidation.push(async (request) => {

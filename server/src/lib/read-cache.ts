@@ -17,12 +17,13 @@ export class ReadCache implements ChangeWatcher {
     private readonly capacity: number,
   ) {}
 
-  async read<T>(key: string, load: () => Promise<T>): Promise<T> {
+  /** The reply kept under `key`, or `load`'s, kept when `keepable` says so. */
+  async read<T>(key: string, load: () => Promise<T>, keepable: (reply: T) => boolean = () => true): Promise<T> {
     if (!this.listening) return load();
     if (this.replies.has(key)) return this.replies.get(key) as T;
     const generation = this.generation;
     const reply = await load();
-    if (this.listening && generation === this.generation) this.keep(key, reply);
+    if (this.listening && generation === this.generation && keepable(reply)) this.keep(key, reply);
     return reply;
   }
 

@@ -143,6 +143,9 @@ async function permittedOwner(
     const given = Buffer.from(query.s);
     if (expected.length === given.length && timingSafeEqual(expected, given)) return ownerId;
   }
-  const user = typeof session === 'string' ? await userOfToken(services.db, session, services.clock(), services.config.sessionDays) : null;
+  const user =
+    typeof session === 'string'
+      ? await userOfToken(services.db, services.sessionChecks, session, services.clock(), services.config.sessionDays)
+      : null;
   return user?.id ?? null;
 }
