@@ -1,4 +1,5 @@
 import lighthouse from 'lighthouse';
+import { computeMedianRun, filterToValidRuns } from 'lighthouse/core/lib/median-run.js';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/browser.js';
@@ -24,21 +25,47 @@ const FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
+/** Audits of each case; Lighthouse's own advice on a noisy machine is the median of several. */
+const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
+
 /**
  * Lighthouse's mobile performance audit of the home route (its default: a mid-range phone, CPU
  * slowed 4×, a slow 4G link simulated): for a returning visitor, who has seen the first-start guide,
- * and for a first start, which shows the guide.
+ * and for a first start, which shows the guide. Each is the median of `RUNS` audits, chosen as
+ * Lighthouse chooses it; every run's figures are printed, for the spread.
  */
 export async function lighthouseHome(baseUrl: string): Promise<{ returning: LighthouseFigures; firstStart: LighthouseFigures }> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS });
   try {
-    const firstStart = await audit(`${baseUrl}/`, chrome.port, false);
+    const firstStart = await medianAudit('first start', `${baseUrl}/`, chrome.port, false);
     await markLaunched(baseUrl, chrome.port);
-    const returning = await audit(`${baseUrl}/#/pages/index/index`, chrome.port, true);
+    const returning = await medianAudit('after the guide', `${baseUrl}/#/pages/index/index`, chrome.port, true);
     return { returning, firstStart };
   } finally {
     chrome.kill();
   }
+}
+
+async function medianAudit(label: string, url: string, port: number, keepStorage: boolean): Promise<LighthouseFigures> {
+  const runs: Result[] = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await audit(url, port, keepStorage));
+  const figures = runs.map(figuresOf);
+  const list = (pick: (f: LighthouseFigures) => number, digits = 0) => figures.map((f) => pick(f).toFixed(digits)).join(' / ');
+  console.log(
+    `Lighthouse ${label}, ${RUNS} runs: score ${list((f) => f.score)}, LCP ${list((f) => f.lcpMs / 1000, 2)} s, TBT ${list((f) => f.tbtMs)} ms, CLS ${list((f) => f.cls, 3)}`,
+  );
+  return figuresOf(medianRun(runs));
+}
+
+/**
+ * Lighthouse's median run (nearest the medians of first paint and of interactive). A start that
+ * paints nothing it counts as contentful has no interactive time: there, the run of median first paint.
+ */
+function medianRun(runs: Result[]): Result {
+  const valid = filterToValidRuns(runs);
+  if (valid.length === runs.length) return computeMedianRun(runs);
+  const byPaint = [...runs].sort((a, b) => figuresOf(a).fcpMs - figuresOf(b).fcpMs);
+  return byPaint[(byPaint.length - 1) >> 1]!;
 }
 
 /** The first-start guide counts as seen in the browser's storage for the shop. */
@@ -54,7 +81,9 @@ async function markLaunched(baseUrl: string, port: number): Promise<void> {
   }
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseFigures> {
+type Result = Parameters<typeof computeMedianRun>[0][number];
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Result> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -62,7 +91,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
     onlyCategories: ['performance'],
     disableStorageReset: keepStorage,
   });
-  const lhr = result!.lhr;
+  return result!.lhr;
+}
+
+function figuresOf(lhr: Result): LighthouseFigures {
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
