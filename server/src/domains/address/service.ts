@@ -163,5 +163,5 @@ export async function findOwnAddresses(db: Db, wanted: { userId: number; id: num
 /** One of the user's own addresses; null for any other id. */
 export async function findOwnAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
   const [address] = await findOwnAddresses(db, [{ userId, id }]);
-  return address!;
+  return address ?? null;
 }

@@ -62,8 +62,7 @@ export async function deleteOwnLines(db: Queries, userId: number, lineIds: numbe
   return rows.length;
 }
 
-/** Removes the user's lines that are each the named line of the named SKU; how many went. */
-/** Deletes the user's lines of these ids and SKUs, returning their ids: a step of another statement. */
+/** Deletes each named line of its user and SKU, returning their ids: a step of another statement. */
 export const deleteLinesOfSkus = (lines: { userId: number; lineId: number; skuId: number }[]) =>
   // written out rather than built from the table: every checkout from the cart builds it
   sql`DELETE FROM cart_lines USING jsonb_to_recordset(${JSON.stringify(lines.map((l) => ({ id: l.lineId, user_id: l.userId, sku_id: l.skuId })))}::jsonb) AS l(id bigint, user_id bigint, sku_id bigint)

@@ -208,7 +208,7 @@ async function submitDraft(db: Db, draft: OrderDraft): Promise<PlacedOrder> {
  */
 export async function placeTogether(db: Db, orders: PricedOrder[]): Promise<PlacedOrder[]> {
   const placed = await insertOrders(db, orders);
-  for (const _ of placed) ordersSubmitted.inc();
+  ordersSubmitted.inc(placed.length);
   return placed;
 }
 
