@@ -29,4 +29,6 @@ startHistory(platform.nav, window, platform.storage.getSync(LAUNCHED_KEY) ? HOME
 const app = createApp(App, { platform });
 app.provide(APP_CONTEXT, { platform, facilities });
 app.directive('press', vPress);
-app.mount('#app');
+// Drawn in a task of its own: evaluating the bundle and mounting the first screen in one stretch
+// would hold a slow phone's page for longer than a tap may wait.
+setTimeout(() => app.mount('#app'), 0);

@@ -65,11 +65,7 @@ function parseBody(text: string): unknown {
 }
 
 function headersOf(headers: Headers): Record<string, string> {
-  const record: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    record[name] = value;
-  });
-  return record;
+  return Object.fromEntries(headers);
 }
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {

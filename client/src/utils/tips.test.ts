@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeUi } from './fakes';
-import { createTips, MASK, maskSecrets } from './tips';
+import { createTips, idleSink, MASK, maskSecrets } from './tips';
 
 function setup() {
   const ui = fakeUi();
@@ -121,4 +121,27 @@ describe('maskSecrets', () => {
     expect(maskSecrets(params)).toEqual(params);
     expect(params.code).toBe('9876');
   });
+});
+
+it('hands the log to the console later, in order, each line as it was when logged', () => {
+  vi.useFakeTimers();
+  try {
+    const written: string[] = [];
+    const tips = createTips(
+      fakeUi(),
+      idleSink((line) => written.push(line)),
+    );
+    const record = { stock: 3 };
+    tips.log('first', record);
+    tips.log('second');
+    record.stock = 0;
+    expect(written).toEqual([]);
+    vi.runAllTimers();
+    expect(written).toEqual(['first {"stock":3}', 'second']);
+    tips.log('third');
+    vi.runAllTimers();
+    expect(written).toEqual(['first {"stock":3}', 'second', 'third']);
+  } finally {
+    vi.useRealTimers();
+  }
 });

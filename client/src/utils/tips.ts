@@ -95,7 +95,34 @@ function render(value: unknown): string {
   }
 }
 
-const consoleSink: LogSink = (line) => console.debug(line);
+/** Time the console may take from one idle moment, and the longest a line waits for one. */
+const IDLE_SLICE_MS = 4;
+const IDLE_WAIT_MS = 2000;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+}
+
+/**
+ * A sink that hands its lines to `write` in order, a few at a time, when the page is idle: writing
+ * to the console costs more than rendering the line, and a screen being drawn need not wait for it.
+ * Lines are rendered when logged, so a value changed afterwards does not change its line.
+ */
+export function idleSink(write: LogSink): LogSink {
+  const pending: string[] = [];
+  const flush = () => {
+    const end = performance.now() + IDLE_SLICE_MS;
+    do write(pending.shift()!);
+    while (pending.length > 0 && performance.now() < end);
+    if (pending.length > 0) whenIdle(flush);
+  };
+  return (line) => {
+    if (pending.push(line) === 1) whenIdle(flush);
+  };
+}
+
+const consoleSink = idleSink((line) => console.debug(line));
 
 export function createTips(ui: Ui, sink: LogSink = consoleSink): Tips {
   return {
