@@ -11,6 +11,7 @@ import type { HotSkuCase } from './bench/hot-sku-case.js';
 import { hotSkuBurst } from './bench/hot-sku.js';
 import { lighthouseHome } from './bench/lighthouse.js';
 import { measureRoute, type Load, type RouteResult } from './bench/load.js';
+import type { PacedRun } from './bench/paced-client.js';
 import { allWorkersListening, forkScript, residentMb, startRealShop, type SchedTimes } from './bench/processes.js';
 import { throwawayDatabase } from './bench/throwaway-database.js';
 import { createReport, fixed, why, type Report } from './bench/report.js';
@@ -21,10 +22,14 @@ const connectionsFor = (kind: Kind) => Number(process.env.BENCH_CONNECTIONS ?? (
 const SECTIONS = ['download', 'lighthouse', 'grid', 'routes', 'hotsku', 'start', 'processes'] as const;
 type Section = (typeof SECTIONS)[number];
 type Kind = 'pglite' | 'postgres';
+/** The embedded database is left out with BENCH_DATABASES=postgres. */
+const databases = new Set((process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',').map((s) => s.trim()));
 const only = new Set((process.env.BENCH_ONLY ?? SECTIONS.join(',')).split(',').map((s) => s.trim()));
 const wants = (section: Section) => only.has(section);
 const HALF_THE_CORES = Math.floor(os.cpus().length / 2);
 const WORKER_COUNTS = [...new Set([1, 2, 4, HALF_THE_CORES])].sort((a, b) => a - b);
+/** The shop's own number of workers on PostgreSQL when WORKERS is not set: one per core. */
+const DEFAULT_WORKERS = os.availableParallelism();
 /** Cold starts timed per database; the best one counts, as the least disturbed by the machine. */
 const STARTS = 3;
 const REST_MS = 3000;
@@ -39,8 +44,10 @@ const databaseUrl = process.env.DATABASE_URL;
 
 console.log(`Agrelle bench — ${SECONDS} s per figure after ${WARMUP} s warm-up, ${os.cpus().length} cores`);
 try {
-  await benchDatabase('pglite', { DATABASE_URL: '', DATA_DIR: path.join(workDir, 'pglite') });
-  if (databaseUrl) {
+  if (databases.has('pglite')) await benchDatabase('pglite', { DATABASE_URL: '', DATA_DIR: path.join(workDir, 'pglite') });
+  if (!databases.has('postgres')) {
+    // left out on purpose
+  } else if (databaseUrl) {
     const benchDb = await throwawayDatabase(databaseUrl, 'agrelle_bench');
     try {
       await benchDatabase('postgres', { DATABASE_URL: benchDb.url, DATA_DIR: path.join(workDir, 'postgres') });
@@ -57,24 +64,34 @@ try {
   fs.rmSync(workDir, { recursive: true, force: true });
 }
 
-/** Every figure of one database: the shop and its SQL in one process, then the shop as `npm start` runs it. */
+/** Every figure of one database: routes and a hot-SKU burst beside their bare figures, then the shop's start and workers. */
 async function benchDatabase(kind: Kind, env: Record<string, string>) {
   const load: Load = { connections: connectionsFor(kind), seconds: SECONDS, warmupSeconds: WARMUP };
   const shopEnv = { ...env, CLIENT_DIR: clientDir };
   console.log(`\n== ${kind}, ${load.connections} connections`);
-  const shop = await forkScript('server.ts', { ...shopEnv, WORKERS: '1' });
+  // fills the catalogue and the buyers, and loops the bare SQL on a connection of the shop's own kind
+  const harness = await forkScript('server.ts', { ...shopEnv, WORKERS: '1' });
   let setup: { cases: RouteCase[]; hotSku: HotSkuCase };
   try {
-    setup = await shop.call('setup');
-    const base = `http://127.0.0.1:${shop.port}`;
-    if (wants('routes'))
-      await routeFigures(kind, base, setup.cases, load, (name) => shop.call<{ perSecond: number }>('sqlLoop', { name, ...loopOf(load) }));
-    if (wants('hotsku'))
-      await hotSkuFigures(kind, base, setup, load, (connections) =>
-        shop.call<{ perSecond: number }>('guardedUpdate', { ...loopOf({ ...load, connections }) }).then((r) => r.perSecond),
-      );
+    setup = await harness.call('setup');
+    const sqlLoop = (name: string) => harness.call<{ perSecond: number }>('sqlLoop', { name, ...loopOf(load) });
+    const guardedUpdates = (connections: number) =>
+      harness.call<{ perSecond: number }>('guardedUpdate', loopOf({ ...load, connections })).then((r) => r.perSecond);
+    if (kind === 'pglite') {
+      // the embedded database belongs to one process: the harness, the shop's own code, serves as well
+      const base = `http://127.0.0.1:${harness.port}`;
+      if (wants('routes')) await routeFigures(kind, base, setup.cases, load, sqlLoop, harness.process.pid!);
+      if (wants('hotsku')) await hotSkuFigures(kind, base, setup, load, await guardedUpdates(setup.hotSku.orders.length));
+    } else {
+      if (wants('routes')) await withBuiltShop(shopEnv, 1, (base, pid) => routeFigures(kind, base, setup.cases, load, sqlLoop, pid));
+      if (wants('hotsku')) {
+        const bare = await guardedUpdates(setup.hotSku.orders.length);
+        for (const workers of [1, DEFAULT_WORKERS])
+          await withBuiltShop(shopEnv, workers, (base) => hotSkuFigures(`${kind}, ${workerCount(workers)}`, base, setup, load, bare));
+      }
+    }
   } finally {
-    await shop.stop();
+    await harness.stop();
   }
   // The same data folder or database, now opened by the shop as `npm start` opens it.
   const single = { ...shopEnv, WORKERS: '1' };
@@ -89,6 +106,22 @@ async function benchDatabase(kind: Kind, env: Record<string, string>) {
     );
 }
 
+function workerCount(workers: number) {
+  return workers === 1 ? '1 worker' : `${workers} workers${workers === DEFAULT_WORKERS ? ', the default' : ''}`;
+}
+
+/** The shop as `npm start` runs it with `workers` workers, once every one of them answers. */
+async function withBuiltShop(env: Record<string, string>, workers: number, use: (base: string, pid: number) => Promise<void>) {
+  const shop = await startRealShop({ ...env, WORKERS: String(workers) });
+  try {
+    const base = `http://127.0.0.1:${shop.port}`;
+    await allWorkersListening(base, workers);
+    await use(base, shop.process.pid!);
+  } finally {
+    await shop.stop();
+  }
+}
+
 function loopOf(load: Load) {
   return { durationMs: load.seconds * 1000, connections: load.connections };
 }
@@ -100,24 +133,26 @@ async function routeFigures(
   cases: RouteCase[],
   load: Load,
   sqlLoop: (name: string) => Promise<{ perSecond: number }>,
+  serverPid: number,
 ) {
   const bareProcess = await forkScript('bare-server.ts', {});
-  const bare = await measureRoute(`http://127.0.0.1:${bareProcess.port}/bare`, {}, load).finally(() => bareProcess.stop());
+  const bare = await measureRoute(`http://127.0.0.1:${bareProcess.port}/bare`, {}, load, {
+    serverPid: bareProcess.process.pid!,
+  }).finally(() => bareProcess.stop());
   const col = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
   console.log(
-    `${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}${'gen %'.padStart(9)}`,
+    `${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}${'gen %'.padStart(9)}${'srv %'.padStart(9)}`,
   );
-  // the busiest load generator's share of a core: far below 100, the generators had room
-  const busiest = (r: RouteResult) => col(r.busiestGenerator * 100);
-  console.log(
-    `${'bare Fastify process'.padEnd(22)}${col(bare.perSecond)}${col(bare.p99Ms, 1)}${col(1, 2)}${' '.repeat(18)}${busiest(bare)}`,
-  );
+  // the busiest load generator's share of a core: far below 100, the generators had room; and the
+  // server's, near 100 for a server that had its core
+  const busy = (r: RouteResult) => `${col(r.busiestGenerator * 100)}${col((r.serverCores?.running ?? 0) * 100)}`;
+  console.log(`${'bare Fastify process'.padEnd(22)}${col(bare.perSecond)}${col(bare.p99Ms, 1)}${col(1, 2)}${' '.repeat(18)}${busy(bare)}`);
   for (const c of cases) {
-    const route = await measureRoute(base + c.path, c.headers, load);
+    const route = await measureRoute(base + c.path, c.headers, load, { serverPid });
     const sql = (await sqlLoop(c.name)).perSecond;
     const errors = route.errors ? `  (${route.errors} errors)` : '';
     console.log(
-      `${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${busiest(route)}${errors}`,
+      `${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${busy(route)}${errors}`,
     );
     if (c.name !== 'goodsPage page 1') continue;
     if (kind === 'postgres') {
@@ -137,32 +172,35 @@ async function routeFigures(
   }
 }
 
+/** Orders of one SKU by many buyers at once against the bare guarded update, and a browsing shopper's pages idle and meanwhile. */
 async function hotSkuFigures(
-  kind: Kind,
+  label: string,
   base: string,
   setup: { cases: RouteCase[]; hotSku: HotSkuCase },
   load: Load,
-  guardedUpdates: (connections: number) => Promise<number>,
+  guardedUpdatesPerSecond: number,
 ) {
   const page = setup.cases.find((c) => c.name === 'goodsPage page 1')!;
-  const hot = await hotSkuBurst(base, setup.hotSku, page, load, guardedUpdates);
-  const ratio = hot.orders.perSecond / hot.guardedUpdatesPerSecond;
-  // a page that never came back during the burst has no latency to show, only its absence
-  const during = hot.pageDuringBurst.perSecond > 0 ? `${fixed(hot.pageDuringBurst.p99Ms, 1)} ms` : `no reply in ${SECONDS} s`;
+  const hot = await hotSkuBurst(base, setup.hotSku, page, load);
+  const ratio = hot.orders.perSecond / guardedUpdatesPerSecond;
+  const ms = (n: number) => `${fixed(n, 2)} ms`;
+  const browsed = (p: PacedRun) => `p50 ${ms(p.p50Ms)}, p99 ${ms(p.p99Ms)}, max ${ms(p.maxMs)}${p.errors ? `, ${p.errors} failed` : ''}`;
   console.log(
-    `hot SKU, ${setup.hotSku.orders.length} buyers: ${fixed(hot.orders.perSecond)} orders/s (p99 ${fixed(hot.orders.p99Ms)} ms, ${hot.orders.errors} refused), ` +
-      `bare guarded update ${fixed(hot.guardedUpdatesPerSecond)}/s; goodsPage p99 ${fixed(hot.pageIdle.p99Ms, 1)} ms idle, ${during} during the burst`,
+    `hot SKU (${label}), ${setup.hotSku.orders.length} buyers: ${fixed(hot.orders.perSecond)} orders/s (p99 ${fixed(hot.orders.p99Ms)} ms, ${hot.orders.errors} refused), ` +
+      `bare guarded update ${fixed(guardedUpdatesPerSecond)}/s; goodsPage idle ${browsed(hot.pageIdle)}; during the burst ${browsed(hot.pageDuringBurst)}`,
   );
   report.add(
-    `hot SKU orders ÷ bare guarded update (${kind})`,
-    `${fixed(ratio, 2)} (${fixed(hot.orders.perSecond)} ÷ ${fixed(hot.guardedUpdatesPerSecond)} /s, p99 ${fixed(hot.orders.p99Ms)} ms)`,
+    `hot SKU orders ÷ bare guarded update (${label})`,
+    `${fixed(ratio, 2)} (${fixed(hot.orders.perSecond)} ÷ ${fixed(guardedUpdatesPerSecond)} /s, p99 ${fixed(hot.orders.p99Ms)} ms)`,
     '≥ 0.8',
   );
+  // a page that never came back during the burst has no latency to show, only its absence
+  const during = hot.pageDuringBurst.p99Ms;
   report.add(
-    `goodsPage p99 during the burst ÷ idle (${kind})`,
-    hot.pageDuringBurst.perSecond > 0
-      ? `${fixed(hot.pageDuringBurst.p99Ms / Math.max(hot.pageIdle.p99Ms, 1), 1)} (${during} ÷ ${fixed(hot.pageIdle.p99Ms, 1)} ms)`
-      : `∞ (${during})`,
+    `goodsPage p99 during the burst ÷ idle (${label})`,
+    Number.isNaN(during)
+      ? `∞ (no reply in ${SECONDS} s)`
+      : `${fixed(during / hot.pageIdle.p99Ms, 1)} (${ms(during)} ÷ ${ms(hot.pageIdle.p99Ms)})`,
     '≤ 3',
   );
 }

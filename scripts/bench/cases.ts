@@ -23,6 +23,12 @@ interface Prepared {
   sql: Record<string, Query[]>;
 }
 
+/** What Chromium, and so the phone's web view, says it accepts on every call: replies are measured as they are sent to it. */
+export const PHONE_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+/** The headers of the app's calls from a phone, signed in when a token is given. */
+const phoneHeaders = (config: Services['config'], token?: string) => ({ ...apiHeaders(config, token), ...PHONE_ENCODINGS });
+
 type CaseBuilder = (services: Services) => Promise<{ route: RouteCase; sql: Query[] }[]>;
 
 /** A signed-in user with three cart lines asks for the cart count. */
@@ -34,7 +40,7 @@ const cartCount: CaseBuilder = async (services) => {
   const token = await createSession(db, user!.id, now, config.sessionDays);
   return [
     {
-      route: { name: 'shoppingCartCount', path: operations.shoppingCartCount.path, headers: apiHeaders(config, token) },
+      route: { name: 'shoppingCartCount', path: operations.shoppingCartCount.path, headers: phoneHeaders(config, token) },
       sql: [sessionSql(db, token, now), badgeCountSql(db, user!.id)],
     },
   ];
@@ -44,7 +50,7 @@ const cartCount: CaseBuilder = async (services) => {
 const goodsPages: CaseBuilder = async (services) => {
   const { db, config } = services;
   const bench = await fillBenchCatalogue(db, { filesDir: filesDir(config) });
-  const headers = apiHeaders(config);
+  const headers = phoneHeaders(config);
   const pages: { name: string; query: Record<string, string | number>; filter: ProductFilter }[] = [
     { name: 'goodsPage page 1', query: { current: 1, size: 10, descs: 'create_time' }, filter: {} },
     { name: 'goodsPage page 500', query: { current: 500, size: 10, descs: 'sale_num' }, filter: {} },

@@ -2,6 +2,7 @@ import { operations } from '../../contracts/operations.js';
 import type { App } from '../../server/src/app.js';
 import { newBuyer, productLine } from '../../server/src/domains/orders/factories.js';
 import { apiHeaders } from '../../server/test/support.js';
+import { PHONE_ENCODINGS } from './cases.js';
 
 /** One buyer's order of the hot SKU, as order confirmation sends it. */
 export interface HotSkuOrder {
@@ -28,7 +29,7 @@ export async function prepareHotSku(app: App, buyers: number): Promise<HotSkuCas
   for (let i = 0; i < buyers; i += 1) {
     const { token, address } = await newBuyer(app);
     orders.push({
-      headers: { ...apiHeaders(app.services.config, token), 'content-type': 'application/json' },
+      headers: { ...apiHeaders(app.services.config, token), ...PHONE_ENCODINGS, 'content-type': 'application/json' },
       body: JSON.stringify({ userAddressId: String(address.id), skus: [line] }),
     });
   }
