@@ -32,6 +32,8 @@ const WORKER_COUNTS = [...new Set([1, 2, 4, HALF_THE_CORES])].sort((a, b) => a -
 const DEFAULT_WORKERS = os.availableParallelism();
 /** Cold starts timed per database; the best one counts, as the least disturbed by the machine. */
 const STARTS = 3;
+/** Pairs of the bare process and the product page, back to back, whose median ratio counts. */
+const PAGE_PAIRS = 3;
 const REST_MS = 3000;
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-bench-'));
@@ -126,7 +128,12 @@ function loopOf(load: Load) {
   return { durationMs: load.seconds * 1000, connections: load.connections };
 }
 
-/** Each route's requests per second, beside a standalone bare Fastify process and its own SQL looped in the shop's process. */
+/**
+ * Each route's requests per second, beside a standalone bare Fastify process measured just before
+ * it (the machine's speed drifts with its other work; a pair close in time shares it), and beside
+ * its own SQL looped in the shop's process. The product page is measured in a few such pairs, and
+ * the median pair's ratio counts.
+ */
 async function routeFigures(
   kind: Kind,
   base: string,
@@ -136,39 +143,51 @@ async function routeFigures(
   serverPid: number,
 ) {
   const bareProcess = await forkScript('bare-server.ts', {});
-  const bare = await measureRoute(`http://127.0.0.1:${bareProcess.port}/bare`, {}, load, {
-    serverPid: bareProcess.process.pid!,
-  }).finally(() => bareProcess.stop());
-  const col = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
-  console.log(
-    `${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}${'gen %'.padStart(9)}${'srv %'.padStart(9)}`,
-  );
-  // the busiest load generator's share of a core: far below 100, the generators had room; and the
-  // server's, near 100 for a server that had its core
-  const busy = (r: RouteResult) => `${col(r.busiestGenerator * 100)}${col((r.serverCores?.running ?? 0) * 100)}`;
-  console.log(`${'bare Fastify process'.padEnd(22)}${col(bare.perSecond)}${col(bare.p99Ms, 1)}${col(1, 2)}${' '.repeat(18)}${busy(bare)}`);
-  for (const c of cases) {
-    const route = await measureRoute(base + c.path, c.headers, load, { serverPid });
-    const sql = (await sqlLoop(c.name)).perSecond;
-    const errors = route.errors ? `  (${route.errors} errors)` : '';
+  try {
+    const bareUrl = `http://127.0.0.1:${bareProcess.port}/bare`;
+    const col = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
     console.log(
-      `${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${busy(route)}${errors}`,
+      `${'route'.padEnd(22)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'bare/s'.padStart(9)}${'÷ bare'.padStart(9)}${'SQL/s'.padStart(9)}${'÷ SQL'.padStart(9)}${'gen %'.padStart(9)}${'srv %'.padStart(9)}${'bare %'.padStart(9)}`,
     );
-    if (c.name !== 'goodsPage page 1') continue;
-    if (kind === 'postgres') {
-      report.add(
-        'goodsPage ÷ bare Fastify process (postgres)',
-        `${fixed(route.perSecond / bare.perSecond, 2)} (${fixed(route.perSecond)} ÷ ${fixed(bare.perSecond)} req/s)`,
-        '≥ 0.35',
-      );
-    } else {
-      report.add(
-        'goodsPage ÷ its SQL in process (pglite)',
-        `${fixed(route.perSecond / sql, 2)} (${fixed(route.perSecond)} ÷ ${fixed(sql)} /s)`,
-        '≥ 0.9',
-      );
-      report.add(`goodsPage p99 at ${load.connections} connections (pglite)`, `${fixed(route.p99Ms, 1)} ms`, '≤ 10 ms');
+    // the busiest load generator's share of a core (far below 100: the generators had room), and
+    // the shop's and the bare process's (near 100: each had its core)
+    const busy = (r: RouteResult, bare: RouteResult) =>
+      `${col(Math.max(r.busiestGenerator, bare.busiestGenerator) * 100)}${col((r.serverCores?.running ?? 0) * 100)}${col((bare.serverCores?.running ?? 0) * 100)}`;
+    for (const c of cases) {
+      const page = c.name === 'goodsPage page 1';
+      const pairs: { route: RouteResult; bare: RouteResult }[] = [];
+      for (let i = 0; i < (page ? PAGE_PAIRS : 1); i += 1) {
+        const bare = await measureRoute(bareUrl, {}, load, { serverPid: bareProcess.process.pid! });
+        pairs.push({ bare, route: await measureRoute(base + c.path, c.headers, load, { serverPid }) });
+      }
+      const sql = (await sqlLoop(c.name)).perSecond;
+      for (const { route, bare } of pairs) {
+        const errors = route.errors ? `  (${route.errors} errors)` : '';
+        console.log(
+          `${c.name.padEnd(22)}${col(route.perSecond)}${col(route.p99Ms, 1)}${col(bare.perSecond)}${col(route.perSecond / bare.perSecond, 2)}${col(sql)}${col(route.perSecond / sql, 2)}${busy(route, bare)}${errors}`,
+        );
+      }
+      if (!page) continue;
+      const ratios = pairs.map((p) => p.route.perSecond / p.bare.perSecond);
+      const median = pairs[ratios.indexOf([...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!)]!;
+      const { route } = median;
+      if (kind === 'postgres') {
+        report.add(
+          'goodsPage ÷ bare Fastify process (postgres)',
+          `${fixed(route.perSecond / median.bare.perSecond, 2)} (${fixed(route.perSecond)} ÷ ${fixed(median.bare.perSecond)} req/s; pairs ${ratios.map((r) => fixed(r, 2)).join(', ')})`,
+          '≥ 0.35',
+        );
+      } else {
+        report.add(
+          'goodsPage ÷ its SQL in process (pglite)',
+          `${fixed(route.perSecond / sql, 2)} (${fixed(route.perSecond)} ÷ ${fixed(sql)} /s)`,
+          '≥ 0.9',
+        );
+        report.add(`goodsPage p99 at ${load.connections} connections (pglite)`, `${fixed(route.p99Ms, 1)} ms`, '≤ 10 ms');
+      }
     }
+  } finally {
+    await bareProcess.stop();
   }
 }
 
