@@ -9,6 +9,7 @@ import { CODE_FAIL, ok } from './envelope.js';
 import { notSignedIn, userOfToken } from './auth.js';
 import type { GroupLimiters, LimitGroup } from './rate-limits.js';
 import { refuseControlCharacters } from './control-characters.js';
+import { keptReplySender } from './compression.js';
 
 export interface OperationContext<Q, B, A extends boolean> {
   query: Q;
@@ -37,6 +38,11 @@ export interface ContractHandler<K extends OperationName, A extends boolean> {
   limit?: LimitGroup;
   /** The `msg` of a successful reply, where the app shows one ("绑定成功"); "success" otherwise. */
   message?: string;
+  /**
+   * The handler answers with an object a read cache keeps, the same one until its data changes and
+   * never changed in place: its serialised text and compressed copies are made once and kept beside it.
+   */
+  keptReply?: boolean;
   handler(ctx: OperationContext<QueryOf<K>, BodyOf<K>, A>): Promise<ReplyOf<K>>;
 }
 export type Operation<K extends OperationName> = ContractHandler<K, true> | ContractHandler<K, false>;
@@ -48,6 +54,7 @@ interface AnyHandler {
   auth: boolean;
   limit?: LimitGroup;
   message?: string;
+  keptReply?: boolean;
   handler(ctx: OperationContext<unknown, unknown, boolean>): Promise<unknown>;
 }
 
@@ -99,6 +106,7 @@ export function registerOperations(
     }
     if (limit) preValidation.push(limit.bySubject);
     preValidation.push(async (request) => refuseControlCharacters(request));
+    const sendKept = def.keptReply ? keptReplySender() : undefined;
     app.route({
       ...route,
       config: { operation: names[0] },
@@ -119,7 +127,10 @@ export function registerOperations(
           request,
           reply,
         });
-        return schemas.bare ? result : ok(result ?? null, def.message);
+        const envelope = () => (schemas.bare ? result : ok(result ?? null, def.message));
+        if (!sendKept || typeof result !== 'object' || result === null) return envelope();
+        if (options.checkReplies) request.unserialisedReply = JSON.stringify(envelope());
+        return sendKept(request, reply, result, envelope);
       },
     });
   }

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { eq, sql } from 'drizzle-orm';
 import { buildApp, type App } from '../../app.js';
 import { openDatabase } from '../../db/connection.js';
 import { ReadCache } from '../../lib/read-cache.js';
+import { COMPRESS_FROM_BYTES } from '../../http/compression.js';
 import { createTestApp, namedDatabase, testConfig, type TestApp } from '../../../test/support.js';
 import { consoleCall, signedInConsole, type ConsoleBrowser } from '../../../test/console-support.js';
 import { operations } from '../../../../contracts/operations.js';
@@ -91,6 +93,56 @@ describe('catalogue reads kept between changes', () => {
     expect((await detail(spu.id)).skus[0].stock).toBe(5);
     await unannounced((tx) => tx.update(goodsSku).set({ stock: 2 }).where(eq(goodsSku.id, skus[0]!.id)));
     expect((await detail(spu.id)).skus[0].stock).toBe(2);
+  });
+});
+
+describe('a kept page as it goes out', () => {
+  const sent = (headers: Record<string, string> = {}) =>
+    app.server.inject({
+      method: 'GET',
+      url: PAGE,
+      headers: { 'tenant-id': app.config.tenantId, 'app-id': app.config.appId, 'token-key': app.config.tokenKey, ...headers },
+    });
+  const text = (res: Awaited<ReturnType<typeof sent>>) => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(res.rawPayload).toString();
+    if (encoding === 'gzip') return gunzipSync(res.rawPayload).toString();
+    return res.body;
+  };
+
+  it('is the same text in every encoding a browser may accept, with the headers compression gives it', async () => {
+    for (let i = 0; i < 12; i += 1) await oneSku(`缓释肥 第${i}号 长名字让一页超过压缩门槛`);
+    await new Promise((r) => setTimeout(r, 200));
+    const plain = await sent();
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Buffer.byteLength(plain.body)).toBeGreaterThan(COMPRESS_FROM_BYTES);
+    expect(plain.json().data.records).toHaveLength(10);
+    for (const [accepts, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['deflate', undefined],
+      ['*', 'gzip'],
+    ] as const) {
+      // twice: made the first time, sent from what was kept the second
+      for (const res of [await sent({ 'accept-encoding': accepts }), await sent({ 'accept-encoding': accepts })]) {
+        expect(res.headers['content-encoding']).toBe(encoding);
+        if (encoding) expect(res.headers.vary).toBe('accept-encoding');
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(text(res)).toBe(plain.body);
+      }
+    }
+    expect((await sent({ 'accept-encoding': 'br', 'x-no-compression': '1' })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('is compressed anew after a change, never sent from the copy of the page before it', async () => {
+    const { spu } = await oneSku('磷酸二铵 旧包装 长名字让一页超过压缩门槛');
+    await new Promise((r) => setTimeout(r, 200));
+    const names = async () =>
+      (JSON.parse(text(await sent({ 'accept-encoding': 'br' }))).data.records as { name: string }[]).map((r) => r.name);
+    expect(await names()).toContain('磷酸二铵 旧包装 长名字让一页超过压缩门槛');
+    await app.services.db.execute(sql`UPDATE goods_spu SET name = '磷酸二铵 新包装' WHERE id = ${spu.id}`);
+    expect(await names()).toContain('磷酸二铵 新包装');
+    expect(await pageNames()).toContain('磷酸二铵 新包装');
   });
 });
 

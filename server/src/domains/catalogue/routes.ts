@@ -10,11 +10,13 @@ const ID = /^[0-9]{1,15}$/;
 export const catalogueOperations: OperationHandlers = {
   goodsCategoryGet: {
     auth: false,
+    keptReply: true,
     handler: ({ services }) => services.catalogueReads.read('categories', () => categoryTree(services.db)),
   },
 
   goodsPage: {
     auth: false,
+    keptReply: true,
     handler: ({ services, query }) =>
       productPage(services.db, services.catalogueReads, query, {
         keyword: query.name?.trim() || undefined,
@@ -40,6 +42,7 @@ export const catalogueOperations: OperationHandlers = {
 
   goodsSpecGet: {
     auth: false,
+    keptReply: true,
     handler: ({ services, query }) =>
       services.catalogueReads.read(`specs:${Number(query.spuId)}`, () => specTree(services.db, Number(query.spuId))),
   },

@@ -9,9 +9,11 @@ export const toSummary = (row: ProductSummaryRow): ProductSummary => ({ ...row, 
 /** A page of products on the shelf; kept between catalogue changes, as the same page is asked for again and again. */
 export async function productPage(db: Db, reads: ReadCache, paging: PagingInput, filter: ProductFilter) {
   const page = readPage(paging, PRODUCT_SORTS);
-  const key = JSON.stringify(['page', page, filter.keyword ?? '', filter.categorySecond ?? null, Boolean(filter.hotRecommended)]);
-  const records = await reads.read(key, async () => (await productPageRows(db, filter, page)).map(toSummary));
-  return pageReply(records, paging, page);
+  // the shopper's words come last, so whatever they hold cannot run into another part of the key
+  const sort = page.sort ? `${page.sort.column}:${page.sort.direction}` : '';
+  const key = `page:${page.limit}:${page.offset}:${sort}:${filter.categorySecond ?? ''}:${filter.hotRecommended ? 1 : 0}:${filter.keyword ?? ''}`;
+  // the whole reply is kept: its paging figures follow from the key's limit and offset
+  return reads.read(key, async () => pageReply((await productPageRows(db, filter, page)).map(toSummary), paging, page));
 }
 
 /** The two-level tree; a category under a second-level one is not shown. */
