@@ -13,7 +13,7 @@ import { installCompression } from './http/compression.js';
 import { lazyCompilers } from './http/lazy-compilers.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggableError } from './http/loggable-error.js';
-import { installHeaderChecks } from './http/headers.js';
+import { API_PREFIXES, installHeaderChecks } from './http/headers.js';
 import { installHealth } from './http/health.js';
 import { installApiDocs } from './http/api-docs.js';
 import { installMetrics } from './http/metrics.js';
@@ -104,7 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   installErrorHandling(server);
   installRequestIds(server);
   acceptEmptyJson(server);
-  installSecurityHeaders(server, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  installSecurityHeaders(server, { contentSecurityPolicy: CONTENT_SECURITY_POLICY }, API_PREFIXES);
   await installCompression(server);
   await server.register(formbody, { bodyLimit: config.bodyLimit });
   installHeaderChecks(server, config);

@@ -25,13 +25,25 @@ export const CONTENT_SECURITY_POLICY = {
 } as const satisfies HelmetOptions['contentSecurityPolicy'];
 
 /**
- * Helmet's protective headers on every reply. With no per-request parts (no CSP nonces) they never
- * vary, so Helmet works them out once at start, not anew on every request.
+ * What protects a reply of the app's API, which is data and never a page: nothing in it may load
+ * or run, no page may frame it, no other site's page may read it, and its type is not guessed.
+ * HTTPS is held to as on the pages. The rest of Helmet's set is about documents (their opener,
+ * referrer, prefetching, legacy filters) and would only lengthen every call's reply.
  */
-export function installSecurityHeaders(app: FastifyInstance, options: Readonly<HelmetOptions>): void {
-  const headers = helmetHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+const DATA_REPLY_HEADERS = ['strict-transport-security', 'x-content-type-options', 'cross-origin-resource-policy'];
+const DATA_REPLY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Helmet's protective headers on every page, file and reply outside the app's API; the API's
+ * replies (`apiPrefixes`) get the short set of a data reply. With no per-request parts (no CSP
+ * nonces) they never vary, so both are worked out once at start, not anew on every request.
+ */
+export function installSecurityHeaders(app: FastifyInstance, options: Readonly<HelmetOptions>, apiPrefixes: readonly string[]): void {
+  const pageHeaders = helmetHeaders(options);
+  const dataHeaders: Record<string, string> = { 'content-security-policy': DATA_REPLY_POLICY };
+  for (const name of DATA_REPLY_HEADERS) if (pageHeaders[name]) dataHeaders[name] = pageHeaders[name];
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(apiPrefixes.some((p) => request.url.startsWith(p)) ? dataHeaders : pageHeaders);
     done();
   });
 }

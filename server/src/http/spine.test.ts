@@ -124,9 +124,22 @@ describe('JSON bodies', () => {
 describe('protective headers', () => {
   it.each([
     ['an operation', COUNT],
-    ['an unknown path', '/mall/api/ma/nothing-here'],
+    ['an unknown path of the API', '/mall/api/ma/nothing-here'],
+  ])('of a data reply come with %s', async (_label, url) => {
+    const res = await app.call({ method: 'GET', url });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'strict-transport-security': expect.stringContaining('max-age='),
+    });
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it.each([
     ['the health check', '/health'],
-  ])('come with %s', async (_label, url) => {
+    ['an unknown page', '/nothing-here'],
+  ])('of a page come with %s', async (_label, url) => {
     const res = await app.call({ method: 'GET', url });
     expect(res.headers).toMatchObject({
       'x-frame-options': 'SAMEORIGIN',
