@@ -3,7 +3,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 /**
  * Names the home screen's own chunks and style sheets in the entry page, so that the browser
  * fetches them beside the main bundle instead of after it has run: the home screen is where
- * nearly every visit starts.
+ * nearly every visit starts. The sheets are linked rather than only fetched: the screen then need
+ * not add them itself and wait for them, in the middle of drawing the app.
  */
 export function preloadScreen(viewFile: RegExp): Plugin {
   let base = '/';
@@ -27,11 +28,12 @@ export function preloadScreen(viewFile: RegExp): Plugin {
           const chunk = bundle[fileName];
           if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName) || fileName === entry.fileName) return;
           scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          // a chunk's own sheets after those of the chunks it imports, in the order the app links them
           chunk.imports.forEach(visit);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         };
         visit(view.fileName);
-        // crossorigin as on the links the app then adds, so the browser uses what it fetched
+        // crossorigin as on the links the app would add, so that it finds them there
         const tags: HtmlTagDescriptor[] = [
           ...[...scripts].map((file) => ({
             tag: 'link',
@@ -40,7 +42,7 @@ export function preloadScreen(viewFile: RegExp): Plugin {
           })),
           ...[...styles].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
             injectTo: 'head' as const,
           })),
         ];

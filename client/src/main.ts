@@ -18,17 +18,27 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof RequestFailure) event.preventDefault();
 });
 
-trackRpx();
-pressWithKeys(window);
-const platform = createPlatform();
-const facilities = createFacilities(platform);
-launch({ ...facilities, platform });
-// A returning visitor goes straight home: the entry screen would only send them on, after its own download.
-startHistory(platform.nav, window, platform.storage.getSync(LAUNCHED_KEY) ? HOME_ROUTE : ENTRY_ROUTE);
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const app = createApp(App, { platform });
-app.provide(APP_CONTEXT, { platform, facilities });
-app.directive('press', vPress);
-// Drawn in a task of its own: evaluating the bundle and mounting the first screen in one stretch
-// would hold a slow phone's page for longer than a tap may wait.
-setTimeout(() => app.mount('#app'), 0);
+/**
+ * The start-up in turns, each a task of its own: after the bundle's evaluation, the session and the
+ * first route, then the first screen's drawing. In one stretch they would hold a slow phone's page
+ * for longer than a tap may wait.
+ */
+async function start() {
+  trackRpx();
+  pressWithKeys(window);
+  const platform = createPlatform();
+  const facilities = createFacilities(platform);
+  await nextTask();
+  launch({ ...facilities, platform });
+  // A returning visitor goes straight home: the entry screen would only send them on, after its own download.
+  startHistory(platform.nav, window, platform.storage.getSync(LAUNCHED_KEY) ? HOME_ROUTE : ENTRY_ROUTE);
+  const app = createApp(App, { platform });
+  app.provide(APP_CONTEXT, { platform, facilities });
+  app.directive('press', vPress);
+  await nextTask();
+  app.mount('#app');
+}
+
+void start();
