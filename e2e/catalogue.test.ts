@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Response } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { phonePage } from './support/browser.js';
 import { journey } from './support/journey.js';
 
@@ -179,12 +179,16 @@ describe('catalogue browsing in the browser', () => {
     await context.close();
   });
 
-  it('a tile opens the product screen of its record', async () => {
+  it.each([
+    ['a tap', (tile: Locator) => tile.click()],
+    ['Enter once the keyboard reaches it', (tile: Locator) => tile.focus().then(() => tile.press('Enter'))],
+  ])('a tile opens the product screen of its record with %s', async (_, press) => {
     const { context, page } = await open();
-    const tile = screen(page, '/pages/index/index').getByTestId('goods-tile').first();
+    const tile = screen(page, '/pages/index/index').getByTestId('goods-tile').nth(1);
     await expect.poll(() => tile.count()).toBe(1);
+    expect(await tile.evaluate((el: HTMLElement) => [el.tabIndex, el.getAttribute('role')])).toEqual([0, 'button']);
     const id = await tile.getAttribute('data-id');
-    await tile.click();
+    await press(tile);
     await expect.poll(() => shownRoute(page)).toBe('/pages/product/product');
     expect(hash(page)).toBe(`#/pages/product/product?id=${id}`);
     await context.close();
