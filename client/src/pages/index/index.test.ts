@@ -17,26 +17,29 @@ const banners = [{ id: '1', type: '1', url: '/files/b.svg' }];
 const lines = [{ id: '2', tag: '公告', content: '春耕备肥' }];
 const notice = (type: '1' | '2', listNoticeItem: typeof banners | typeof lines) => ({ id: type, type, name: '', listNoticeItem });
 
-function openHome() {
+/** The home screen opened, once its loads have started in the task after its first drawing. */
+async function openHome() {
   const screen = fakeScreen();
   const controller = createIndex(screen.ctx);
   controller.onLoad();
+  expect(screen.api.calls).toEqual([]);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   return { ...screen, controller, state: controller.state };
 }
 
 /** Answers the five section loads of one round with empty content, leaving the recommended list. */
-async function answerSections(api: ReturnType<typeof openHome>['api'], round = 0) {
+async function answerSections(api: Awaited<ReturnType<typeof openHome>>['api'], round = 0) {
   await api.named('getHome')[round].reply(home);
   await api.named('noticeGet')[2 * round].reply(notice('1', banners));
   await api.named('noticeGet')[2 * round + 1].reply(notice('2', lines));
 }
 
-const recommendedCalls = (api: ReturnType<typeof openHome>['api']) =>
+const recommendedCalls = (api: Awaited<ReturnType<typeof openHome>>['api']) =>
   api.named('goodsPage').filter((call) => (call.data as Record<string, unknown>).hotRecommended === '1');
 
 describe('home screen', () => {
-  it('starts its six loads at once, each with its own parameters', () => {
-    const { api } = openHome();
+  it('starts its six loads at once, each with its own parameters', async () => {
+    const { api } = await openHome();
     expect(api.calls.map((call) => call.name).sort()).toEqual(['getHome', 'goodsPage', 'goodsPage', 'goodsPage', 'noticeGet', 'noticeGet']);
     expect(api.named('noticeGet').map((call) => call.data)).toEqual([
       { type: '1', enable: '1' },
@@ -50,7 +53,7 @@ describe('home screen', () => {
   });
 
   it('applies each reply on its own; a failed load leaves only its section empty', async () => {
-    const { api, state, globalData } = openHome();
+    const { api, state, globalData } = await openHome();
     await api.named('goodsPage')[0].reply(pageOf(products(6)));
     await api.named('getHome')[0].fail();
     await api.named('noticeGet')[1].reply(notice('2', lines));
@@ -62,7 +65,7 @@ describe('home screen', () => {
   });
 
   it('holds the place of each section until its first reply or failure, and keeps it clear through a refresh', async () => {
-    const { api, state, controller } = openHome();
+    const { api, state, controller } = await openHome();
     expect(state.awaiting).toEqual({ home: true, banners: true, notices: true, newest: true, hottest: true });
     await api.named('getHome')[0].fail();
     await api.named('goodsPage')[1].reply(pageOf(products(6)));
@@ -73,7 +76,7 @@ describe('home screen', () => {
   });
 
   it('publishes the processed configuration, and ignores one without the hot-word lists', async () => {
-    const { api, state, globalData, controller } = openHome();
+    const { api, state, globalData, controller } = await openHome();
     await answerSections(api);
     expect(state.homeData.hotSearch?.values).toEqual(['宜化尿素', '水溶肥', '鄂尔多斯尿素']);
     expect(globalData.homeData).toEqual(state.homeData);
@@ -85,7 +88,7 @@ describe('home screen', () => {
   });
 
   it('a banner type with no enabled notice empties the carousel', async () => {
-    const { api, state, controller } = openHome();
+    const { api, state, controller } = await openHome();
     await answerSections(api);
     expect(state.swiperData).toHaveLength(1);
     controller.onPullDownRefresh();
@@ -94,7 +97,7 @@ describe('home screen', () => {
   });
 
   it('a hot word opens the product list with that word', async () => {
-    const { api, state, nav, controller } = openHome();
+    const { api, state, nav, controller } = await openHome();
     await answerSections(api);
     const words = hotWordsOf(state.homeData);
     expect(words).toHaveLength(3);
@@ -114,7 +117,7 @@ describe('home screen', () => {
   });
 
   it('a recommended page of 10 keeps "more"; one of 9 sets "nomore", after which the end of the screen sends nothing', async () => {
-    const { api, state, controller } = openHome();
+    const { api, state, controller } = await openHome();
     expect(state.loadingType).toBe('loading');
     await recommendedCalls(api)[0].reply(pageOf(products(10)));
     expect(state.loadingType).toBe('more');
@@ -128,7 +131,7 @@ describe('home screen', () => {
   });
 
   it('pull-to-refresh after three pages reloads every section and the grid from page 1, then ends the animation', async () => {
-    const { api, state, nav, controller } = openHome();
+    const { api, state, nav, controller } = await openHome();
     await recommendedCalls(api)[0].reply(pageOf(products(10)));
     for (const page of [1, 2]) {
       controller.onReachBottom();
@@ -145,8 +148,8 @@ describe('home screen', () => {
     expect(nav.stops).toBe(1);
   });
 
-  it('showing the screen again marks the tab without reloading', () => {
-    const { api, tabsShown, controller } = openHome();
+  it('showing the screen again marks the tab without reloading', async () => {
+    const { api, tabsShown, controller } = await openHome();
     controller.onShow();
     controller.onShow();
     expect(tabsShown).toEqual([0, 0]);
@@ -157,14 +160,14 @@ describe('home screen', () => {
     ['拼团活动', '/x', '/pages/groupbuy/activity/activity'],
     ['我的收藏', '/x', '/pages/user/collect/collect'],
     ['化肥', '/pages/product/list?secCategoryId=3&value=化肥', '/pages/product/list?secCategoryId=3&value=化肥'],
-  ])('the entry "%s" opens its screen', (label, appLink, target) => {
-    const { nav, controller } = openHome();
+  ])('the entry "%s" opens its screen', async (label, appLink, target) => {
+    const { nav, controller } = await openHome();
     controller.tapEntry(entry(label, appLink));
     expect(nav.pushed).toEqual([target]);
   });
 
-  it('title bar: the search input opens the search, button 0 the categories, button 1 nothing', () => {
-    const { nav, controller } = openHome();
+  it('title bar: the search input opens the search, button 0 the categories, button 1 nothing', async () => {
+    const { nav, controller } = await openHome();
     controller.onNavigationBarSearchInputClicked();
     controller.onNavigationBarButtonTap({ index: 1 });
     controller.onNavigationBarButtonTap({ index: 0 });
@@ -172,8 +175,8 @@ describe('home screen', () => {
     expect(nav.tabs).toEqual(['/pages/category/category']);
   });
 
-  it('section headers and products open their screens', () => {
-    const { nav, controller } = openHome();
+  it('section headers and products open their screens', async () => {
+    const { nav, controller } = await openHome();
     controller.openNewest();
     controller.openHottest();
     controller.openProduct(productSummary({ id: '42' }));

@@ -62,7 +62,7 @@ const listRoute = (query: Record<string, string>) =>
     .join('&')}`;
 
 export function createIndex(ctx: ScreenControllerContext) {
-  const { $apis, $store, nav, globalData } = ctx;
+  const { $apis, $store, nav, globalData, timers } = ctx;
 
   const state = reactive({
     homeData: {} as HomeConfig,
@@ -145,7 +145,9 @@ export function createIndex(ctx: ScreenControllerContext) {
     getHotRecommendData,
 
     onLoad() {
-      void loadData('init');
+      // in the task after the screen's first drawing, which holds the sections' places: the two
+      // together would hold a slow phone's page too long
+      timers.setTimeout(() => void loadData('init'), 0);
     },
     onShow() {
       $store.changeTab(0);
