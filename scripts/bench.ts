@@ -87,9 +87,11 @@ async function benchDatabase(kind: Kind, env: Record<string, string>) {
     } else {
       if (wants('routes')) await withBuiltShop(shopEnv, 1, (base, pid) => routeFigures(kind, base, setup.cases, load, sqlLoop, pid));
       if (wants('hotsku')) {
-        const bare = await guardedUpdates(setup.hotSku.orders.length);
-        for (const workers of [1, DEFAULT_WORKERS])
+        // the bare update just before each burst: the database's speed drifts with the machine's other work
+        for (const workers of [1, DEFAULT_WORKERS]) {
+          const bare = await guardedUpdates(setup.hotSku.orders.length);
           await withBuiltShop(shopEnv, workers, (base) => hotSkuFigures(`${kind}, ${workerCount(workers)}`, base, setup, load, bare));
+        }
       }
     }
   } finally {
