@@ -38,9 +38,12 @@ describe('screen framework in the browser', () => {
       const url = new URL(req.url());
       if (url.searchParams.get('hotRecommended') === '1') pages.push(url.searchParams.get('current')!);
     });
-    const grid = page.locator('[data-route="/pages/index/index"] [data-testid="goods-grid"]');
+    const home = page.locator('[data-route="/pages/index/index"]');
+    const grid = home.locator('[data-testid="goods-grid"]');
     const placed = async () => Number(await grid.getAttribute('data-count'));
     await expect.poll(placed).toBe(10);
+    // the sections above come in their own turns: one growing after a jump would be an end of its own
+    for (const section of ['entries', 'notices', 'section-new', 'section-hot']) await home.getByTestId(section).waitFor();
     const jumpToEnd = () =>
       page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .page__scroll')!.scrollTo(0, 1e9));
     await jumpToEnd();

@@ -17,13 +17,15 @@ const banners = [{ id: '1', type: '1', url: '/files/b.svg' }];
 const lines = [{ id: '2', tag: '公告', content: '春耕备肥' }];
 const notice = (type: '1' | '2', listNoticeItem: typeof banners | typeof lines) => ({ id: type, type, name: '', listNoticeItem });
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The home screen opened, once its loads have started in the task after its first drawing. */
 async function openHome() {
   const screen = fakeScreen();
   const controller = createIndex(screen.ctx);
   controller.onLoad();
   expect(screen.api.calls).toEqual([]);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   return { ...screen, controller, state: controller.state };
 }
 
@@ -66,10 +68,13 @@ describe('home screen', () => {
 
   it('holds the place of each section until its first reply or failure, and keeps it clear through a refresh', async () => {
     const { api, state, controller } = await openHome();
-    expect(state.awaiting).toEqual({ home: true, banners: true, notices: true, newest: true, hottest: true });
+    expect(state.awaiting).toEqual({ home: true, entries: true, banners: true, notices: true, newest: true, hottest: true });
     await api.named('getHome')[0].fail();
     await api.named('goodsPage')[1].reply(pageOf(products(6)));
-    expect(state.awaiting).toEqual({ home: false, banners: true, notices: true, newest: true, hottest: false });
+    expect(state.awaiting).toEqual({ home: false, entries: true, banners: true, notices: true, newest: true, hottest: false });
+    await nextTask();
+    expect(state.awaiting.entries).toBe(false);
+    expect(state.entryPages).toEqual([]);
     controller.onPullDownRefresh();
     expect(state.awaiting.home).toBe(false);
     expect(state.goodsListHot).toHaveLength(6);
@@ -80,6 +85,10 @@ describe('home screen', () => {
     await answerSections(api);
     expect(state.homeData.hotSearch?.values).toEqual(['宜化尿素', '水溶肥', '鄂尔多斯尿素']);
     expect(globalData.homeData).toEqual(state.homeData);
+    // the entry icons come in the task after the rest, their place held meanwhile
+    expect([state.entryPages, state.awaiting.entries]).toEqual([[], true]);
+    await nextTask();
+    expect([state.entryPages, state.awaiting.entries]).toEqual([home.classification, false]);
 
     controller.onPullDownRefresh();
     await api.named('getHome')[1].reply({ hotSearch: setting('hotSearch', '别的') });

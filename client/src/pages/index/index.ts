@@ -26,6 +26,8 @@ const ENTRIES_PER_ROW = 5;
 export const SECTION_SIZE = 6;
 /** The sections above the recommended list, each filled by a load of its own. */
 type Section = 'home' | 'banners' | 'notices' | 'newest' | 'hottest';
+/** What the view holds a place for: the sections, and the entry icons of the configuration. */
+type Place = Section | 'entries';
 const PAGE_SIZE = 10;
 
 function splitWords(entry: HomeConfiguration[string] | undefined): WordList | undefined {
@@ -70,6 +72,8 @@ export function createIndex(ctx: ScreenControllerContext) {
     noticeData: [] as NoticeLine[],
     goodsListNew: [] as ProductSummary[],
     goodsListHot: [] as ProductSummary[],
+    /** The configuration's entry icons, drawn in the task after the rest of it. */
+    entryPages: [] as HomeEntry[][],
     page: { searchCount: false, current: 1, size: PAGE_SIZE, descs: '', hotRecommended: '1' } as PageQuery,
     hotRecommendData: [] as ProductSummary[],
     loadingType: 'loading' as LoadingType,
@@ -77,7 +81,7 @@ export function createIndex(ctx: ScreenControllerContext) {
      * The sections whose first reply has not come yet: the view keeps their space meanwhile, so
      * that nothing jumps as they arrive in any order. A refresh keeps what they show.
      */
-    awaiting: { home: true, banners: true, notices: true, newest: true, hottest: true } as Record<Section, boolean>,
+    awaiting: { home: true, entries: true, banners: true, notices: true, newest: true, hottest: true } as Record<Place, boolean>,
   });
 
   const recommended = createPaging<typeof state, ProductSummary>({
@@ -104,12 +108,20 @@ export function createIndex(ctx: ScreenControllerContext) {
   }
 
   function loadHome() {
-    whenNewest('home', $apis.getHome(), (reply) => {
+    const call = $apis.getHome();
+    whenNewest('home', call, (reply) => {
       const home = processHome(reply.data);
       if (!home) return;
       globalData.homeData = home;
       state.homeData = home;
     });
+    // drawn with the rest of the configuration, the entry icons made the longest reply to draw
+    void call.catch(() => undefined).finally(() => timers.setTimeout(showEntries, 0));
+  }
+
+  function showEntries() {
+    state.entryPages = state.homeData.classification ?? [];
+    state.awaiting.entries = false;
   }
 
   /** A type with no enabled notice shows nothing. */
