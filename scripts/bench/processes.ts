@@ -129,7 +129,13 @@ function processTree(pid: number): number[] {
 
 /** Resident memory of a process and its children, in MB (Linux). */
 export function residentMb(pid: number): number {
-  const rssKb = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+  const rssKb = (p: number) => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      return 0; // a child that ended meanwhile holds no memory
+    }
+  };
   return processTree(pid).reduce((kb, p) => kb + rssKb(p), 0) / 1024;
 }
 
