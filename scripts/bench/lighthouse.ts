@@ -54,7 +54,23 @@ async function medianAudit(label: string, url: string, port: number, keepStorage
   console.log(
     `Lighthouse ${label}, ${RUNS} runs: score ${list((f) => f.score)}, LCP ${list((f) => f.lcpMs / 1000, 2)} s, TBT ${list((f) => f.tbtMs)} ms, CLS ${list((f) => f.cls, 3)}`,
   );
-  return figuresOf(medianRun(runs));
+  const median = medianRun(runs);
+  console.log(`Lighthouse ${label}, the median run's long tasks: ${longTasks(median)}`);
+  return figuresOf(median);
+}
+
+/**
+ * The run's main-thread tasks of 50 ms or more, as Lighthouse times them on the phone it simulates
+ * (start + duration, ms) with the script it blames: what its blocking time is made of.
+ */
+function longTasks(lhr: Result): string {
+  const items = (lhr.audits['long-tasks']?.details as { items?: { url: string; startTime: number; duration: number }[] } | undefined)
+    ?.items;
+  if (!items?.length) return 'none';
+  return [...items]
+    .sort((a, b) => a.startTime - b.startTime)
+    .map((t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} (${t.url.replace(/^.*\//, '') || 'no script'})`)
+    .join(', ');
 }
 
 /**
