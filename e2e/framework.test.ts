@@ -33,17 +33,18 @@ const marked = (page: Page, route: string) =>
 describe('screen framework in the browser', () => {
   it('reports the end of a screen again once content has grown, even when one jump reaches it', async () => {
     const { context, page } = await openHome();
-    const pages: string[] = [];
-    page.on('request', (req) => {
-      const url = new URL(req.url());
-      if (url.searchParams.get('hotRecommended') === '1') pages.push(url.searchParams.get('current')!);
-    });
     const home = page.locator('[data-route="/pages/index/index"]');
     const grid = home.locator('[data-testid="goods-grid"]');
     const placed = async () => Number(await grid.getAttribute('data-count'));
     await expect.poll(placed).toBe(10);
     // the sections above come in their own turns: one growing after a jump would be an end of its own
     for (const section of ['entries', 'notices', 'section-new', 'section-hot']) await home.getByTestId(section).waitFor();
+    // the pages asked for once the first is drawn
+    const pages: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.searchParams.get('hotRecommended') === '1') pages.push(url.searchParams.get('current')!);
+    });
     const jumpToEnd = () =>
       page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .page__scroll')!.scrollTo(0, 1e9));
     await jumpToEnd();
