@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { startScript } from './support/browser.js';
+import { buyerSession, startScript } from './support/browser.js';
 import { journey } from './support/journey.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
 import { newBuyer, productLine, submitOrder } from '../server/src/domains/orders/factories.js';
@@ -25,9 +25,8 @@ async function desktopBuyer() {
   await newWallet(run.shop.app, buyer.user, { password: '246810', cards: ['6222021234567890123'] });
   const { line } = await productLine(run.shop.app, { price: 12.9, quantity: 2 });
   const order = (await submitOrder(run.shop.app, buyer, [line])).data;
-  const session = { id: buyer.user.id, thirdSessionKey: buyer.token, phone: buyer.user.phone, realNameCertificationStatus: 1 };
   const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript({ content: startScript({ session }) });
+  await context.addInitScript({ content: startScript({ session: buyerSession(buyer) }) });
   const page = await context.newPage();
   expect(await page.evaluate(() => 'ontouchstart' in window)).toBe(false);
   return { ...buyer, order, context, page };

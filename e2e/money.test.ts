@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { startedPhone } from './support/browser.js';
+import { buyerSession, startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { newBuyer, productLine, submitOrder } from '../server/src/domains/orders/factories.js';
 import { orderInfo } from '../server/src/domains/orders/tables.js';
@@ -20,14 +20,7 @@ async function buyerWithOrder() {
   const buyer = await newBuyer(run.shop.app);
   const { line } = await productLine(run.shop.app, { price: 12.9, quantity: 2 });
   const order = (await submitOrder(run.shop.app, buyer, [line])).data;
-  const { context, page } = await startedPhone(run.browser, {
-    session: {
-      id: buyer.user.id,
-      thirdSessionKey: buyer.token,
-      phone: buyer.user.phone,
-      realNameCertificationStatus: 1,
-    },
-  });
+  const { context, page } = await startedPhone(run.browser, { session: buyerSession(buyer) });
   await page.goto(`${run.shop.url}/#/pages/order/orderDetails?orderId=${order.id}`);
   await expect.poll(() => shownRoute(page)).toBe('/pages/order/orderDetails');
   return {

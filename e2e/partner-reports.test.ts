@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startedPhone } from './support/browser.js';
+import { buyerSession, startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import { shipOrder } from '../server/src/admin/shipping.js';
 import { newBuyer, productLine, submitOrder } from '../server/src/domains/orders/factories.js';
@@ -19,14 +19,7 @@ const shown = (page: Page) => page.locator('[data-testid=page]:visible');
 
 /** A fresh phone page signed in as this buyer, past the first start. */
 async function signedIn(buyer: Awaited<ReturnType<typeof newBuyer>>) {
-  const { context, page } = await startedPhone(run.browser, {
-    session: {
-      id: buyer.user.id,
-      thirdSessionKey: buyer.token,
-      phone: buyer.user.phone,
-      realNameCertificationStatus: 1,
-    },
-  });
+  const { context, page } = await startedPhone(run.browser, { session: buyerSession(buyer) });
   return { context, page };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eq } from 'drizzle-orm';
-import { startedPhone } from './support/browser.js';
+import { buyerSession, startedPhone } from './support/browser.js';
 import { journey } from './support/journey.js';
 import type { SandboxSms } from '../server/src/integrations/sms/index.js';
 import { newBuyer, productLine, submitOrder } from '../server/src/domains/orders/factories.js';
@@ -31,14 +31,7 @@ async function buyerWithOrder() {
   await newWallet(run.shop.app, buyer.user, { cards: ['6222021234567890123'] });
   const { line } = await productLine(run.shop.app, { price: 12.9, quantity: 2 });
   const order = (await submitOrder(run.shop.app, buyer, [line])).data;
-  const { context, page } = await startedPhone(run.browser, {
-    session: {
-      id: buyer.user.id,
-      thirdSessionKey: buyer.token,
-      phone: buyer.user.phone,
-      realNameCertificationStatus: 1,
-    },
-  });
+  const { context, page } = await startedPhone(run.browser, { session: buyerSession(buyer) });
   return { ...buyer, order, context, page };
 }
 

@@ -4,6 +4,7 @@ import '@vant/touch-emulator';
 import App from './App.vue';
 import { createPlatform } from './platform';
 import { startHistory } from './platform/history';
+import { nextTask } from './platform/next-task';
 import { trackRpx } from './platform/layout';
 import { pressWithKeys, vPress } from './platform/press';
 import { APP_CONTEXT } from './platform/screen';
@@ -17,8 +18,6 @@ import { RequestFailure } from './utils/https';
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof RequestFailure) event.preventDefault();
 });
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The start-up in turns, each a task of its own: after the bundle's evaluation, the session and the

@@ -45,6 +45,14 @@ export interface StoredSession {
   realNameCertificationStatus?: number;
 }
 
+/** The stored session of a buyer the orders' factories signed in, with their identity verified as theirs is. */
+export const buyerSession = (buyer: { user: { id: number; phone: string }; token: string }): StoredSession => ({
+  id: buyer.user.id,
+  thirdSessionKey: buyer.token,
+  phone: buyer.user.phone,
+  realNameCertificationStatus: 1,
+});
+
 /** The state a journey's phone starts in, written to its storage before the app loads. */
 export interface PhoneStart {
   /** Signed in with this session. */

@@ -68,6 +68,33 @@ export async function namedDatabase(dataDir: string): Promise<{ url?: string; da
   };
 }
 
+/** A shop process of `withTwoProcesses`, with the settings it was built from. */
+export type ShopProcess = App & { config: Config };
+
+/**
+ * Two shops, as two worker processes are, on one PostgreSQL database (each with connections of its
+ * own): `work` gets the one that writes and the one that must hear of it. Both are closed after.
+ */
+export async function withTwoProcesses(work: (writer: ShopProcess, reader: ShopProcess) => Promise<void>): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-processes-'));
+  const named = await namedDatabase(dataDir);
+  const shops: ShopProcess[] = [];
+  try {
+    for (const database of [named.database, await openDatabase({ url: named.url })]) {
+      const config = testConfig({ dataDir, databaseUrl: named.url });
+      shops.push({ ...(await buildApp(config, { logger: false, database })), config });
+    }
+    await work(shops[0]!, shops[1]!);
+  } finally {
+    for (const shop of shops) {
+      await shop.server.close();
+      await shop.database.close();
+    }
+    await named.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export const testConfig = (overrides: Partial<Config> = {}): Config => ({
   ...loadConfig({}),
   seed: false,

@@ -1,18 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
-import { buildApp, type App } from '../app.js';
-import { openDatabase } from '../db/connection.js';
-import { apiHeaders, createTestApp, namedDatabase, newUser, signIn, testConfig, type TestApp } from '../../test/support.js';
+import { apiHeaders, createTestApp, newUser, signIn, withTwoProcesses, type TestApp } from '../../test/support.js';
 import { operations } from '../../../contracts/operations.js';
 import { hashToken } from './auth.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const profile = async (shop: Pick<App, 'server'> & { config: TestApp['config'] }, token: string): Promise<any> =>
+const profile = async (shop: Pick<TestApp, 'server' | 'config'>, token: string): Promise<any> =>
   (await shop.server.inject({ method: 'GET', url: operations.userInfoGet.path, headers: apiHeaders(shop.config, token) })).json();
 
 let now = new Date('2026-05-01T08:00:00Z');
@@ -87,27 +82,12 @@ describe('session checks kept between requests', () => {
 
 describe.runIf(process.env.TEST_DATABASE_URL)('session checks in several processes on one database', () => {
   it('are dropped in every process when one of them signs the session out', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-sessions-'));
-    const named = await namedDatabase(dataDir);
-    const shops: (App & { config: TestApp['config'] })[] = [];
-    try {
-      for (const database of [named.database, await openDatabase({ url: named.url })]) {
-        const config = testConfig({ dataDir, databaseUrl: named.url });
-        shops.push({ ...(await buildApp(config, { logger: false, database })), config });
-      }
-      const [writer, reader] = shops as [App & { config: TestApp['config'] }, App & { config: TestApp['config'] }];
+    await withTwoProcesses(async (writer, reader) => {
       const token = await signIn(writer, await newUser(writer));
       expect(await profile(reader, token)).toMatchObject({ code: 0 });
       await writer.server.inject({ method: 'POST', url: operations.logout.path, headers: apiHeaders(writer.config, token) });
       // the other process hears the notice a moment after the commit
       await expect.poll(async () => (await profile(reader, token)).code, { timeout: 2000, interval: 20 }).toBe(60001);
-    } finally {
-      for (const shop of shops) {
-        await shop.server.close();
-        await shop.database.close();
-      }
-      await named.dispose();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -1,14 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { eq, sql } from 'drizzle-orm';
-import { buildApp, type App } from '../../app.js';
-import { openDatabase } from '../../db/connection.js';
 import { ReadCache } from '../../lib/read-cache.js';
 import { COMPRESS_FROM_BYTES } from '../../http/compression.js';
-import { createTestApp, namedDatabase, testConfig, type TestApp } from '../../../test/support.js';
+import { createTestApp, withTwoProcesses, type TestApp } from '../../../test/support.js';
 import { consoleCall, signedInConsole, type ConsoleBrowser } from '../../../test/console-support.js';
 import { operations } from '../../../../contracts/operations.js';
 import { newSpecProduct } from './factories.js';
@@ -40,7 +35,7 @@ const oneSku = (name: string) =>
   newSpecProduct(app, { name, groups: [['规格', ['一袋']]], skus: [{ values: ['一袋'], salesPrice: 20, stock: 5 }] });
 
 /** A change the database does not announce: what a kept reply would hide. */
-const unannounced = (work: (tx: Parameters<Parameters<App['services']['db']['transaction']>[0]>[0]) => Promise<unknown>) =>
+const unannounced = (work: (tx: Parameters<Parameters<TestApp['services']['db']['transaction']>[0]>[0]) => Promise<unknown>) =>
   app.services.db.transaction(async (tx) => {
     await tx.execute(sql`SET LOCAL session_replication_role = replica`);
     await work(tx);
@@ -193,28 +188,13 @@ describe('a read cache', () => {
 
 describe.runIf(process.env.TEST_DATABASE_URL)('catalogue reads in several processes on one database', () => {
   it('are dropped in every process when one of them changes the catalogue', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-reads-'));
-    const named = await namedDatabase(dataDir);
-    const shops: (App & { config: ReturnType<typeof testConfig> })[] = [];
-    try {
-      for (const database of [named.database, await openDatabase({ url: named.url })]) {
-        const config = testConfig({ dataDir, databaseUrl: named.url });
-        shops.push({ ...(await buildApp(config, { logger: false, database })), config });
-      }
-      const [writer, reader] = shops as [App & { config: ReturnType<typeof testConfig> }, App & { config: ReturnType<typeof testConfig> }];
+    await withTwoProcesses(async (writer, reader) => {
       const [spu] = await writer.services.db.insert(goodsSpu).values({ name: '进程一 旧名' }).returning();
       await writer.services.db.insert(goodsSku).values({ spuId: spu!.id, salesPrice: 9, stock: 1 });
       expect(await pageNames(reader)).toContain('进程一 旧名');
       await writer.services.db.update(goodsSpu).set({ name: '进程一 新名' }).where(eq(goodsSpu.id, spu!.id));
       // the other process hears the notice a moment after the commit
       await expect.poll(() => pageNames(reader), { timeout: 2000, interval: 20 }).toContain('进程一 新名');
-    } finally {
-      for (const shop of shops) {
-        await shop.server.close();
-        await shop.database.close();
-      }
-      await named.dispose();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
