@@ -5,7 +5,9 @@ import type { Db, Tx } from '../db/connection.js';
 /**
  * Several changes sent as one statement: each a data-modifying WITH query, all undone together when
  * one of them did less than it had to. A row a change locks is then held only while the database
- * runs the statement and commits it, never across a round trip to this process.
+ * runs the statement and commits it, never across a round trip to this process; a row many
+ * statements contend for is taken by a step marked `last`, so it is held only for that step and
+ * the commit.
  */
 
 /** One change of the statement. */
@@ -16,6 +18,8 @@ export interface StatementStep {
   body: SQLWrapper;
   /** A text that says what fell short, NULL when the step did its part. */
   shortfall?: SQL;
+  /** Runs after every step not so marked (in their order), when it locks rows other statements wait for. */
+  last?: boolean;
 }
 
 /** A step fell short: the statement was undone; `reason` is its shortfall's text. */
@@ -104,6 +108,20 @@ function refusalOf(err: unknown): string | undefined {
 }
 
 /**
+ * The steps not marked `last`, run to their end in their order before anything else is evaluated:
+ * the database runs a WITH query when the final query first reads it, and reads scalar subqueries
+ * left to right. None when no step or every step is marked.
+ */
+function earlierSteps(steps: StatementStep[]): SQL | undefined {
+  const earlier = steps.filter((s) => !s.last);
+  if (earlier.length === 0 || earlier.length === steps.length) return undefined;
+  return sql.join(
+    earlier.map((s) => sql`(SELECT count(*) FROM ${sql.identifier(s.name)})`),
+    sql` + `,
+  );
+}
+
+/**
  * Runs the steps, in one statement, and answers `result`, an SQL expression over their rows. The
  * steps' shortfalls are checked in their order; the first found refuses the whole statement.
  */
@@ -113,7 +131,10 @@ export async function runAsOneStatement<T>(db: Db | Tx, steps: StatementStep[], 
     sql`, `,
   );
   const shortfalls = steps.flatMap((s) => (s.shortfall ? [s.shortfall] : []));
-  const check = shortfalls.length ? sql`refuse_statement(COALESCE(${sql.join(shortfalls, sql`, `)}))` : sql`true`;
+  const earlier = earlierSteps(steps);
+  const firstShortfall = sql`COALESCE(${sql.join(shortfalls, sql`, `)})`;
+  const reason = earlier ? sql`CASE WHEN ${earlier} >= 0 THEN ${firstShortfall} END` : firstShortfall;
+  const check = shortfalls.length ? sql`refuse_statement(${reason})` : sql`true`;
   try {
     const reply = (await db.execute(sql`WITH ${withs} SELECT ${check} AS checked, ${result} AS result`)) as unknown as {
       rows: { result: T }[];

@@ -84,8 +84,8 @@ export const STOCK_SHORT = 'stock:';
 /**
  * Takes each line's pieces off its SKU's stock while that much is left and the SKU still sells as
  * it was priced: at the same price, on sale, its product on the shelf. A step of an order's one
- * statement (`runAsOneStatement`), so a SKU's row is held only while the database runs it; it falls
- * short with `STOCK_SHORT` and the first SKU it could not take. Several SKUs are locked in id order,
+ * statement (`runAsOneStatement`) that runs after its other steps, so a busy SKU's row is held only
+ * for its update and the commit; it falls short with `STOCK_SHORT` and the first SKU it could not take. Several SKUs are locked in id order,
  * so that two orders of the same SKUs never wait on each other crosswise.
  */
 export function takeStockSteps(lines: StockTaken[]): StatementStep[] {
@@ -93,10 +93,12 @@ export function takeStockSteps(lines: StockTaken[]): StatementStep[] {
   // written out rather than built from the tables: every order builds this statement
   const locks: StatementStep = {
     name: 'stock_locks',
+    last: true,
     body: sql`SELECT id FROM goods_sku WHERE id IN (SELECT id FROM jsonb_to_recordset(${rows}::jsonb) AS l(id bigint)) ORDER BY id FOR UPDATE`,
   };
   const take: StatementStep = {
     name: 'stock_taken',
+    last: true,
     body: sql`UPDATE goods_sku SET stock = goods_sku.stock - l.quantity
       FROM jsonb_to_recordset(${rows}::jsonb) AS l(id bigint, spu_id bigint, quantity integer, price numeric)
      WHERE goods_sku.id = l.id AND goods_sku.stock >= l.quantity AND goods_sku.sales_price = l.price AND goods_sku.enable = '1'

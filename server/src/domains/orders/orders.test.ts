@@ -265,6 +265,35 @@ describe('orderSub', () => {
     expect([await stockOf(a.sku.id), await stockOf(b.sku.id)]).toEqual([0, 0]);
   });
 
+  it.runIf(process.env.TEST_DATABASE_URL)('takes the stock last, so a busy SKU is waited for with the order already written', async () => {
+    const me = await newBuyer(app);
+    const p = await productLine(app, { stock: 3 });
+    const db = app.services.db;
+    // ids are drawn outside transactions: a line's id drawn while the order waits shows its rows were written first
+    const lineIdsDrawn = async () => (await db.execute(sql`SELECT last_value, is_called FROM order_item_id_seq`)).rows[0];
+    let reply: Promise<Reply> | undefined;
+    let drawnWhileWaiting: unknown;
+    const before = await lineIdsDrawn();
+    await db.transaction(async (tx) => {
+      await tx.execute(sql`SELECT id FROM goods_sku WHERE id = ${p.sku.id} FOR UPDATE`);
+      reply = submit(me, [p.line]);
+      await expect
+        .poll(
+          async () =>
+            (
+              await db.execute(
+                sql`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+              )
+            ).rows[0]!.n,
+        )
+        .toBe(1);
+      drawnWhileWaiting = await lineIdsDrawn();
+    });
+    expect(drawnWhileWaiting).not.toEqual(before);
+    expect(await reply).toMatchObject({ code: 0 });
+    expect(await stockOf(p.sku.id)).toBe(2);
+  });
+
   it('draws another order number when the one drawn is taken, placing the order once', async () => {
     const me = await newBuyer(app);
     const p = await productLine(app, { stock: 3 });

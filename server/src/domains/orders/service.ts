@@ -152,7 +152,7 @@ function couponOf(db: Db, { user, input }: Submission) {
  * what the screen did not show. The SKUs, the address and the coupon are read and priced without a
  * lock; then one statement inserts the order, takes the stock (only while the SKUs still sell as
  * priced), uses the coupon and takes the cart lines, all or nothing. Many buyers of one SKU hold
- * its row in turn only while the database runs that statement, never across a round trip.
+ * its row in turn only for the stock update, the statement's last step, and its commit.
  */
 export async function placeAlone(db: Db, draft: OrderDraft): Promise<PlacedOrder> {
   // an order number is the second and six random digits: a busy second may draw one twice
