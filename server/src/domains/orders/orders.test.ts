@@ -270,23 +270,20 @@ describe('orderSub', () => {
     const p = await productLine(app, { stock: 3 });
     const db = app.services.db;
     // ids are drawn outside transactions: a line's id drawn while the order waits shows its rows were written first
-    const lineIdsDrawn = async () => (await db.execute(sql`SELECT last_value, is_called FROM order_item_id_seq`)).rows[0];
+    const lineIdsDrawn = () => app.database.raw.query('SELECT last_value, is_called FROM order_item_id_seq');
+    const waiting = async () =>
+      (
+        await app.database.raw.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        )
+      )[0]!.n;
     let reply: Promise<Reply> | undefined;
     let drawnWhileWaiting: unknown;
     const before = await lineIdsDrawn();
     await db.transaction(async (tx) => {
       await tx.execute(sql`SELECT id FROM goods_sku WHERE id = ${p.sku.id} FOR UPDATE`);
       reply = submit(me, [p.line]);
-      await expect
-        .poll(
-          async () =>
-            (
-              await db.execute(
-                sql`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-              )
-            ).rows[0]!.n,
-        )
-        .toBe(1);
+      await expect.poll(waiting).toBe(1);
       drawnWhileWaiting = await lineIdsDrawn();
     });
     expect(drawnWhileWaiting).not.toEqual(before);
