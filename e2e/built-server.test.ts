@@ -11,13 +11,16 @@ import { loadConfig } from '../server/src/config.js';
 const root = path.resolve(import.meta.dirname, '..');
 const serverUrl = process.env.TEST_DATABASE_URL;
 
-/** The server as `npm start` runs it: the bundle in dist/server on plain node. */
+/** The server as `npm start` runs it: the launcher starting the bundle in dist/server on plain node. */
 async function startBuilt(env: Record<string, string>) {
   const port = await freePort();
   let output = '';
-  const child = spawn(process.execPath, ['dist/server/main.js'], {
+  // the launcher's own allocator setting, not one this run may carry
+  const inherited = { ...process.env };
+  delete inherited.MALLOC_TRIM_THRESHOLD_;
+  const child = spawn('sh', ['server/start.sh'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
+    env: { ...inherited, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (output += d));
@@ -25,6 +28,14 @@ async function startBuilt(env: Record<string, string>) {
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child, () => output);
   return { url, child, stop: () => stopChild(child) };
+}
+
+/** The launcher leaves no shell behind: its process is now node running the bundle, with the allocator's setting. */
+function expectLauncherHandedOn(pid: number) {
+  const [command, script] = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  expect(path.basename(command!)).toBe('node');
+  expect(script).toMatch(/dist\/server\/main\.js$/);
+  expect(fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')).toContain('MALLOC_TRIM_THRESHOLD_=1048576');
 }
 
 const webpCopies = (dataDir: string) =>
@@ -60,6 +71,7 @@ describe('the built server', () => {
     for (const start of ['first', 'again']) {
       const shop = await startBuilt({ DATABASE_URL: '', DATA_DIR: dataDir });
       await expectShopServes(shop.url, 'pglite');
+      if (start === 'first') expectLauncherHandedOn(shop.child.pid!);
       // the demo shop's drawings get their raster copies from the copier the bundle starts
       if (start === 'first') await expect.poll(() => webpCopies(dataDir), { timeout: 60_000, interval: 500 }).toBeGreaterThan(100);
       await shop.stop();

@@ -12,7 +12,7 @@ import { hotSkuBurst } from './bench/hot-sku.js';
 import { lighthouseHome } from './bench/lighthouse.js';
 import { measureRoute, type Load, type RouteResult } from './bench/load.js';
 import type { PacedRun } from './bench/paced-client.js';
-import { allWorkersListening, forkScript, residentMb, startRealShop, type SchedTimes } from './bench/processes.js';
+import { allWorkersListening, forkScript, LAUNCHER_ENV, residentMb, startRealShop, type SchedTimes } from './bench/processes.js';
 import { throwawayDatabase } from './bench/throwaway-database.js';
 import { createReport, fixed, why, type Report } from './bench/report.js';
 
@@ -72,7 +72,7 @@ async function benchDatabase(kind: Kind, env: Record<string, string>) {
   const shopEnv = { ...env, CLIENT_DIR: clientDir };
   console.log(`\n== ${kind}, ${load.connections} connections`);
   // fills the catalogue and the buyers, and loops the bare SQL on a connection of the shop's own kind
-  const harness = await forkScript('server.ts', { ...shopEnv, WORKERS: '1' });
+  const harness = await forkScript('server.ts', { ...shopEnv, ...LAUNCHER_ENV, WORKERS: '1' });
   let setup: { cases: RouteCase[]; hotSku: HotSkuCase };
   try {
     setup = await harness.call('setup');

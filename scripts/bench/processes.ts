@@ -6,8 +6,19 @@ import { callChild } from './ipc.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-/** Node's arguments that start the shop exactly as `npm start` does once it is built. */
-export const START_ARGS = ['dist/server/main.js'];
+/** What `npm start` runs once the shop is built: a launcher that starts dist/server/main.js in its own process. */
+const LAUNCHER = 'server/start.sh';
+
+/**
+ * The environment the launcher gives the shop where none is set (the allocator's setting), for the
+ * shop's code that the bench runs in a harness of its own rather than through the launcher.
+ */
+export const LAUNCHER_ENV: Record<string, string> = Object.fromEntries(
+  [...fs.readFileSync(path.join(root, LAUNCHER), 'utf8').matchAll(/^: "\$\{(\w+):=([^}]*)\}"$/gm)].map(([, name, value]) => [
+    name!,
+    process.env[name!] ?? value!,
+  ]),
+);
 
 let nextPort = 18080 + Math.floor(Math.random() * 1000);
 export const freshPort = () => (nextPort += 1);
@@ -43,7 +54,7 @@ function collectOutput(child: ChildProcess): () => string {
 export async function startRealShop(env: Record<string, string>): Promise<Child & { startMs: number }> {
   const port = freshPort();
   const started = performance.now();
-  const child = spawn(process.execPath, START_ARGS, {
+  const child = spawn('sh', [LAUNCHER], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
