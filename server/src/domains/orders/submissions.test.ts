@@ -6,7 +6,7 @@ import { goodsSku } from '../catalogue/tables.js';
 import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
 import { newBuyer, productLine } from './factories.js';
-import { SubmissionQueue } from './submissions.js';
+import { ANSWERS_PER_TURN, SubmissionQueue } from './submissions.js';
 import { orderInfo, orderItem, orderLogistics } from './tables.js';
 
 const now = new Date('2026-03-01T02:00:00Z');
@@ -82,6 +82,26 @@ describe('orders waiting together', () => {
           .where(eq(orderLogistics.orderId, Number(id))),
       ).toMatchObject([{ userName: buyers[i]!.address.userName }]);
     }
+  });
+
+  it('are answered in their order a few at a time, so that other work runs before the last of them', async () => {
+    const buyers = await Promise.all(Array.from({ length: 2 * ANSWERS_PER_TURN + 1 }, () => newBuyer(app)));
+    const p = await productLine(app, { stock: 100 });
+    const events: string[] = [];
+    const queue = new SubmissionQueue(app.services.db, 1);
+    // one more order holds the queue's slot, so that the buyers' orders are placed as one batch
+    const holder = queue.submit(submission(await newBuyer(app), [p.line]));
+    const answers = buyers.map((b, i) =>
+      queue.submit(submission(b, [p.line])).then(() => {
+        events.push(`answer ${i}`);
+        // other work that became ready as the first buyer was answered
+        if (i === 0) setImmediate(() => events.push('other'));
+      }),
+    );
+    await Promise.all([holder, ...answers]);
+    expect(events.indexOf('other')).toBeGreaterThan(0);
+    expect(events.indexOf('other')).toBeLessThan(buyers.length);
+    expect(events.filter((e) => e !== 'other')).toEqual(buyers.map((_, i) => `answer ${i}`));
   });
 
   it('sell no more than the stock: when the batch wants more, each is placed alone and the last ones are refused', async () => {

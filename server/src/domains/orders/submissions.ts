@@ -22,10 +22,19 @@ import {
  * used meanwhile, a cart line gone, a price changed, two order numbers alike), each of its orders
  * is placed alone, so every buyer gets exactly the answer their order would have got alone. A
  * buyer's reply waits for the commit that holds their order.
+ *
+ * Buyers are answered in the order their answers came, a few in each turn of the event loop: a
+ * batch's dozens of replies sent in one go would hold up every other request that arrived
+ * meanwhile (a product page is ready in microseconds but waits for its turn), and the buyers'
+ * next orders then arrive in one clump as well. Answered a few at a time, the rest of the shop
+ * gets its turn between them.
  */
 
 /** Most orders one statement places: enough to carry a burst, few enough to keep one statement short. */
 export const MOST_TOGETHER = 32;
+
+/** Buyers answered in one turn of the event loop: a fraction of a millisecond of replies. */
+export const ANSWERS_PER_TURN = 4;
 
 interface Waiting {
   submission: Submission;
@@ -36,6 +45,8 @@ interface Waiting {
 export class SubmissionQueue {
   private waiting: Waiting[] = [];
   private running = 0;
+  private answers: (() => void)[] = [];
+  private answering = false;
 
   constructor(
     private readonly db: Db,
@@ -45,10 +56,28 @@ export class SubmissionQueue {
   async submit(submission: Submission): Promise<PlacedOrder> {
     checkSubmission(submission);
     return new Promise((resolve, reject) => {
-      this.waiting.push({ submission, resolve, reject });
+      this.waiting.push({
+        submission,
+        resolve: (order) => this.answer(() => resolve(order)),
+        reject: (err) => this.answer(() => reject(err)),
+      });
       this.next();
     });
   }
+
+  private answer(settle: () => void): void {
+    this.answers.push(settle);
+    if (this.answering) return;
+    this.answering = true;
+    setImmediate(this.answerSome);
+  }
+
+  /** Answers the next few buyers; the rest wait for the loop's next turn. */
+  private answerSome = (): void => {
+    for (const settle of this.answers.splice(0, ANSWERS_PER_TURN)) settle();
+    if (this.answers.length > 0) setImmediate(this.answerSome);
+    else this.answering = false;
+  };
 
   private next(): void {
     while (this.running < this.slots && this.waiting.length > 0) {
