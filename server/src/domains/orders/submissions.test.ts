@@ -88,7 +88,7 @@ describe('orders waiting together', () => {
     const buyers = await Promise.all(Array.from({ length: 2 * ANSWERS_PER_TURN + 1 }, () => newBuyer(app)));
     const p = await productLine(app, { stock: 100 });
     const events: string[] = [];
-    const queue = new SubmissionQueue(app.services.db, 1);
+    const queue = new SubmissionQueue(app.services.db, 1, ANSWERS_PER_TURN);
     // one more order holds the queue's slot, so that the buyers' orders are placed as one batch
     const holder = queue.submit(submission(await newBuyer(app), [p.line]));
     const answers = buyers.map((b, i) =>

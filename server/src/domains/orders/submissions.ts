@@ -23,17 +23,19 @@ import {
  * is placed alone, so every buyer gets exactly the answer their order would have got alone. A
  * buyer's reply waits for the commit that holds their order.
  *
- * Buyers are answered in the order their answers came, a few in each turn of the event loop: a
- * batch's dozens of replies sent in one go would hold up every other request that arrived
- * meanwhile (a product page is ready in microseconds but waits for its turn), and the buyers'
- * next orders then arrive in one clump as well. Answered a few at a time, the rest of the shop
- * gets its turn between them.
+ * On PostgreSQL buyers are answered in the order their answers came, a few in each turn of the
+ * event loop: a batch's dozens of replies sent in one go would hold up every other request that
+ * arrived meanwhile (a product page is ready in microseconds but waits for its turn), and the
+ * buyers' next orders then arrive in one clump as well. Answered a few at a time, the rest of the
+ * shop gets its turn between them. The embedded database runs its statements on the event loop
+ * itself and one batch at a time: there answers held back would only make the next batch smaller,
+ * so a batch's buyers are answered at once.
  */
 
 /** Most orders one statement places: enough to carry a burst, few enough to keep one statement short. */
 export const MOST_TOGETHER = 32;
 
-/** Buyers answered in one turn of the event loop: a fraction of a millisecond of replies. */
+/** Buyers answered in one turn of the event loop on PostgreSQL: a fraction of a millisecond of replies. */
 export const ANSWERS_PER_TURN = 4;
 
 interface Waiting {
@@ -51,6 +53,8 @@ export class SubmissionQueue {
   constructor(
     private readonly db: Db,
     private readonly slots: number,
+    /** Buyers answered in one turn of the event loop; all at once when not given. */
+    private readonly answersPerTurn?: number,
   ) {}
 
   async submit(submission: Submission): Promise<PlacedOrder> {
@@ -66,6 +70,7 @@ export class SubmissionQueue {
   }
 
   private answer(settle: () => void): void {
+    if (this.answersPerTurn === undefined) return settle();
     this.answers.push(settle);
     if (this.answering) return;
     this.answering = true;
@@ -74,7 +79,7 @@ export class SubmissionQueue {
 
   /** Answers the next few buyers; the rest wait for the loop's next turn. */
   private answerSome = (): void => {
-    for (const settle of this.answers.splice(0, ANSWERS_PER_TURN)) settle();
+    for (const settle of this.answers.splice(0, this.answersPerTurn)) settle();
     if (this.answers.length > 0) setImmediate(this.answerSome);
     else this.answering = false;
   };
@@ -142,7 +147,9 @@ export function submissionQueue(services: Services): SubmissionQueue {
   let queue = queues.get(services);
   if (!queue) {
     const { config, db } = services;
-    queue = new SubmissionQueue(db, config.databaseUrl ? Math.max(1, Math.floor(poolPerWorker(config) / 2)) : 1);
+    queue = config.databaseUrl
+      ? new SubmissionQueue(db, Math.max(1, Math.floor(poolPerWorker(config) / 2)), ANSWERS_PER_TURN)
+      : new SubmissionQueue(db, 1);
     queues.set(services, queue);
   }
   return queue;
