@@ -36,7 +36,7 @@ import {
 export const MOST_TOGETHER = 32;
 
 /** Buyers answered in one turn of the event loop on PostgreSQL: a fraction of a millisecond of replies. */
-export const ANSWERS_PER_TURN = 4;
+export const ANSWERS_PER_TURN = 8;
 
 interface Waiting {
   submission: Submission;
