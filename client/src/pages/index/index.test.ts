@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pageOf, productSummary } from '../../utils/fixtures';
+import { nextTask } from '../../platform/next-task';
 import { createIndex, entryAreaHeight, ENTRY_HEIGHT, hotWordsOf, processHome } from './index';
 import { fakeScreen, products } from './fake-screen';
 
@@ -16,8 +17,6 @@ const home = {
 const banners = [{ id: '1', type: '1', url: '/files/b.svg' }];
 const lines = [{ id: '2', tag: '公告', content: '春耕备肥' }];
 const notice = (type: '1' | '2', listNoticeItem: typeof banners | typeof lines) => ({ id: type, type, name: '', listNoticeItem });
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The home screen opened, once its loads have started in the task after its first drawing. */
 async function openHome() {

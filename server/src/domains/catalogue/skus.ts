@@ -85,8 +85,9 @@ export const STOCK_SHORT = 'stock:';
  * Takes each line's pieces off its SKU's stock while that much is left and the SKU still sells as
  * it was priced: at the same price, on sale, its product on the shelf. A step of an order's one
  * statement (`runAsOneStatement`) that runs after its other steps, so a busy SKU's row is held only
- * for its update and the commit; it falls short with `STOCK_SHORT` and the first SKU it could not take. Several SKUs are locked in id order,
- * so that two orders of the same SKUs never wait on each other crosswise.
+ * for its update and the commit; it falls short with `STOCK_SHORT` and the first SKU it could not
+ * take. Several SKUs are locked in id order, so that two orders of the same SKUs never wait on each
+ * other crosswise.
  */
 export function takeStockSteps(lines: StockTaken[]): StatementStep[] {
   const rows = JSON.stringify(lines.map((l) => ({ id: l.sku.id, spu_id: l.sku.spuId, quantity: l.quantity, price: l.sku.salesPrice })));

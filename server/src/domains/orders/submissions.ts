@@ -47,8 +47,8 @@ interface Waiting {
 export class SubmissionQueue {
   private waiting: Waiting[] = [];
   private running = 0;
+  /** Answers not yet given, in order; while any wait, a turn of the loop is due to give the next few. */
   private answers: (() => void)[] = [];
-  private answering = false;
 
   constructor(
     private readonly db: Db,
@@ -71,17 +71,13 @@ export class SubmissionQueue {
 
   private answer(settle: () => void): void {
     if (this.answersPerTurn === undefined) return settle();
-    this.answers.push(settle);
-    if (this.answering) return;
-    this.answering = true;
-    setImmediate(this.answerSome);
+    if (this.answers.push(settle) === 1) setImmediate(this.answerSome);
   }
 
   /** Answers the next few buyers; the rest wait for the loop's next turn. */
   private answerSome = (): void => {
     for (const settle of this.answers.splice(0, this.answersPerTurn)) settle();
     if (this.answers.length > 0) setImmediate(this.answerSome);
-    else this.answering = false;
   };
 
   private next(): void {
