@@ -8,16 +8,20 @@ import { CHANGES, type ChangeWatcher, type Database, type Db, type RawSql } from
 const RELISTEN_MS = 1000;
 
 export async function openPostgres(url: string, max: number): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max });
+  const changes = changeNotices(url);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    // Every connection listens too, so that a change it commits is heard before the commit's reply,
+    // not a moment later on the listening connection. It listens before the pool hands it out, so
+    // the first query never has to wait on the connection behind it.
+    onConnect: async (client) => {
+      client.on('notification', changes.tell);
+      await client.query(`LISTEN ${CHANGES}`).catch(() => {});
+    },
+  });
   // A broken idle connection must not take the process down; the next query reconnects.
   pool.on('error', () => {});
-  const changes = changeNotices(url);
-  // Every connection listens too, so that a change it commits is heard before the commit's reply,
-  // not a moment later on the listening connection.
-  pool.on('connect', (client) => {
-    client.on('notification', changes.tell);
-    client.query(`LISTEN ${CHANGES}`).catch(() => {});
-  });
   const over = (q: pg.Pool | pg.PoolClient): Omit<RawSql, 'exclusive'> => ({
     exec: async (sql) => {
       await q.query(sql);
