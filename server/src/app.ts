@@ -11,6 +11,7 @@ import { allOperations } from './domains/index.js';
 import { registerDocumentRoute } from './domains/partner-programme/documents.js';
 import { installCompression } from './http/compression.js';
 import { lazyCompilers } from './http/lazy-compilers.js';
+import { trackHandlers } from './graceful-stop.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggableError } from './http/loggable-error.js';
 import { API_PREFIXES, installHeaderChecks } from './http/headers.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
     schemaController: { compilersFactory: lazyCompilers() },
   });
+  const handlers = trackHandlers(server);
   installErrorHandling(server);
   installRequestIds(server);
   acceptEmptyJson(server);
@@ -110,12 +112,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   installHeaderChecks(server, config);
   await installUploads(server, [operations.partnersImage.path, CONSOLE_PICTURE_UPLOAD], config.uploadMaxBytes);
 
-  const handlers = deps.operations ?? allOperations;
-  await installApiDocs(server, config, handlers);
+  const operationHandlers = deps.operations ?? allOperations;
+  await installApiDocs(server, config, operationHandlers);
   installHealth(server, config, database);
   await installMetrics(server, config);
   const limits = await installRateLimits(server, config);
-  registerOperations(server, handlers, services, limits, { checkReplies: deps.checkReplies });
+  registerOperations(server, operationHandlers, services, limits, { checkReplies: deps.checkReplies });
   registerDocumentRoute(server, services);
   await installConsole(server, services, limits('signIn', 'console sign-in').byAddress, { checkReplies: deps.checkReplies });
   await serveFiles(server, config);
@@ -123,8 +125,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   if (config.workerIndex === 0) makeMissingCopies(server, config);
   await serveClient(server, config);
 
-  server.addHook('onClose', () => Promise.all(stopWatching.map((stop) => stop().catch(() => {}))));
+  // Close hooks run last-added first: the handlers finish, the change watchers stop, and the database
+  // closes last (the sweepers' hooks, added later, run before all three).
   if (!deps.database) server.addHook('onClose', () => database.close());
+  server.addHook('onClose', () => Promise.all(stopWatching.map((stop) => stop().catch(() => {}))));
+  server.addHook('onClose', () => handlers.finished());
   return { server, services, database };
 }
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,6 +57,18 @@ describe('SIGTERM', () => {
     expect(await shop.exited).toBe(0);
     expect(shop.output()).toContain('"closed":true');
     expect(shop.output()).toContain('stopped');
+  });
+
+  it('lets the handler of a request whose caller hung up finish before the database closes', async () => {
+    const shop = await startShop(10);
+    const caller = net.connect(shop.port, '127.0.0.1');
+    caller.write('GET /slow-read?ms=1000 HTTP/1.1\r\nHost: shop\r\n\r\n');
+    await expect.poll(() => shop.output().includes('slowStarted'), { timeout: 10_000, interval: 20 }).toBe(true);
+    await new Promise<void>((resolve) => caller.end(resolve));
+    shop.child.kill('SIGTERM');
+    expect(await shop.exited).toBe(0);
+    // read after the signal, so the database was still open
+    expect(shop.output()).toContain('"slowRead":"ok"');
   });
 
   it('cuts off a request that outlasts the grace and ends with 1', async () => {

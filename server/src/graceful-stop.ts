@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 
 /**
  * On SIGTERM or SIGINT the server stops taking connections, answers new requests on open ones with
  * 503, lets the requests in flight finish, then runs its close hooks (sweepers stop and finish
- * their round, the database closes) and the process ends. Requests still running after `graceMs`
+ * their round, handlers whose callers hung up finish, the database closes) and the process ends. Requests still running after `graceMs`
  * are cut off and the process ends with 1.
  */
 export function stopOnSignals(server: FastifyInstance, graceMs: number, exit: (code: number) => void = process.exit): void {
@@ -30,4 +30,33 @@ export function stopOnSignals(server: FastifyInstance, graceMs: number, exit: (c
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(signal));
+}
+
+/**
+ * The route handlers still running. A handler keeps running when its caller hangs up (an order
+ * waiting in the queue for its batch, say), but the server counts the request as done once the
+ * connection is gone; the close hooks wait for `finished` so the database is not closed under it.
+ * Handlers of routes registered after this call are counted.
+ */
+export function trackHandlers(server: FastifyInstance): { finished(): Promise<void> } {
+  const running = new Set<Promise<void>>();
+  server.addHook('onRoute', (route) => {
+    const handler: RouteHandlerMethod = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      const result: unknown = handler.call(this, request, reply);
+      if (result instanceof Promise) {
+        const settled: Promise<void> = result.then(
+          () => void running.delete(settled),
+          () => void running.delete(settled),
+        );
+        running.add(settled);
+      }
+      return result;
+    };
+  });
+  return {
+    finished: async () => {
+      while (running.size > 0) await Promise.all(running);
+    },
+  };
 }
