@@ -3,7 +3,7 @@ import type { App } from '../../app.js';
 import type { User } from '../accounts/tables.js';
 import { newAddress } from '../address/factories.js';
 import { newProduct, type ProductOptions } from '../../../test/catalogue-factories.js';
-import { apiHeaders, newUser, signIn } from '../../../test/support.js';
+import { apiHeaders, newUser, signIn, type TestApp } from '../../../test/support.js';
 
 /** A signed-in buyer who passed real-name authentication, with a default address. */
 export async function newBuyer(app: App, fields: { realNameStatus?: number } = {}) {
@@ -40,4 +40,27 @@ export async function submitOrder(app: App, buyer: { token: string; address: { i
     payload: { userAddressId: String(buyer.address.id), paymentType: '4', skus: lines },
   });
   return res.json() as { code: number; msg: string; data: { id: string; orderNo: string; paymentPrice: string } };
+}
+
+/**
+ * Runs `run` while the order rows inserted `clashing` (counted from 1) meet an order number already
+ * taken, as two buyers drawing the same one in one second do.
+ */
+export async function withTakenOrderNumbers<T>(app: TestApp, clashing: number[], run: () => Promise<T>): Promise<T> {
+  await app.database.raw.exec(`CREATE SEQUENCE order_no_clashes;
+    CREATE FUNCTION clash_order_no() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF nextval('order_no_clashes') = ANY(ARRAY[${clashing.map(Number).join(', ')}]::bigint[]) THEN
+        RAISE unique_violation USING CONSTRAINT = 'order_info_order_no_key', MESSAGE = 'duplicate key value violates unique constraint "order_info_order_no_key"';
+      END IF;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER clash_order_no BEFORE INSERT ON order_info FOR EACH ROW EXECUTE FUNCTION clash_order_no();`);
+  try {
+    return await run();
+  } finally {
+    await app.database.raw.exec(
+      'DROP TRIGGER clash_order_no ON order_info; DROP FUNCTION clash_order_no(); DROP SEQUENCE order_no_clashes;',
+    );
+  }
 }

@@ -9,7 +9,7 @@ import { freightTemplates, goodsSku, goodsSpu } from '../catalogue/tables.js';
 import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
 import { sweepUnpaidOrders } from '../../jobs/unpaid-orders.js';
-import { newBuyer, productLine } from './factories.js';
+import { newBuyer, productLine, withTakenOrderNumbers } from './factories.js';
 import { takeStockSteps } from '../catalogue/skus.js';
 import { runAsOneStatement, StatementRefused } from '../../lib/one-statement.js';
 import { orderInfo } from './tables.js';
@@ -295,24 +295,9 @@ describe('orderSub', () => {
     const me = await newBuyer(app);
     const p = await productLine(app, { stock: 3 });
     const db = app.services.db;
-    // the next two orders meet a number already taken, as two buyers drawing the same in one second do
-    await app.database.raw.exec(`CREATE SEQUENCE order_no_clashes;
-      CREATE FUNCTION clash_order_no() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        IF nextval('order_no_clashes') <= 2 THEN
-          RAISE unique_violation USING CONSTRAINT = 'order_info_order_no_key', MESSAGE = 'duplicate key value violates unique constraint "order_info_order_no_key"';
-        END IF;
-        RETURN NEW;
-      END $$;
-      CREATE TRIGGER clash_order_no BEFORE INSERT ON order_info FOR EACH ROW EXECUTE FUNCTION clash_order_no();`);
-    try {
-      const reply = await submit(me, [p.line]);
-      expect(reply).toMatchObject({ code: 0, data: { orderNo: expect.stringMatching(/^\d{20}$/) } });
-    } finally {
-      await app.database.raw.exec(
-        'DROP TRIGGER clash_order_no ON order_info; DROP FUNCTION clash_order_no(); DROP SEQUENCE order_no_clashes;',
-      );
-    }
+    // the next two orders meet a number already taken
+    const reply = await withTakenOrderNumbers(app, [1, 2], () => submit(me, [p.line]));
+    expect(reply).toMatchObject({ code: 0, data: { orderNo: expect.stringMatching(/^\d{20}$/) } });
     expect(await stockOf(p.sku.id)).toBe(2);
     expect(await db.select().from(orderInfo).where(eq(orderInfo.userId, me.user.id))).toHaveLength(1);
   });

@@ -154,11 +154,18 @@ function couponOf(db: Db, { user, input }: Submission) {
  * priced), uses the coupon and takes the cart lines, all or nothing. Many buyers of one SKU hold
  * its row in turn only for the stock update, the statement's last step, and its commit.
  */
-export async function placeAlone(db: Db, draft: OrderDraft): Promise<PlacedOrder> {
-  // an order number is the second and six random digits: a busy second may draw one twice
+export function placeAlone(db: Db, draft: OrderDraft): Promise<PlacedOrder> {
+  return withFreshOrderNumbers(() => submitDraft(db, draft));
+}
+
+/**
+ * Runs `place` again, drawing new order numbers, while it fails only because one it drew was
+ * taken: an order number is the second and six random digits, so a busy second may draw one twice.
+ */
+async function withFreshOrderNumbers<T>(place: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await submitDraft(db, draft);
+      return await place();
     } catch (err) {
       if (attempt >= ORDER_NO_TRIES || !orderNoTaken(err)) throw err;
     }
@@ -203,11 +210,11 @@ async function submitDraft(db: Db, draft: OrderDraft): Promise<PlacedOrder> {
 
 /**
  * Places orders priced apart in one statement, one commit for all: each order's own rows, one
- * guarded stock update per SKU for all their pieces. All or none: any shortfall (or a clash of
- * order numbers) refuses every one of them, which are then to be placed alone.
+ * guarded stock update per SKU for all their pieces; tried again with new order numbers when one
+ * was taken. All or none: any shortfall refuses every one of them, which are then to be placed alone.
  */
 export async function placeTogether(db: Db, orders: PricedOrder[]): Promise<PlacedOrder[]> {
-  const placed = await insertOrders(db, orders);
+  const placed = await withFreshOrderNumbers(() => insertOrders(db, orders));
   ordersSubmitted.inc(placed.length);
   return placed;
 }

@@ -5,7 +5,7 @@ import { cartLines } from '../cart/tables.js';
 import { goodsSku } from '../catalogue/tables.js';
 import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
-import { newBuyer, productLine } from './factories.js';
+import { newBuyer, productLine, withTakenOrderNumbers } from './factories.js';
 import { ANSWERS_PER_TURN, SubmissionQueue } from './submissions.js';
 import { orderInfo, orderItem, orderLogistics } from './tables.js';
 
@@ -82,6 +82,43 @@ describe('orders waiting together', () => {
           .where(eq(orderLogistics.orderId, Number(id))),
       ).toMatchObject([{ userName: buyers[i]!.address.userName }]);
     }
+  });
+
+  it('are placed together again with new order numbers when one drawn was taken', async () => {
+    const buyers = await Promise.all(Array.from({ length: 3 }, () => newBuyer(app)));
+    const p = await productLine(app, { stock: 10 });
+    // the first row is the order holding the slot; the second the batch's first
+    const answers = await withTakenOrderNumbers(app, [2], () => inOneBatch(buyers.map((b) => submission(b, [p.line]))));
+    const ids = answers.map((a) => ('placed' in a ? a.placed.id : a.refused));
+    expect(await transactionsOf(ids)).toHaveProperty('size', 1);
+    expect(await stockOf(p.sku.id)).toBe(10 - 3);
+  });
+
+  it('gather while a batch is out, rather than each taking a free connection of its own', async () => {
+    const buyers = await Promise.all(Array.from({ length: 4 }, () => newBuyer(app)));
+    const p = await productLine(app, { stock: 10 });
+    const queue = new SubmissionQueue(app.services.db, 4);
+    const first = queue.submit(submission(buyers[0]!, [p.line]));
+    const later = buyers.slice(1).map((b) => queue.submit(submission(b, [p.line])));
+    const [, ...placed] = await Promise.all([first, ...later]);
+    expect(await transactionsOf(placed.map((o) => o.id))).toHaveProperty('size', 1);
+  });
+
+  it('do not wait for a batch whose orders are being placed alone', async () => {
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => newBuyer(app)));
+    const short = await productLine(app, { stock: 3 });
+    const other = await productLine(app, { stock: 10 });
+    const queue = new SubmissionQueue(app.services.db, 2);
+    const answered: string[] = [];
+    const note = (name: string) => () => answered.push(name);
+    const holder = queue.submit(submission(await newBuyer(app), [other.line]));
+    // five orders for three pieces: their batch falls short together, and each is placed alone
+    const batch = buyers.slice(0, 5).map((b, i) => queue.submit(submission(b, [short.line])).then(note(`short ${i}`), note(`short ${i}`)));
+    await holder;
+    await new Promise((r) => setImmediate(r));
+    const late = queue.submit(submission(buyers[5]!, [other.line])).then(note('late'));
+    await Promise.all([...batch, late]);
+    expect(answered.indexOf('late')).toBeLessThan(answered.indexOf('short 4'));
   });
 
   it('are answered in their order a few at a time, so that other work runs before the last of them', async () => {

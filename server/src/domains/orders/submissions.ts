@@ -17,11 +17,13 @@ import {
 /**
  * Orders submitted at once in one process take turns here, and those that queue up meanwhile are
  * placed together: read at once, priced each on its own, then one statement and one commit for all
- * of them, so a busy SKU's row is taken once for many orders instead of once for each. Whenever
- * that combined placement falls short for any reason (the stock short for all of them, a coupon
- * used meanwhile, a cart line gone, a price changed, two order numbers alike), each of its orders
- * is placed alone, so every buyer gets exactly the answer their order would have got alone. A
- * buyer's reply waits for the commit that holds their order.
+ * of them, so a busy SKU's row is taken once for many orders instead of once for each. While one
+ * batch's statement is out, the orders arriving meanwhile gather for the next batch rather than
+ * each taking a connection of its own, unless they fill a batch already: a burst then costs a few
+ * full statements instead of many small ones. Whenever that combined placement falls short for
+ * any reason (the stock short for all of them, a coupon used meanwhile, a cart line gone, a price
+ * changed), each of its orders is placed alone, so every buyer gets exactly the answer their order
+ * would have got alone. A buyer's reply waits for the commit that holds their order.
  *
  * On PostgreSQL buyers are answered in the order their answers came, a few in each turn of the
  * event loop: a batch's dozens of replies sent in one go would hold up every other request that
@@ -47,6 +49,8 @@ interface Waiting {
 export class SubmissionQueue {
   private waiting: Waiting[] = [];
   private running = 0;
+  /** Batches not yet past their combined statement: orders arriving meanwhile gather for the next one. */
+  private combining = 0;
   /** Answers not yet given, in order; while any wait, a turn of the loop is due to give the next few. */
   private answers: (() => void)[] = [];
 
@@ -82,20 +86,34 @@ export class SubmissionQueue {
 
   private next(): void {
     while (this.running < this.slots && this.waiting.length > 0) {
+      if (this.combining > 0 && this.waiting.length < MOST_TOGETHER) return;
       const batch = this.waiting.splice(0, MOST_TOGETHER);
       this.running += 1;
-      placeBatch(this.db, batch)
+      this.combining += 1;
+      let combined = false;
+      // once its orders are placed together or left to be placed alone, a batch holds no one back
+      const pastCombining = () => {
+        if (combined) return;
+        combined = true;
+        this.combining -= 1;
+        this.next();
+      };
+      placeBatch(this.db, batch, pastCombining)
         .catch((err) => batch.forEach((w) => w.reject(err)))
         .finally(() => {
           this.running -= 1;
+          pastCombining();
           this.next();
         });
     }
   }
 }
 
-/** Places the batch's orders: together when two or more can be, alone the rest and any the combined placement refused. */
-async function placeBatch(db: Db, batch: Waiting[]): Promise<void> {
+/**
+ * Places the batch's orders: together when two or more can be, alone the rest and any the combined
+ * placement refused; `pastCombining` is told before the first is placed alone.
+ */
+async function placeBatch(db: Db, batch: Waiting[], pastCombining: () => void): Promise<void> {
   const drafts = await readDrafts(
     db,
     batch.map((w) => w.submission),
@@ -113,6 +131,7 @@ async function placeBatch(db: Db, batch: Waiting[]): Promise<void> {
     }
   });
   if (priced.length > 1 && (await placedTogether(db, priced))) priced.length = 0;
+  pastCombining();
   for (const { waiting, draft } of [...priced.map((p) => ({ waiting: p.waiting, draft: p.order.draft })), ...alone]) {
     await placeAlone(db, draft).then(waiting.resolve, waiting.reject);
   }
