@@ -26,7 +26,7 @@ import { defaultIntegrations, gatewaySummary, startupWarnings, type Integrations
 import { consolePrinter } from './integrations/printer.js';
 import { installUploads, moveUploadsOutOfPublicFolder, privateFilesDir } from './integrations/storage/index.js';
 import { CONSOLE_PICTURE_UPLOAD, installConsole } from './console/index.js';
-import { builtClientOptions } from './http/built-client.js';
+import { serveBuiltClient } from './http/built-client.js';
 import { operations } from '../../contracts/operations.js';
 import type { Services } from './services.js';
 import { ReadCache } from './lib/read-cache.js';
@@ -196,5 +196,5 @@ async function serveFiles(server: FastifyInstance, config: Config): Promise<void
 async function serveClient(server: FastifyInstance, config: Config): Promise<void> {
   const dir = config.clientDir;
   if (!dir || !fs.existsSync(`${dir}/index.html`)) return;
-  await server.register(fastifyStatic, builtClientOptions(dir));
+  await serveBuiltClient(server, dir, '/');
 }

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
-import { builtClientOptions } from '../http/built-client.js';
+import { serveBuiltClient } from '../http/built-client.js';
 import type { Services } from '../services.js';
 import { accountRoutes, sessionRoutes } from './accounts/routes.js';
 import { auditRoutes } from './audit/routes.js';
@@ -63,5 +62,5 @@ export async function installConsole(
 
 async function serveConsoleClient(server: FastifyInstance, dir: string | undefined): Promise<void> {
   if (!dir || !fs.existsSync(`${dir}/index.html`)) return;
-  await server.register(fastifyStatic, { ...builtClientOptions(dir), prefix: '/admin/', decorateReply: false, redirect: true });
+  await serveBuiltClient(server, dir, '/admin/');
 }
