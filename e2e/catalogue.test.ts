@@ -200,7 +200,7 @@ describe('catalogue browsing in the browser', () => {
     await expect.poll(() => grid.getByTestId('goods-tile').count()).toBeGreaterThan(1);
     const geometry = await grid.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      const [left, right] = ['0', '1'].map((c) => el.querySelector(`.goods-grid__place[data-column="${c}"]`)!.getBoundingClientRect());
+      const [left, right] = ['0', '1'].map((c) => el.querySelector(`.goods-tile[data-column="${c}"]`)!.getBoundingClientRect());
       const tile = el.querySelector('.goods-tile') as HTMLElement;
       return {
         outer: left.left - box.left,
