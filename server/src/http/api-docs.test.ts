@@ -70,6 +70,17 @@ describe('the OpenAPI document', () => {
   });
 
   it.each([
+    ['/docs/static/swagger-ui.css', 200, 'text/css'],
+    ['/docs', 200, 'text/html'],
+    ['/docs/nothing-here', 404, 'application/json'],
+  ])('answers %s as the documentation pages do', async (url, status, type) => {
+    const res = await app.server.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    if (status === 404) expect(res.json().msg).toContain('接口不存在');
+  });
+
+  it.each([
     ['NODE_ENV=production', { NODE_ENV: 'production' }, false],
     ['NODE_ENV=production and API_DOCS=true', { NODE_ENV: 'production', API_DOCS: 'true' }, true],
     ['no NODE_ENV', {}, true],

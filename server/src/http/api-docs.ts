@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifySchema } from 'fastify';
-import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type RouteOptions } from 'fastify';
+import type { SwaggerOptions } from '@fastify/swagger';
 import { Type, type TSchema } from '@sinclair/typebox';
 import { operations, routeTable, type OperationName } from '../../../contracts/operations.js';
 import { operationSchemas } from '../../../contracts/schemas/index.js';
 import type { Config } from '../config.js';
+import { lazyCompilers } from './lazy-compilers.js';
 import type { OperationHandlers } from './operations.js';
 
 /** What every failure reply looks like: the envelope without data. */
@@ -12,18 +12,61 @@ const Failure = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Ty
 
 const APP_HEADERS = { tenantId: [], appId: [], tokenKey: [] };
 
+const DOCS = '/docs';
+/** Headers of the documentation server's replies that the shop's own reply sets for itself. */
+const OWN_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'date']);
+
 /**
  * The API described as OpenAPI 3.1, made from the routes' own schemas (those of `contracts/schemas`
  * where an operation has them) as they are registered: every operation of the contract with its
  * input, its reply in the envelope, the envelope codes it may answer and whether it needs a
  * signed-in user. `/docs` shows it (Swagger UI) and `/docs/json` serves it; they are off in
  * production unless API_DOCS=true. Must be installed before the routes.
+ *
+ * The routes are only noted at start. The documentation is made at the first call of `/docs`, by a
+ * server of its own (never listening) that holds the noted routes and the Swagger plugins and answers
+ * every call of `/docs`: loading the plugins took a fifteenth of the shop's start.
  */
 export async function installApiDocs(server: FastifyInstance, config: Config, handlers: OperationHandlers): Promise<void> {
   if (!config.apiDocs) return;
+  const routes: RouteOptions[] = [];
+  server.addHook('onRoute', (route) => {
+    if (route.url !== DOCS && !route.url.startsWith(`${DOCS}/`)) routes.push(route);
+  });
+  let docs: Promise<FastifyInstance> | undefined;
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    docs ??= documentationServer(server, routes, handlers).catch((err: unknown) => {
+      docs = undefined; // tried again at the next call
+      throw err;
+    });
+    const res = await (await docs).inject({ method: request.method as 'GET' | 'HEAD', url: request.url, headers: request.headers });
+    if (res.statusCode === 404) return reply.callNotFound();
+    for (const [name, value] of Object.entries(res.headers)) if (!OWN_HEADERS.has(name) && value !== undefined) reply.header(name, value);
+    return reply.code(res.statusCode).send(res.rawPayload.length > 0 ? res.rawPayload : undefined);
+  };
+  for (const url of [DOCS, `${DOCS}/*`]) server.route({ method: ['GET', 'HEAD'], url, handler: answer });
+}
+
+/** A server that is never listening, with the shop's noted routes and shared schemas, answering the calls of `/docs`. */
+async function documentationServer(shop: FastifyInstance, routes: RouteOptions[], handlers: OperationHandlers): Promise<FastifyInstance> {
+  const [{ default: swagger }, { default: swaggerUi }] = await Promise.all([import('@fastify/swagger'), import('@fastify/swagger-ui')]);
+  // the noted routes' schemas are read, never compiled
+  const docs = Fastify({ logger: false, exposeHeadRoutes: false, schemaController: { compilersFactory: lazyCompilers() } });
+  for (const schema of Object.values(shop.getSchemas())) docs.addSchema(schema);
+  await docs.register(swagger, swaggerOptions(handlers));
+  await docs.register(swaggerUi, { routePrefix: DOCS, uiConfig: { docExpansion: 'list', deepLinking: true } });
+  // described, never answered here
+  const noted = (_request: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
+  for (const { method, url, schema, config, constraints } of routes)
+    docs.route({ method, url, schema, config, constraints, handler: noted });
+  await docs.ready();
+  return docs;
+}
+
+function swaggerOptions(handlers: OperationHandlers): SwaggerOptions {
   // the routes of the shop's operations carry the first of their names (http/operations.ts)
   const namesOf = new Map<string, OperationName[]>([...routeTable().values()].map(({ names }) => [names[0]!, names]));
-  await server.register(swagger, {
+  return {
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -57,8 +100,7 @@ export async function installApiDocs(server: FastifyInstance, config: Config, ha
       if (url === '/health' || url === '/ready') return { schema: serviceDoc(url), url };
       return { schema: { ...schema, hide: true } as FastifySchema, url };
     },
-  });
-  await server.register(swaggerUi, { routePrefix: '/docs', uiConfig: { docExpansion: 'list', deepLinking: true } });
+  };
 }
 
 /** One operation's entry: names, domain, content, sign-in need, reply and failures. */
