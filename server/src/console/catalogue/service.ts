@@ -38,7 +38,7 @@ export async function previewProduct(services: Services, spuId: number, draft: P
   const outcome = await judgeDraft(
     services.db,
     spuId,
-    { ...draft, description: sanitiseDescription(draft.description) },
+    { ...draft, description: await sanitiseDescription(draft.description) },
     picturesOf(services),
   );
   if (outcome.errors.length) throw new AppError(outcome.errors[0]!.msg);
@@ -46,16 +46,11 @@ export async function previewProduct(services: Services, spuId: number, draft: P
 }
 
 /** Creates the product (spuId null) or saves its new state; the description is sanitised first. */
-export function storeProduct(services: Services, actor: Actor, spuId: number | null, draft: ProductDraft) {
+export async function storeProduct(services: Services, actor: Actor, spuId: number | null, draft: ProductDraft) {
+  const description = await sanitiseDescription(draft.description);
   const now = services.clock();
   return audited(services.db, actor, now, async (tx) => {
-    const saved = await saveProduct(
-      tx as unknown as Tx,
-      spuId,
-      { ...draft, description: sanitiseDescription(draft.description) },
-      picturesOf(services),
-      now,
-    );
+    const saved = await saveProduct(tx as unknown as Tx, spuId, { ...draft, description }, picturesOf(services), now);
     return {
       change: {
         action: spuId === null ? 'product.create' : 'product.update',

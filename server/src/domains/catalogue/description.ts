@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 
 /**
  * A product's rich-text description as it is stored: headings, paragraphs, lists, emphasis, tables and
@@ -37,4 +37,8 @@ const RULES: sanitizeHtml.IOptions = {
   exclusiveFilter: (frame) => frame.tag === 'img' && !/^\/files\/[^?#\s]+$/.test(frame.attribs.src ?? ''),
 };
 
-export const sanitiseDescription = (html: string): string => sanitizeHtml(html, RULES).trim();
+export async function sanitiseDescription(html: string): Promise<string> {
+  // loaded at the first save: the sanitiser and its CSS parser are a seventh of the server's code
+  const { default: sanitize } = await import('sanitize-html');
+  return sanitize(html, RULES).trim();
+}
