@@ -6,7 +6,7 @@ import { goodsSku } from '../catalogue/tables.js';
 import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
 import { newBuyer, productLine, withTakenOrderNumbers } from './factories.js';
-import { ANSWERS_PER_TURN, SubmissionQueue } from './submissions.js';
+import { POSTGRES_PACING, SubmissionQueue } from './submissions.js';
 import { orderInfo, orderItem, orderLogistics } from './tables.js';
 
 const now = new Date('2026-03-01T02:00:00Z');
@@ -104,6 +104,26 @@ describe('orders waiting together', () => {
     expect(await transactionsOf(placed.map((o) => o.id))).toHaveProperty('size', 1);
   });
 
+  it.each([
+    ['as many as the last batch carried arrive', 60_000, 3],
+    ['its moment is over', 20, 2],
+  ])('after a batch, gather for the next one until %s', async (_label, gatherMs, coming) => {
+    const buyers = await Promise.all(Array.from({ length: 5 + coming }, () => newBuyer(app)));
+    const p = await productLine(app, { stock: 10 });
+    const queue = new SubmissionQueue(app.services.db, 1, { answersPerTurn: 8, gatherMs });
+    // a lone order in a quiet queue goes at once, however long the moment
+    await queue.submit(submission(buyers[0]!, [p.line]));
+    const holder = queue.submit(submission(buyers[1]!, [p.line]));
+    const three = buyers.slice(2, 5).map((b) => queue.submit(submission(b, [p.line])));
+    await Promise.all([holder, ...three]);
+    const next: Promise<{ id: string }>[] = [];
+    for (const b of buyers.slice(5)) {
+      next.push(queue.submit(submission(b, [p.line])));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(await transactionsOf((await Promise.all(next)).map((o) => o.id))).toHaveProperty('size', 1);
+  });
+
   it('do not wait for a batch whose orders are being placed alone', async () => {
     const buyers = await Promise.all(Array.from({ length: 6 }, () => newBuyer(app)));
     const short = await productLine(app, { stock: 3 });
@@ -122,10 +142,10 @@ describe('orders waiting together', () => {
   });
 
   it('are answered in their order a few at a time, so that other work runs before the last of them', async () => {
-    const buyers = await Promise.all(Array.from({ length: 2 * ANSWERS_PER_TURN + 1 }, () => newBuyer(app)));
+    const buyers = await Promise.all(Array.from({ length: 2 * POSTGRES_PACING.answersPerTurn + 1 }, () => newBuyer(app)));
     const p = await productLine(app, { stock: 100 });
     const events: string[] = [];
-    const queue = new SubmissionQueue(app.services.db, 1, ANSWERS_PER_TURN);
+    const queue = new SubmissionQueue(app.services.db, 1, POSTGRES_PACING);
     // one more order holds the queue's slot, so that the buyers' orders are placed as one batch
     const holder = queue.submit(submission(await newBuyer(app), [p.line]));
     const answers = buyers.map((b, i) =>

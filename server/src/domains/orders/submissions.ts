@@ -25,20 +25,36 @@ import {
  * changed), each of its orders is placed alone, so every buyer gets exactly the answer their order
  * would have got alone. A buyer's reply waits for the commit that holds their order.
  *
- * On PostgreSQL buyers are answered in the order their answers came, a few in each turn of the
- * event loop: a batch's dozens of replies sent in one go would hold up every other request that
- * arrived meanwhile (a product page is ready in microseconds but waits for its turn), and the
- * buyers' next orders then arrive in one clump as well. Answered a few at a time, the rest of the
- * shop gets its turn between them. The embedded database runs its statements on the event loop
- * itself and one batch at a time: there answers held back would only make the next batch smaller,
- * so a batch's buyers are answered at once.
+ * On PostgreSQL a queue is paced, so that a burst of orders never holds up the rest of the shop
+ * for long (a product page is ready in microseconds but waits for its turn):
+ * - buyers are answered in the order their answers came, a few in each turn of the event loop: a
+ *   batch's dozens of replies sent in one go would hold up every request that arrived meanwhile,
+ *   and the buyers' next orders would then arrive in one clump as well;
+ * - a batch gives the event loop a turn between its pricing and its statement, the two stretches
+ *   of its own work;
+ * - a batch that leaves fewer orders waiting than it carried lets the next one gather for a
+ *   moment before it starts, as PostgreSQL's own commit delay does: while orders come in faster
+ *   than one statement places them, a statement that would carry only one or two of them makes
+ *   every later order wait for its commit as well, and each process would place a burst in twice
+ *   as many statements, half of them with a single order.
+ * The embedded database runs its statements on the event loop itself and one batch at a time:
+ * there answers held back would only make the next batch smaller, so a batch's buyers are answered
+ * at once and batches start without waiting.
  */
 
 /** Most orders one statement places: enough to carry a burst, few enough to keep one statement short. */
 export const MOST_TOGETHER = 32;
 
-/** Buyers answered in one turn of the event loop on PostgreSQL: a fraction of a millisecond of replies. */
-export const ANSWERS_PER_TURN = 8;
+/** How a queue spreads its work over the event loop's turns. */
+export interface Pacing {
+  /** Buyers answered in one turn of the event loop. */
+  answersPerTurn: number;
+  /** Milliseconds the next batch may gather while fewer orders wait than the last batch carried. */
+  gatherMs: number;
+}
+
+/** On PostgreSQL: a few tenths of a millisecond of replies per turn, a wait short beside a statement's commit. */
+export const POSTGRES_PACING: Pacing = { answersPerTurn: 4, gatherMs: 1 };
 
 interface Waiting {
   submission: Submission;
@@ -53,12 +69,16 @@ export class SubmissionQueue {
   private combining = 0;
   /** Answers not yet given, in order; while any wait, a turn of the loop is due to give the next few. */
   private answers: (() => void)[] = [];
+  /** Orders the last batch carried: the next one waits a moment (the timer) for as many, unless that moment is over. */
+  private lastBatch = 0;
+  private gatherTimer: NodeJS.Timeout | undefined;
+  private gathered = false;
 
   constructor(
     private readonly db: Db,
     private readonly slots: number,
-    /** Buyers answered in one turn of the event loop; all at once when not given. */
-    private readonly answersPerTurn?: number,
+    /** Unpaced when not given: buyers answered at once, batches started at once. */
+    private readonly pacing?: Pacing,
   ) {}
 
   async submit(submission: Submission): Promise<PlacedOrder> {
@@ -74,20 +94,22 @@ export class SubmissionQueue {
   }
 
   private answer(settle: () => void): void {
-    if (this.answersPerTurn === undefined) return settle();
+    if (!this.pacing) return settle();
     if (this.answers.push(settle) === 1) setImmediate(this.answerSome);
   }
 
   /** Answers the next few buyers; the rest wait for the loop's next turn. */
   private answerSome = (): void => {
-    for (const settle of this.answers.splice(0, this.answersPerTurn)) settle();
+    for (const settle of this.answers.splice(0, this.pacing!.answersPerTurn)) settle();
     if (this.answers.length > 0) setImmediate(this.answerSome);
   };
 
   private next(): void {
     while (this.running < this.slots && this.waiting.length > 0) {
       if (this.combining > 0 && this.waiting.length < MOST_TOGETHER) return;
+      if (this.gathering()) return;
       const batch = this.waiting.splice(0, MOST_TOGETHER);
+      this.started(batch.length);
       this.running += 1;
       this.combining += 1;
       let combined = false;
@@ -98,7 +120,7 @@ export class SubmissionQueue {
         this.combining -= 1;
         this.next();
       };
-      placeBatch(this.db, batch, pastCombining)
+      placeBatch(this.db, batch, pastCombining, this.pacing !== undefined)
         .catch((err) => batch.forEach((w) => w.reject(err)))
         .finally(() => {
           this.running -= 1;
@@ -107,13 +129,31 @@ export class SubmissionQueue {
         });
     }
   }
+
+  /** Whether the next batch is to wait a moment more for orders; it starts when as many as the last one carried wait. */
+  private gathering(): boolean {
+    if (!this.pacing || this.gathered || this.waiting.length >= this.lastBatch) return false;
+    this.gatherTimer ??= setTimeout(() => {
+      this.gathered = true;
+      this.next();
+    }, this.pacing.gatherMs);
+    return true;
+  }
+
+  private started(size: number): void {
+    clearTimeout(this.gatherTimer);
+    this.gatherTimer = undefined;
+    this.gathered = false;
+    this.lastBatch = size;
+  }
 }
 
 /**
  * Places the batch's orders: together when two or more can be, alone the rest and any the combined
- * placement refused; `pastCombining` is told before the first is placed alone.
+ * placement refused; `pastCombining` is told before the first is placed alone. `paced`: the event
+ * loop takes a turn between the pricing and the first statement.
  */
-async function placeBatch(db: Db, batch: Waiting[], pastCombining: () => void): Promise<void> {
+async function placeBatch(db: Db, batch: Waiting[], pastCombining: () => void, paced: boolean): Promise<void> {
   const drafts = await readDrafts(
     db,
     batch.map((w) => w.submission),
@@ -130,6 +170,7 @@ async function placeBatch(db: Db, batch: Waiting[], pastCombining: () => void): 
       waiting.reject(err);
     }
   });
+  if (paced) await new Promise((turn) => setImmediate(turn));
   if (priced.length > 1 && (await placedTogether(db, priced))) priced.length = 0;
   pastCombining();
   for (const { waiting, draft } of [...priced.map((p) => ({ waiting: p.waiting, draft: p.order.draft })), ...alone]) {
@@ -163,7 +204,7 @@ export function submissionQueue(services: Services): SubmissionQueue {
   if (!queue) {
     const { config, db } = services;
     queue = config.databaseUrl
-      ? new SubmissionQueue(db, Math.max(1, Math.floor(poolPerWorker(config) / 2)), ANSWERS_PER_TURN)
+      ? new SubmissionQueue(db, Math.max(1, Math.floor(poolPerWorker(config) / 2)), POSTGRES_PACING)
       : new SubmissionQueue(db, 1);
     queues.set(services, queue);
   }
