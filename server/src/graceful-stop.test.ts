@@ -1,9 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { trackHandlers } from './graceful-stop.js';
 
 const FIXTURE = path.join(import.meta.dirname, '../test/fixtures/slow-server.ts');
 const running: { child: ChildProcess; dir: string }[] = [];
@@ -83,5 +87,34 @@ describe('SIGTERM', () => {
     expect(await shop.exited).toBe(1);
     expect(await slow).toBe('cut off');
     expect(shop.output()).toContain('cut off');
+  });
+});
+
+describe('the handlers a stop waits for', () => {
+  it('are the marked ones: a stream its caller cut off holds up no stop', async () => {
+    const server = Fastify();
+    const handlers = trackHandlers(server);
+    let slowDone = false;
+    server.get('/slow', { config: { finishOnStop: true } }, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      slowDone = true;
+      return 'done';
+    });
+    server.get('/stream', async (_request, reply) => {
+      const chunks = Array.from({ length: 1000 }, () => 'x'.repeat(1000));
+      const body = new Readable({ read: () => void setTimeout(() => body.push(chunks.pop() ?? null), 5) });
+      return reply.send(body);
+    });
+    server.addHook('onClose', () => handlers.finished());
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as net.AddressInfo;
+    await new Promise<void>((resolve) =>
+      http.get(`http://127.0.0.1:${port}/stream`, (res) => res.once('data', () => resolve(void res.destroy()))),
+    );
+    const slow = net.connect(port, '127.0.0.1');
+    slow.end('GET /slow HTTP/1.1\r\nHost: shop\r\n\r\n');
+    await new Promise((resolve) => slow.once('close', resolve));
+    await server.close();
+    expect(slowDone).toBe(true);
   });
 });

@@ -33,14 +33,17 @@ export function stopOnSignals(server: FastifyInstance, graceMs: number, exit: (c
 }
 
 /**
- * The route handlers still running. A handler keeps running when its caller hangs up (an order
- * waiting in the queue for its batch, say), but the server counts the request as done once the
- * connection is gone; the close hooks wait for `finished` so the database is not closed under it.
- * Handlers of routes registered after this call are counted.
+ * The handlers still running of the routes marked `finishOnStop`. A handler keeps running when its
+ * caller hangs up (an order waiting in the queue for its batch, say), but the server counts the
+ * request as done once the connection is gone; the close hooks wait for `finished` so the database
+ * is not closed under it. Only the shop's own handlers are marked: they answer with a value, while
+ * a handler that answers with its reply (a file, a stream) may stay pending for good once its caller
+ * has gone. Routes registered after this call are counted.
  */
 export function trackHandlers(server: FastifyInstance): { finished(): Promise<void> } {
   const running = new Set<Promise<void>>();
   server.addHook('onRoute', (route) => {
+    if (!route.config?.finishOnStop) return;
     const handler: RouteHandlerMethod = route.handler;
     route.handler = function (this: FastifyInstance, request, reply) {
       const result: unknown = handler.call(this, request, reply);
@@ -59,4 +62,11 @@ export function trackHandlers(server: FastifyInstance): { finished(): Promise<vo
       while (running.size > 0) await Promise.all(running);
     },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A stop waits for the route's handler to finish, also when its caller has hung up. */
+    finishOnStop?: boolean;
+  }
 }

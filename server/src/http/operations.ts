@@ -109,7 +109,7 @@ export function registerOperations(
     const sendKept = def.keptReply ? keptReplySender() : undefined;
     app.route({
       ...route,
-      config: { operation: names[0] },
+      config: { operation: names[0], finishOnStop: true },
       schema,
       onRequest: limit ? [limit.byAddress] : [],
       preValidation,

@@ -105,6 +105,8 @@ export function registerConsoleRoutes(
       method: route.method,
       url: route.url,
       schema,
+      // a raw route answers with its reply, which never settles once its caller has gone
+      config: { finishOnStop: !route.raw },
       ...(options.checkReplies && route.reply ? losslessReplies : {}),
       preValidation: async (request) => refuseControlCharacters(request),
       onRequest: async (request, reply) => {
