@@ -104,26 +104,6 @@ describe('orders waiting together', () => {
     expect(await transactionsOf(placed.map((o) => o.id))).toHaveProperty('size', 1);
   });
 
-  it.each([
-    ['as many as the last batch carried arrive', 60_000, 3],
-    ['its moment is over', 20, 2],
-  ])('after a batch, gather for the next one until %s', async (_label, gatherMs, coming) => {
-    const buyers = await Promise.all(Array.from({ length: 5 + coming }, () => newBuyer(app)));
-    const p = await productLine(app, { stock: 10 });
-    const queue = new SubmissionQueue(app.services.db, 1, { answersPerTurn: 8, gatherMs });
-    // a lone order in a quiet queue goes at once, however long the moment
-    await queue.submit(submission(buyers[0]!, [p.line]));
-    const holder = queue.submit(submission(buyers[1]!, [p.line]));
-    const three = buyers.slice(2, 5).map((b) => queue.submit(submission(b, [p.line])));
-    await Promise.all([holder, ...three]);
-    const next: Promise<{ id: string }>[] = [];
-    for (const b of buyers.slice(5)) {
-      next.push(queue.submit(submission(b, [p.line])));
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    expect(await transactionsOf((await Promise.all(next)).map((o) => o.id))).toHaveProperty('size', 1);
-  });
-
   it('do not wait for a batch whose orders are being placed alone', async () => {
     const buyers = await Promise.all(Array.from({ length: 6 }, () => newBuyer(app)));
     const short = await productLine(app, { stock: 3 });

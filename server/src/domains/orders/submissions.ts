@@ -31,15 +31,10 @@ import {
  *   batch's dozens of replies sent in one go would hold up every request that arrived meanwhile,
  *   and the buyers' next orders would then arrive in one clump as well;
  * - a batch gives the event loop a turn between its pricing and its statement, the two stretches
- *   of its own work;
- * - a batch that leaves fewer orders waiting than it carried lets the next one gather for a
- *   moment before it starts, as PostgreSQL's own commit delay does: while orders come in faster
- *   than one statement places them, a statement that would carry only one or two of them makes
- *   every later order wait for its commit as well, and each process would place a burst in twice
- *   as many statements, half of them with a single order.
+ *   of its own work.
  * The embedded database runs its statements on the event loop itself and one batch at a time:
  * there answers held back would only make the next batch smaller, so a batch's buyers are answered
- * at once and batches start without waiting.
+ * at once.
  */
 
 /** Most orders one statement places: enough to carry a burst, few enough to keep one statement short. */
@@ -49,12 +44,10 @@ export const MOST_TOGETHER = 32;
 export interface Pacing {
   /** Buyers answered in one turn of the event loop. */
   answersPerTurn: number;
-  /** Milliseconds the next batch may gather while fewer orders wait than the last batch carried. */
-  gatherMs: number;
 }
 
-/** On PostgreSQL: a few tenths of a millisecond of replies per turn, a wait short beside a statement's commit. */
-export const POSTGRES_PACING: Pacing = { answersPerTurn: 4, gatherMs: 1 };
+/** On PostgreSQL: a few tenths of a millisecond of replies per turn. */
+export const POSTGRES_PACING: Pacing = { answersPerTurn: 4 };
 
 interface Waiting {
   submission: Submission;
@@ -69,15 +62,11 @@ export class SubmissionQueue {
   private combining = 0;
   /** Answers not yet given, in order; while any wait, a turn of the loop is due to give the next few. */
   private answers: (() => void)[] = [];
-  /** Orders the last batch carried: the next one waits a moment (the timer) for as many, unless that moment is over. */
-  private lastBatch = 0;
-  private gatherTimer: NodeJS.Timeout | undefined;
-  private gathered = false;
 
   constructor(
     private readonly db: Db,
     private readonly slots: number,
-    /** Unpaced when not given: buyers answered at once, batches started at once. */
+    /** Unpaced when not given: buyers answered at once, batches placed without a turn between. */
     private readonly pacing?: Pacing,
   ) {}
 
@@ -107,9 +96,7 @@ export class SubmissionQueue {
   private next(): void {
     while (this.running < this.slots && this.waiting.length > 0) {
       if (this.combining > 0 && this.waiting.length < MOST_TOGETHER) return;
-      if (this.gathering()) return;
       const batch = this.waiting.splice(0, MOST_TOGETHER);
-      this.started(batch.length);
       this.running += 1;
       this.combining += 1;
       let combined = false;
@@ -128,23 +115,6 @@ export class SubmissionQueue {
           this.next();
         });
     }
-  }
-
-  /** Whether the next batch is to wait a moment more for orders; it starts when as many as the last one carried wait. */
-  private gathering(): boolean {
-    if (!this.pacing || this.gathered || this.waiting.length >= this.lastBatch) return false;
-    this.gatherTimer ??= setTimeout(() => {
-      this.gathered = true;
-      this.next();
-    }, this.pacing.gatherMs);
-    return true;
-  }
-
-  private started(size: number): void {
-    clearTimeout(this.gatherTimer);
-    this.gatherTimer = undefined;
-    this.gathered = false;
-    this.lastBatch = size;
   }
 }
 
