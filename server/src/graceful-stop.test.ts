@@ -10,6 +10,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { trackHandlers } from './graceful-stop.js';
 
 const FIXTURE = path.join(import.meta.dirname, '../test/fixtures/slow-server.ts');
+const MAIN = path.join(import.meta.dirname, 'main.ts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => resolve(void socket.destroy() ?? true));
+    socket.once('error', () => resolve(false));
+  });
+}
 const running: { child: ChildProcess; dir: string }[] = [];
 
 /** Starts the slow shop in a process of its own; answers its port, its output so far and its exit. */
@@ -87,6 +105,35 @@ describe('SIGTERM', () => {
     expect(await shop.exited).toBe(1);
     expect(await slow).toBe('cut off');
     expect(shop.output()).toContain('cut off');
+  });
+});
+
+describe('the shop started as `npm start` starts it', () => {
+  it('stops in order on a signal the moment it takes connections', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-stop-'));
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: {
+        ...process.env,
+        DATA_DIR: dir,
+        SEED: 'true',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        DATABASE_URL: '',
+        WORKERS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push({ child, dir });
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await expect.poll(() => accepts(port), { timeout: 60_000, interval: 5 }).toBe(true);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(output).toContain('stopped');
   });
 });
 

@@ -22,6 +22,8 @@ export async function serve(config: Config, opening: Promise<Database>): Promise
     if (stopCommands) server.addHook('onClose', stopCommands);
   }
   await server.listen({ port: config.port, host: config.host });
+  // from the first connection on, a stop signal closes the shop in order
+  stopOnSignals(server, config.stopGraceMs);
   if (first) {
     await announceDemoOwner(services);
     const workers = config.workers > 1 ? `, ${config.workers} workers` : '';
@@ -29,8 +31,6 @@ export async function serve(config: Config, opening: Promise<Database>): Promise
       `Agrelle is open at http://localhost:${config.port} (database: ${database.kind === 'pglite' ? `embedded, ${config.dataDir}` : 'PostgreSQL'}${workers})`,
     );
   }
-
-  stopOnSignals(server, config.stopGraceMs);
 }
 
 function startSweepers(server: App['server'], services: App['services']): void {
