@@ -31,21 +31,14 @@ function accepts(port: number): Promise<boolean> {
     socket.once('error', () => resolve(false));
   });
 }
+
 const running: { child: ChildProcess; dir: string }[] = [];
 
-/** Starts the slow shop in a process of its own; answers its port, its output so far and its exit. */
-async function startShop(graceSeconds: number) {
+/** Runs a shop script in a process of its own on a fresh embedded database; answers its output so far and its exit. */
+function spawnShop(script: string, env: Record<string, string>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-stop-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE], {
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      SEED: 'false',
-      STOP_GRACE_SECONDS: String(graceSeconds),
-      LOG_LEVEL: 'info',
-      DATABASE_URL: '',
-      WORKERS: '1',
-    },
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, DATA_DIR: dir, LOG_LEVEL: 'info', DATABASE_URL: '', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push({ child, dir });
@@ -53,9 +46,14 @@ async function startShop(graceSeconds: number) {
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await expect.poll(() => /"port":\d+/.test(output), { timeout: 30_000, interval: 50 }).toBe(true);
-  const port = Number(/"port":(\d+)/.exec(output)![1]);
-  return { child, port, exited, output: () => output };
+  return { child, exited, output: () => output };
+}
+
+/** Starts the slow shop; answers its port as well. */
+async function startShop(graceSeconds: number) {
+  const shop = spawnShop(FIXTURE, { SEED: 'false', STOP_GRACE_SECONDS: String(graceSeconds) });
+  await expect.poll(() => /"port":\d+/.test(shop.output()), { timeout: 30_000, interval: 50 }).toBe(true);
+  return { ...shop, port: Number(/"port":(\d+)/.exec(shop.output())![1]) };
 }
 
 afterEach(() => {
@@ -113,30 +111,12 @@ describe('SIGTERM', () => {
 
 describe('the shop started as `npm start` starts it', () => {
   it('stops in order on a signal the moment it takes connections', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrelle-stop-'));
     const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: {
-        ...process.env,
-        DATA_DIR: dir,
-        SEED: 'true',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'info',
-        DATABASE_URL: '',
-        WORKERS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.push({ child, dir });
-    let output = '';
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const shop = spawnShop(MAIN, { SEED: 'true', PORT: String(port), HOST: '127.0.0.1' });
     await expect.poll(() => accepts(port), { timeout: 60_000, interval: 5 }).toBe(true);
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    expect(output).toContain('stopped');
+    shop.child.kill('SIGTERM');
+    expect(await shop.exited).toBe(0);
+    expect(shop.output()).toContain('stopped');
   });
 });
 

@@ -3,8 +3,8 @@ import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 /**
  * On SIGTERM or SIGINT the server stops taking connections, answers new requests on open ones with
  * 503, lets the requests in flight finish, then runs its close hooks (sweepers stop and finish
- * their round, handlers whose callers hung up finish, the database closes) and the process ends. Requests still running after `graceMs`
- * are cut off and the process ends with 1.
+ * their round, handlers whose callers hung up finish, the database closes) and the process ends.
+ * Requests still running after `graceMs` are cut off and the process ends with 1.
  */
 export function stopOnSignals(server: FastifyInstance, graceMs: number, exit: (code: number) => void = process.exit): void {
   let stopping = false;
