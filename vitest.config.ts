@@ -28,6 +28,7 @@ export default defineConfig({
           // migrate once per run; every test app starts from a copy of the migrated database
           // the apps' logs are searched for secrets once the suite has run
           globalSetup: ['server/test/database-template.ts', 'server/test/log-scan.ts'],
+          setupFiles: ['server/test/no-deprecations.ts'],
           // files share a worker's loaded modules (and its database engine) instead of loading
           // them again each: tests build what they need through createTestApp, never mock modules
           isolate: false,

@@ -79,7 +79,7 @@ export async function addLine(db: Db, userId: number, input: AddToCart): Promise
       quantity,
       addPrice: sku.salesPrice,
       spuName: sku.spuName,
-      specInfo: (await specValuesOfSku(tx, sku.id, sku.spuId)).join(';'),
+      specInfo: (await specValuesOfSku(tx, sku.id)).join(';'),
       picUrl: sku.picUrl || sku.picUrls[0] || '',
     };
     if (existing) {

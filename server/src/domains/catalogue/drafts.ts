@@ -16,21 +16,24 @@ export async function productDraft(db: Queries, spuId: number, { lock = false } 
   const query = db.select().from(goodsSpu).where(eq(goodsSpu.id, spuId));
   const [spu] = lock ? await query.for('update') : await query;
   if (!spu) return undefined;
-  const [groups, values, skus, links] = await Promise.all([
-    db.select().from(goodsSpecGroup).where(eq(goodsSpecGroup.spuId, spuId)).orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id)),
-    db
-      .select({ id: goodsSpecValue.id, groupId: goodsSpecValue.groupId, value: goodsSpecValue.value })
-      .from(goodsSpecValue)
-      .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
-      .where(eq(goodsSpecGroup.spuId, spuId))
-      .orderBy(asc(goodsSpecValue.sort), asc(goodsSpecValue.id)),
-    db.select().from(goodsSku).where(eq(goodsSku.spuId, spuId)).orderBy(asc(goodsSku.sort), asc(goodsSku.id)),
-    db
-      .select({ skuId: goodsSkuSpecValue.skuId, valueId: goodsSkuSpecValue.specValueId })
-      .from(goodsSkuSpecValue)
-      .innerJoin(goodsSku, eq(goodsSku.id, goodsSkuSpecValue.skuId))
-      .where(eq(goodsSku.spuId, spuId)),
-  ]);
+  // one after another: inside a transaction they share one connection, where they would only queue
+  const groups = await db
+    .select()
+    .from(goodsSpecGroup)
+    .where(eq(goodsSpecGroup.spuId, spuId))
+    .orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id));
+  const values = await db
+    .select({ id: goodsSpecValue.id, groupId: goodsSpecValue.groupId, value: goodsSpecValue.value })
+    .from(goodsSpecValue)
+    .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
+    .where(eq(goodsSpecGroup.spuId, spuId))
+    .orderBy(asc(goodsSpecValue.sort), asc(goodsSpecValue.id));
+  const skus = await db.select().from(goodsSku).where(eq(goodsSku.spuId, spuId)).orderBy(asc(goodsSku.sort), asc(goodsSku.id));
+  const links = await db
+    .select({ skuId: goodsSkuSpecValue.skuId, valueId: goodsSkuSpecValue.specValueId })
+    .from(goodsSkuSpecValue)
+    .innerJoin(goodsSku, eq(goodsSku.id, goodsSkuSpecValue.skuId))
+    .where(eq(goodsSku.spuId, spuId));
   const valueById = new Map(values.map((v) => [v.id, v]));
   const specsOf = (skuId: number) =>
     groups.map((g) => {

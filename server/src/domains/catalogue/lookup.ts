@@ -67,15 +67,28 @@ export async function productNames(db: Db, spuIds: number[]): Promise<Map<number
 }
 
 /** The texts of a SKU's specification values, in the order of its product's spec groups. */
-export async function specValuesOfSku(db: Db | Tx, skuId: number, spuId: number): Promise<string[]> {
+export async function specValuesOfSku(db: Db | Tx, skuId: number): Promise<string[]> {
+  return (await specValuesOfSkus(db, [skuId])).get(skuId) ?? [];
+}
+
+/** The texts of each SKU's specification values, in the order of its product's spec groups, in one read. */
+async function specValuesOfSkus(db: Db | Tx, skuIds: number[]): Promise<Map<number, string[]>> {
+  if (skuIds.length === 0) return new Map();
   const rows = await db
-    .select({ value: goodsSpecValue.value })
+    .select({ skuId: goodsSkuSpecValue.skuId, value: goodsSpecValue.value })
     .from(goodsSkuSpecValue)
+    .innerJoin(goodsSku, eq(goodsSku.id, goodsSkuSpecValue.skuId))
     .innerJoin(goodsSpecValue, eq(goodsSpecValue.id, goodsSkuSpecValue.specValueId))
-    .innerJoin(goodsSpecGroup, eq(goodsSpecGroup.id, goodsSpecValue.groupId))
-    .where(and(eq(goodsSkuSpecValue.skuId, skuId), eq(goodsSpecGroup.spuId, spuId)))
+    .innerJoin(goodsSpecGroup, and(eq(goodsSpecGroup.id, goodsSpecValue.groupId), eq(goodsSpecGroup.spuId, goodsSku.spuId)))
+    .where(inArray(goodsSkuSpecValue.skuId, skuIds))
     .orderBy(asc(goodsSpecGroup.sort), asc(goodsSpecGroup.id));
-  return rows.map((r) => r.value);
+  const bySku = new Map<number, string[]>();
+  for (const r of rows) {
+    const values = bySku.get(r.skuId);
+    if (values) values.push(r.value);
+    else bySku.set(r.skuId, [r.value]);
+  }
+  return bySku;
 }
 
 /** A product on the shelf with its first-level category and its SKUs, as the demo shop seeds around it. */
@@ -106,7 +119,11 @@ export async function shelfProducts(db: Db): Promise<ShelfProduct[]> {
       ),
     )
     .orderBy(asc(goodsSku.sort), asc(goodsSku.id));
-  const withSpecs = await Promise.all(skus.map(async (s) => ({ ...s, specInfo: (await specValuesOfSku(db, s.id, s.spuId)).join(';') })));
+  const specs = await specValuesOfSkus(
+    db,
+    skus.map((s) => s.id),
+  );
+  const withSpecs = skus.map((s) => ({ ...s, specInfo: (specs.get(s.id) ?? []).join(';') }));
   return products.map((p) => ({
     id: p.id,
     name: p.name,
