@@ -4,9 +4,16 @@ import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
  * On SIGTERM or SIGINT the server stops taking connections, answers new requests on open ones with
  * 503, lets the requests in flight finish, then runs its close hooks (sweepers stop and finish
  * their round, handlers whose callers hung up finish, the database closes) and the process ends.
- * Requests still running after `graceMs` are cut off and the process ends with 1.
+ * Requests still running after `graceMs` are cut off and the process ends with 1. Installed before the
+ * server listens, with its `listening`: from its first connection on, a signal must not find the
+ * process without a handler, which would end it at once.
  */
-export function stopOnSignals(server: FastifyInstance, graceMs: number, exit: (code: number) => void = process.exit): void {
+export function stopOnSignals(
+  server: FastifyInstance,
+  graceMs: number,
+  listening: Promise<unknown> = Promise.resolve(),
+  exit: (code: number) => void = process.exit,
+): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
@@ -17,17 +24,21 @@ export function stopOnSignals(server: FastifyInstance, graceMs: number, exit: (c
       server.server.closeAllConnections();
       exit(1);
     }, graceMs);
-    server.close().then(
-      () => {
-        clearTimeout(cutOff);
-        server.log.info('stopped');
-        exit(0);
-      },
-      (err: unknown) => {
-        server.log.error({ err }, 'stopping failed');
-        exit(1);
-      },
-    );
+    // a signal that comes while the server starts to listen stops it once it listens
+    listening
+      .catch(() => undefined)
+      .then(() => server.close())
+      .then(
+        () => {
+          clearTimeout(cutOff);
+          server.log.info('stopped');
+          exit(0);
+        },
+        (err: unknown) => {
+          server.log.error({ err }, 'stopping failed');
+          exit(1);
+        },
+      );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(signal));
 }

@@ -21,9 +21,9 @@ export async function serve(config: Config, opening: Promise<Database>): Promise
     const stopCommands = await serveCommands(services, server.log, database);
     if (stopCommands) server.addHook('onClose', stopCommands);
   }
-  await server.listen({ port: config.port, host: config.host });
-  // from the first connection on, a stop signal closes the shop in order
-  stopOnSignals(server, config.stopGraceMs);
+  const listening = server.listen({ port: config.port, host: config.host });
+  stopOnSignals(server, config.stopGraceMs, listening);
+  await listening;
   if (first) {
     await announceDemoOwner(services);
     const workers = config.workers > 1 ? `, ${config.workers} workers` : '';
