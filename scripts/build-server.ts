@@ -19,8 +19,12 @@ const AS_SHIPPED = ['@electric-sql/pglite', 'sharp', '@fastify/swagger', '@fasti
 
 fs.rmSync(outDir, { recursive: true, force: true });
 await build({
-  // the picture copier runs in a process of its own, started by the server
-  entryPoints: { main: path.join(root, 'server/src/main.ts'), 'picture-copier': path.join(root, 'server/src/lib/picture-copier.ts') },
+  // the picture copier runs in a process of its own, the embedded database in a thread of its own
+  entryPoints: {
+    main: path.join(root, 'server/src/main.ts'),
+    'picture-copier': path.join(root, 'server/src/lib/picture-copier.ts'),
+    'pglite-thread': path.join(root, 'server/src/db/pglite-thread.ts'),
+  },
   outdir: outDir,
   bundle: true,
   splitting: true,

@@ -1,27 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { drizzle } from 'drizzle-orm/pglite';
 import * as schema from './schema.js';
+import { pgliteInThread } from './pglite-in-thread.js';
 import { lockDataDir } from './data-dir-lock.js';
 import { CHANGES, type Database, type Db, type RawSql } from './connection.js';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/**
- * The embedded database's own buffers, on top of its defaults. It reads its files through this
- * process, whose system already keeps them cached: PostgreSQL's 128 MB of shared buffers held the
- * same pages twice, a third of the shop's memory at rest, and took time to set up at each start.
- */
-const PGLITE_OPTIONS = { startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] };
-
+/** The shop's embedded database, in a thread of its own: in memory, or in its folder, which it locks. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  if (!dataDir) return openedPglite(new PGlite(PGLITE_OPTIONS));
+  if (!dataDir) return pgliteInThread();
   fs.mkdirSync(path.dirname(dataDir), { recursive: true });
   // Two processes writing one folder would lose each other's writes: the second is refused.
   const unlock = lockDataDir(dataDir);
   try {
-    const database = await openedPglite(new PGlite(dataDir, PGLITE_OPTIONS));
+    const database = await pgliteInThread(dataDir);
     return { ...database, close: () => database.close().finally(unlock) };
   } catch (err) {
     unlock();
@@ -29,12 +24,10 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   }
 }
 
-async function openedPglite(client: PGlite): Promise<Database> {
-  await client.waitReady;
-  return pgliteDatabase(client);
-}
-
-/** An embedded database that is already open, such as a copy of a migrated one. */
+/**
+ * An embedded database already open in this thread, such as the tests' copies of a migrated one
+ * (the shop's own runs in a thread of its own: `openPglite`).
+ */
 export function pgliteDatabase(client: PGlite): Database {
   // PGlite hands its one connection on from query to query without a turn of the event loop: under
   // a burst of queries no socket would be read, no reply without a query sent, until every one had

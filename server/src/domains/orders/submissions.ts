@@ -25,16 +25,13 @@ import {
  * changed), each of its orders is placed alone, so every buyer gets exactly the answer their order
  * would have got alone. A buyer's reply waits for the commit that holds their order.
  *
- * On PostgreSQL a queue is paced, so that a burst of orders never holds up the rest of the shop
- * for long (a product page is ready in microseconds but waits for its turn):
+ * A shop's queue is paced, so that a burst of orders never holds up the rest of the shop for long
+ * (a product page is ready in microseconds but waits for its turn):
  * - buyers are answered in the order their answers came, a few in each turn of the event loop: a
  *   batch's dozens of replies sent in one go would hold up every request that arrived meanwhile,
  *   and the buyers' next orders would then arrive in one clump as well;
  * - a batch gives the event loop a turn between its pricing and its statement, the two stretches
  *   of its own work.
- * The embedded database runs its statements on the event loop itself and one batch at a time:
- * there answers held back would only make the next batch smaller, so a batch's buyers are answered
- * at once.
  */
 
 /** Most orders one statement places: enough to carry a burst, few enough to keep one statement short. */
@@ -48,6 +45,16 @@ export interface Pacing {
 
 /** On PostgreSQL: a few tenths of a millisecond of replies per turn. */
 export const POSTGRES_PACING: Pacing = { answersPerTurn: 4 };
+
+/** On the embedded database, which runs its statements in a thread of its own: the same. */
+export const EMBEDDED_PACING: Pacing = { answersPerTurn: 4 };
+
+/**
+ * Batches out at once on the embedded database. It runs one statement at a time, but while it runs
+ * one, the next should be waiting: a batch's reads and its statement are sent while this thread
+ * prices the batch before and answers the one before that.
+ */
+export const EMBEDDED_BATCHES = 3;
 
 interface Waiting {
   submission: Submission;
@@ -165,8 +172,8 @@ async function placedTogether(db: Db, priced: { waiting: Waiting; order: PricedO
 
 /**
  * The process's queue: at most half its connections to PostgreSQL busy with orders, so the rest of
- * the shop keeps being served; one batch at a time on the embedded database, which runs one
- * transaction at a time anyway and would otherwise let queued orders starve every other read.
+ * the shop keeps being served; a few batches at a time on the embedded database, which runs its
+ * statements in the order they come, so queued orders never get far ahead of every other read.
  */
 const queues = new WeakMap<Services, SubmissionQueue>();
 export function submissionQueue(services: Services): SubmissionQueue {
@@ -175,7 +182,7 @@ export function submissionQueue(services: Services): SubmissionQueue {
     const { config, db } = services;
     queue = config.databaseUrl
       ? new SubmissionQueue(db, Math.max(1, Math.floor(poolPerWorker(config) / 2)), POSTGRES_PACING)
-      : new SubmissionQueue(db, 1);
+      : new SubmissionQueue(db, EMBEDDED_BATCHES, EMBEDDED_PACING);
     queues.set(services, queue);
   }
   return queue;
