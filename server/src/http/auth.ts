@@ -42,10 +42,10 @@ const sessionLookup = preparedOnce((db) =>
     .prepare('session_lookup'),
 );
 
-const sessionValues = (token: string, now: Date) => ({ tokenHash: hashToken(token), now: now.toISOString() });
+const sessionValues = (tokenHash: string, now: Date) => ({ tokenHash, now: now.toISOString() });
 
 /** The SQL `userOfToken` asks, for looping it directly on the database. */
-export const sessionSql = (db: Db, token: string, now: Date) => sqlOf(sessionLookup(db), sessionValues(token, now));
+export const sessionSql = (db: Db, token: string, now: Date) => sqlOf(sessionLookup(db), sessionValues(hashToken(token), now));
 
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['execute']>>[number];
 
@@ -57,11 +57,11 @@ type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['execute']
  */
 export async function userOfToken(db: Db, kept: ReadCache, token: string | undefined, now: Date, days: number): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const values = sessionValues(token, now);
+  const tokenHash = hashToken(token);
   const row = await kept.read<SessionRow | undefined>(
-    values.tokenHash,
+    tokenHash,
     async () => {
-      const [found] = await sessionLookup(db).execute(values);
+      const [found] = await sessionLookup(db).execute(sessionValues(tokenHash, now));
       return found && Object.freeze({ ...found, user: Object.freeze(found.user) });
     },
     (found) => found !== undefined,

@@ -44,8 +44,22 @@ function columnNameOf(table: PgTable, key: string): string {
 }
 
 const recordColumns = (table: PgTable, keys: string[]) => keys.map((k) => columnNameOf(table, k));
-const jsonRows = (names: string[], keys: string[], rows: object[]) =>
-  rows.map((r) => Object.fromEntries(keys.map((k, i) => [names[i], (r as Record<string, unknown>)[k]])));
+
+/** The JSON key a row's owner travels under: no column's name. */
+const OWNER_KEY = '$owner';
+
+/**
+ * The rows as records by column name, as they travel in JSON; `owners`, when given, adds each row's
+ * owner's key. Built with plain loops: every order's statement builds them.
+ */
+function jsonRows(names: string[], keys: string[], rows: object[], owners?: string[]): Record<string, unknown>[] {
+  return rows.map((r, j) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i += 1) record[names[i]!] = (r as Record<string, unknown>)[keys[i]!];
+    if (owners) record[OWNER_KEY] = owners[j];
+    return record;
+  });
+}
 
 /**
  * The INSERT of a step: `rows` (by the table's property names, all with the same ones) travel as one
@@ -69,9 +83,6 @@ export function insertRows<T extends PgTable>(
   return sql`${sql.raw(head)}${sql.join(values)} FROM jsonb_populate_recordset(NULL::${sql.raw(target)}, ${json}::jsonb) AS r RETURNING ${sql.raw(returning.map(quoted).join(', '))}`;
 }
 
-/** The JSON key a row's owner travels under: no column's name. */
-const OWNER_KEY = '$owner';
-
 /**
  * The INSERT of rows that each belong to a row of another step (an order's lines, say), as
  * `insertRows` builds it: each row carries its owner's key, and `ownerIdOf` is the SQL of that
@@ -89,7 +100,8 @@ export function insertOwnedRows<T extends PgTable>(
     names,
     keys,
     rows.map((r) => r.row),
-  ).map((record, i) => ({ ...record, [OWNER_KEY]: rows[i]!.owner }));
+    rows.map((r) => r.owner),
+  );
   const target = quoted(getTableName(table));
   const head = `INSERT INTO ${target} (${[...names, columnNameOf(table, column)].map(quoted).join(', ')}) SELECT ${names.map((n) => `(x.r).${quoted(n)}`).join(', ')}, `;
   return sql`${sql.raw(head)}${ownerIdOf(sql.raw('x.owner'))}

@@ -401,7 +401,15 @@ function orderRow({ draft, lines, couponCopyId }: PricedOrder) {
 
 /** An order number that sorts by time: the shop's local time to the second and six random digits. */
 function newOrderNo(now: Date): string {
-  return `${displayTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `${secondDigits(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/** The shop's local time to the second as digits, worked out once a second: a burst numbers many orders in each. */
+let lastSecond = { second: NaN, digits: '' };
+function secondDigits(now: Date): string {
+  const second = Math.floor(now.getTime() / 1000);
+  if (second !== lastSecond.second) lastSecond = { second, digits: displayTime(now).replace(/\D/g, '') };
+  return lastSecond.digits;
 }
 
 /** The fields of an order line that every screen showing it reads; callers add its refund state. */
