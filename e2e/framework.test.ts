@@ -47,8 +47,12 @@ describe('screen framework in the browser', () => {
     });
     const jumpToEnd = () =>
       page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .page__scroll')!.scrollTo(0, 1e9));
+    const scrollTop = () => page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .page__scroll')!.scrollTop);
     await jumpToEnd();
+    const atEnd = await scrollTop();
     await expect.poll(placed).toBe(20);
+    // the next page grows the screen below; the screen stays where the user left it
+    expect(await scrollTop()).toBe(atEnd);
     await jumpToEnd();
     await expect.poll(() => pages).toEqual(['2', '3']);
     await context.close();
