@@ -208,9 +208,15 @@ describe('catalogue browsing in the browser', () => {
         right: box.right - right.right,
         tile: tile.getBoundingClientRect().width,
         corner: getComputedStyle(tile).borderTopLeftRadius,
+        // what every tile shows under its picture is as tall, so the grid knows a tile's height before drawing it
+        text: Array.from(
+          el.querySelectorAll('.goods-tile'),
+          (t) => +(t.getBoundingClientRect().height - t.querySelector('img')!.getBoundingClientRect().height).toFixed(1),
+        ),
       };
     });
-    expect(geometry).toEqual({ outer: 10, gap: 10, right: 10, tile: 172.5, corner: '7.5px' });
+    expect(geometry).toMatchObject({ outer: 10, gap: 10, right: 10, tile: 172.5, corner: '7.5px' });
+    expect(new Set(geometry.text)).toEqual(new Set([87.2]));
     await context.close();
   });
 });

@@ -20,9 +20,14 @@ export const GRID_RPX = {
   corner: 15,
   /** Width of a tile: (750 − 2 × outer − gap) ÷ 2. */
   tile: 345,
-  /** Text block under the picture before it is measured: padding, two name lines, the price row. */
-  textEstimate: 170,
 } as const;
+
+/**
+ * The text under a tile's picture, in px, the same on every tile so that a tile's height is known
+ * before it is drawn: 8 above the name, its two lines of 14 px × 1.4, 5, the price row's 25 and 10
+ * below, as the grid's style sets them.
+ */
+export const TILE_TEXT_PX = 8 + 2 * 14 * 1.4 + 5 + 25 + 10;
 
 export interface GridGeometry {
   rpx: number;
