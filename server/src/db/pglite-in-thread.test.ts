@@ -65,6 +65,10 @@ describe('the embedded database in a thread of its own', () => {
     await stop();
   });
 
+  it('fails to open, with the reason, on a data folder it cannot make', async () => {
+    await expect(pgliteInThread('/dev/null/pglite')).rejects.toThrow(/ENOTDIR/);
+  });
+
   it('dumps its data folder as one archive that opens as a copy', async () => {
     const copy = new PGlite({ loadDataDir: await database.dumpEmbedded!() });
     try {

@@ -40,7 +40,11 @@ export async function pgliteInThread(dataDir?: string): Promise<Database> {
       fail(err);
       reject(err);
     });
-    thread.on('exit', (code) => fail(new Error(`the embedded database's thread ended (${code})`)));
+    thread.on('exit', (code) => {
+      const ended = new Error(`the embedded database's thread ended (${code})`);
+      fail(ended);
+      reject(ended);
+    });
     thread.on('message', (told: Told) => {
       if ('open' in told) return resolve();
       if ('notice' in told) return hearers.forEach((heard) => heard(told.notice));
