@@ -6,7 +6,7 @@ import { goodsSku } from '../catalogue/tables.js';
 import { newCoupon } from '../coupons/factories.js';
 import { couponUser } from '../coupons/tables.js';
 import { newBuyer, productLine, withTakenOrderNumbers } from './factories.js';
-import { POSTGRES_PACING, SubmissionQueue } from './submissions.js';
+import { PACING, SubmissionQueue } from './submissions.js';
 import { orderInfo, orderItem, orderLogistics } from './tables.js';
 
 const now = new Date('2026-03-01T02:00:00Z');
@@ -122,10 +122,10 @@ describe('orders waiting together', () => {
   });
 
   it('are answered in their order a few at a time, so that other work runs before the last of them', async () => {
-    const buyers = await Promise.all(Array.from({ length: 2 * POSTGRES_PACING.answersPerTurn + 1 }, () => newBuyer(app)));
+    const buyers = await Promise.all(Array.from({ length: 2 * PACING.answersPerTurn + 1 }, () => newBuyer(app)));
     const p = await productLine(app, { stock: 100 });
     const events: string[] = [];
-    const queue = new SubmissionQueue(app.services.db, 1, POSTGRES_PACING);
+    const queue = new SubmissionQueue(app.services.db, 1, PACING);
     // one more order holds the queue's slot, so that the buyers' orders are placed as one batch
     const holder = queue.submit(submission(await newBuyer(app), [p.line]));
     const answers = buyers.map((b, i) =>

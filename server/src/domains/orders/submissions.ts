@@ -43,11 +43,8 @@ export interface Pacing {
   answersPerTurn: number;
 }
 
-/** On PostgreSQL: a few tenths of a millisecond of replies per turn. */
-export const POSTGRES_PACING: Pacing = { answersPerTurn: 4 };
-
-/** On the embedded database, which runs its statements in a thread of its own: the same. */
-export const EMBEDDED_PACING: Pacing = { answersPerTurn: 4 };
+/** A shop's pacing, on either database: a few tenths of a millisecond of replies per turn. */
+export const PACING: Pacing = { answersPerTurn: 4 };
 
 /**
  * Batches out at once on the embedded database. It runs one statement at a time, but while it runs
@@ -181,8 +178,8 @@ export function submissionQueue(services: Services): SubmissionQueue {
   if (!queue) {
     const { config, db } = services;
     queue = config.databaseUrl
-      ? new SubmissionQueue(db, Math.max(1, Math.floor(poolPerWorker(config) / 2)), POSTGRES_PACING)
-      : new SubmissionQueue(db, EMBEDDED_BATCHES, EMBEDDED_PACING);
+      ? new SubmissionQueue(db, Math.max(1, Math.floor(poolPerWorker(config) / 2)), PACING)
+      : new SubmissionQueue(db, EMBEDDED_BATCHES, PACING);
     queues.set(services, queue);
   }
   return queue;
